@@ -7,9 +7,6 @@ export default defineConfig({
   publicDir: false,
   base: '/',
   plugins: [react()],
-  resolve: {
-    alias: { '/assets': new URL('./assets', import.meta.url).pathname },
-  },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

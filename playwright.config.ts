@@ -1,0 +1,35 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumPath, E2E_PORT, E2E_DEMO_PASSWORD, chromiumArgs } from './tests/e2e/env';
+
+// Browser tests run against the real shop server and the built kiosk (npm run test:e2e builds it).
+export default defineConfig({
+  testDir: 'tests/e2e',
+  testMatch: '**/*.test.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: [['list']],
+  outputDir: '.tmp/test-results',
+  use: {
+    baseURL: `http://127.0.0.1:${E2E_PORT}`,
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    viewport: { width: 540, height: 960 },
+    trace: 'off',
+  },
+  webServer: {
+    command: `rm -rf .tmp/e2e-data && tsx server/main.ts`,
+    url: `http://127.0.0.1:${E2E_PORT}/?format=json`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    env: {
+      PORT: String(E2E_PORT),
+      HOST: '127.0.0.1',
+      SHOP_DATA_DIR: '.tmp/e2e-data',
+      SHOP_DEMO_PASSWORD: E2E_DEMO_PASSWORD,
+    },
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+});
