@@ -1,0 +1,71 @@
+// Entry point: the shop theme, the root screen and the conventions of a full-screen touch kiosk.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { applyShopTheme, shopThemeValue } from './shop_style';
+import { ShopHome } from './shop_home';
+
+export const APP_TITLE = '쿼르벨 루펠';
+/** The only locale: every Korean text is a literal of its screen, so there is no translation table. */
+export const SUPPORTED_LOCALES = ['en-US'] as const;
+
+// The root screen, created once.
+const root = <ShopHome />;
+
+/** Keeps the screen awake while the application is shown (Wake Lock, where the browser has it). */
+function keepAwake(): void {
+  const nav = navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ addEventListener(t: string, f: () => void): void }> } };
+  if (!nav.wakeLock) return;
+  let held = false;
+  const request = () => {
+    if (held || document.visibilityState !== 'visible') return;
+    held = true;
+    nav.wakeLock!
+      .request('screen')
+      .then((lock) => lock.addEventListener('release', () => (held = false)))
+      .catch(() => (held = false));
+  };
+  request();
+  document.addEventListener('visibilitychange', request);
+  window.addEventListener('pointerdown', request);
+}
+
+/** No context menu, no pinch or double-tap zoom, full screen on the first touch where allowed. */
+function kioskConventions(): void {
+  window.addEventListener('contextmenu', (e) => e.preventDefault());
+  for (const type of ['gesturestart', 'gesturechange', 'gestureend']) {
+    document.addEventListener(type, (e) => e.preventDefault(), { passive: false } as AddEventListenerOptions);
+  }
+  document.addEventListener(
+    'touchmove',
+    (e) => {
+      if (e.touches.length > 1) e.preventDefault();
+    },
+    { passive: false },
+  );
+  window.addEventListener(
+    'wheel',
+    (e) => {
+      if (e.ctrlKey) e.preventDefault();
+    },
+    { passive: false },
+  );
+  const goFull = () => {
+    window.removeEventListener('pointerdown', goFull, true);
+    const el = document.documentElement;
+    if (!document.fullscreenElement && el.requestFullscreen) el.requestFullscreen({ navigationUI: 'hide' }).catch(() => undefined);
+  };
+  window.addEventListener('pointerdown', goFull, true);
+  keepAwake();
+}
+
+export function main(): void {
+  document.title = APP_TITLE;
+  document.documentElement.lang = 'ko';
+  applyShopTheme(document.documentElement, shopThemeValue());
+  kioskConventions();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('the page has no #root element');
+  createRoot(container).render(<StrictMode>{root}</StrictMode>);
+}
+
+main();

@@ -1,0 +1,33 @@
+// The application's one channel "quorbel/shop", carried by the Android bridge when the page runs
+// inside the host application and by the in-browser host otherwise.
+import { AndroidBridge, type AndroidHostObject } from './android_bridge';
+import { BrowserHost } from './browser_host';
+import { MethodChannel } from './channel';
+
+export const SHOP_CHANNEL = 'quorbel/shop';
+
+let channel: MethodChannel | null = null;
+let browserHost: BrowserHost | null = null;
+
+export function shopChannel(): MethodChannel {
+  if (channel) return channel;
+  const android = (globalThis as { QuorbelHost?: AndroidHostObject }).QuorbelHost;
+  if (android && typeof android.postMessage === 'function') {
+    channel = new MethodChannel(SHOP_CHANNEL, new AndroidBridge(android));
+  } else {
+    browserHost = new BrowserHost();
+    browserHost.takeReturnFromLocation();
+    channel = new MethodChannel(SHOP_CHANNEL, browserHost);
+  }
+  return channel;
+}
+
+/** Resolves a local file path given by the host's "image" call to a URL the page can load. */
+export function hostFileUrl(path: string): string {
+  if (browserHost) return browserHost.fileUrl(path);
+  // Inside the Android host, downloaded files are served to the WebView under their own path.
+  return 'file://' + path;
+}
+
+export { MethodChannel, PlatformError } from './channel';
+export type { MethodValue } from './channel';
