@@ -1,0 +1,136 @@
+// A <canvas> that fills its box and is painted by a plain function, without React renders.
+
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import type { Listenable } from './clock';
+
+export interface PaintSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * Paints in logical pixels: the context is already scaled to the canvas's backing resolution and
+ * cleared when the painter is called.
+ */
+export type Painter = (ctx: CanvasRenderingContext2D, size: PaintSize) => void;
+
+export interface PainterCanvasProps {
+  paint: Painter;
+  /** Listenables whose every notification repaints the canvas. */
+  repaint?: Listenable | readonly (Listenable | null | undefined)[] | null;
+  className?: string;
+  style?: CSSProperties;
+  /** A fixed logical size instead of the measured box (tests, fixed-size plates). */
+  size?: PaintSize;
+  /** Backing pixels per logical pixel; by default the device pixel ratio times any CSS scale above. */
+  pixelRatio?: number;
+  /** Most backing pixels per logical pixel, to bound the cost on very dense screens. */
+  maxPixelRatio?: number;
+}
+
+const baseStyle: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  willChange: 'transform',
+  pointerEvents: 'none',
+};
+
+/** How many device pixels one CSS pixel of `el` covers, CSS transforms of ancestors included. */
+export function effectivePixelRatio(el: HTMLElement): number {
+  const dpr = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  const w = el.offsetWidth;
+  const rect = el.getBoundingClientRect();
+  const cssScale = w > 0 && rect.width > 0 ? rect.width / w : 1;
+  return dpr * cssScale;
+}
+
+/**
+ * Fills its box with a canvas at the screen's resolution (ResizeObserver) and calls `paint` on
+ * mount, on resize, when `paint` changes and on every notification of `repaint`.
+ */
+export function PainterCanvas({ paint, repaint, className, style, size, pixelRatio, maxPixelRatio = 3 }: PainterCanvasProps) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const state = useRef({ paint, width: 0, height: 0, ratio: 1 });
+  state.current.paint = paint;
+
+  const draw = () => {
+    const canvas = ref.current;
+    const s = state.current;
+    if (!canvas || s.width <= 0 || s.height <= 0) return;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.setTransform(canvas.width / s.width, 0, 0, canvas.height / s.height, 0, 0);
+    ctx.save();
+    try {
+      s.paint(ctx, { width: s.width, height: s.height });
+    } finally {
+      ctx.restore();
+    }
+  };
+  const drawRef = useRef(draw);
+  drawRef.current = draw;
+
+  // Size: fixed, or measured and followed.
+  const fixedW = size?.width;
+  const fixedH = size?.height;
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    const apply = (width: number, height: number) => {
+      const ratio = Math.min(maxPixelRatio, pixelRatio ?? effectivePixelRatio(canvas));
+      const bw = Math.max(1, Math.round(width * ratio));
+      const bh = Math.max(1, Math.round(height * ratio));
+      const s = state.current;
+      if (s.width === width && s.height === height && canvas.width === bw && canvas.height === bh) return;
+      s.width = width;
+      s.height = height;
+      s.ratio = ratio;
+      if (canvas.width !== bw) canvas.width = bw;
+      if (canvas.height !== bh) canvas.height = bh;
+      drawRef.current();
+    };
+    if (fixedW !== undefined && fixedH !== undefined) {
+      apply(fixedW, fixedH);
+      return;
+    }
+    const measure = () => apply(canvas.offsetWidth || canvas.clientWidth, canvas.offsetHeight || canvas.clientHeight);
+    measure();
+    let observer: ResizeObserver | null = null;
+    if (typeof ResizeObserver !== 'undefined') {
+      observer = new ResizeObserver(measure);
+      observer.observe(canvas);
+    }
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [fixedW, fixedH, pixelRatio, maxPixelRatio]);
+
+  // A new painter function paints at once.
+  useLayoutEffect(() => {
+    drawRef.current();
+  }, [paint]);
+
+  // Repaint on every tick of the listenables.
+  const sources = repaint ? (Array.isArray(repaint) ? repaint : [repaint]) : [];
+  useLayoutEffect(() => {
+    const call = () => drawRef.current();
+    const offs = (sources as (Listenable | null | undefined)[])
+      .filter((s): s is Listenable => !!s)
+      .map((s) => s.addListener(call));
+    return () => offs.forEach((off) => off());
+  }, sources); // listenables by identity
+
+  return (
+    <canvas
+      ref={ref}
+      className={className}
+      aria-hidden="true"
+      style={fixedW !== undefined && fixedH !== undefined ? { ...baseStyle, width: fixedW, height: fixedH, ...style } : { ...baseStyle, ...style }}
+    />
+  );
+}

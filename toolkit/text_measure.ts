@@ -1,0 +1,48 @@
+// Text measurement with Canvas 2D in a CSS font, after the font faces have loaded.
+
+let measuringContext: CanvasRenderingContext2D | null | undefined;
+let currentFont = '';
+
+function context(): CanvasRenderingContext2D | null {
+  if (measuringContext !== undefined) return measuringContext;
+  if (typeof document === 'undefined') return (measuringContext = null);
+  const canvas = document.createElement('canvas');
+  measuringContext = canvas.getContext('2d');
+  return measuringContext;
+}
+
+function withFont(font: string): CanvasRenderingContext2D | null {
+  const ctx = context();
+  if (!ctx) return null;
+  if (currentFont !== font) {
+    ctx.font = font;
+    currentFont = font;
+  }
+  return ctx;
+}
+
+/** The advance width of `text` in the CSS font `font` (e.g. "900 33px NotoSansKR"); 0 without a canvas. */
+export function textWidth(text: string, font: string, letterSpacing = 0): number {
+  const ctx = withFont(font);
+  if (!ctx) return 0;
+  const w = ctx.measureText(text).width;
+  return w + letterSpacing * [...text].length;
+}
+
+/** Ascent and descent of the font's em box for `text` in `font`. */
+export function textMetrics(text: string, font: string): { width: number; ascent: number; descent: number } {
+  const ctx = withFont(font);
+  if (!ctx) return { width: 0, ascent: 0, descent: 0 };
+  const m = ctx.measureText(text);
+  return {
+    width: m.width,
+    ascent: m.fontBoundingBoxAscent ?? m.actualBoundingBoxAscent ?? 0,
+    descent: m.fontBoundingBoxDescent ?? m.actualBoundingBoxDescent ?? 0,
+  };
+}
+
+/** Resolves when the document's font faces have loaded (at once where there is no font loading API). */
+export async function fontsLoaded(): Promise<void> {
+  if (typeof document === 'undefined' || !('fonts' in document) || !document.fonts) return;
+  await document.fonts.ready;
+}
