@@ -19,6 +19,8 @@ export function shopChannel(): MethodChannel {
     browserHost.takeReturnFromLocation();
     channel = new MethodChannel(SHOP_CHANNEL, browserHost);
   }
+  // For diagnostics from the browser console and the browser tests: the page's own channel.
+  (globalThis as { quorbelChannel?: MethodChannel }).quorbelChannel = channel;
   return channel;
 }
 

@@ -1,0 +1,55 @@
+import { expect, test } from '@playwright/test';
+import { hostCall, loginThroughApi, screen } from './helpers';
+
+test.describe('kiosk canvas on real screens', () => {
+  for (const [name, width, height, scale, bands] of [
+    ['1080 × 2400', 1080, 2400, 2, 'top-bottom'],
+    ['1600 × 2560', 1600, 2560, 2560 / 960, 'left-right'],
+  ] as const) {
+    test(`${name}: scaled by ${scale.toFixed(3)} with bands ${bands}`, async ({ browser }) => {
+      const context = await browser.newContext({ viewport: { width, height } });
+      const page = await context.newPage();
+      await loginThroughApi(context.request);
+      await page.goto('/');
+      await screen(page, 'welcome');
+      const box = await page.locator('.kiosk-canvas').first().boundingBox();
+      expect(box).not.toBeNull();
+      expect(box!.width).toBeCloseTo(540 * scale, 0);
+      expect(box!.height).toBeCloseTo(960 * scale, 0);
+      if (bands === 'top-bottom') {
+        expect(box!.x).toBeCloseTo(0, 0);
+        expect(box!.y).toBeCloseTo((height - 960 * scale) / 2, 0);
+      } else {
+        expect(box!.y).toBeCloseTo(0, 0);
+        expect(box!.x).toBeCloseTo((width - 540 * scale) / 2, 0);
+      }
+      const band = await page.locator('.kiosk-viewport').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(band).toBe('rgb(0, 21, 28)');
+      await page.screenshot({ path: `.tmp/shots/viewport-${width}x${height}.png` });
+      await context.close();
+    });
+  }
+});
+
+test('the in-browser host keeps what is written across a reload', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as any).quorbelChannel !== undefined);
+  await hostCall(page, 'write', { key: 'e2e.check', value: '바다 42' });
+  await page.reload();
+  await page.waitForFunction(() => (window as any).quorbelChannel !== undefined);
+  expect(await hostCall(page, 'read', { key: 'e2e.check' })).toBe('바다 42');
+  await hostCall(page, 'write', { key: 'e2e.check', value: '' });
+  expect(await hostCall(page, 'read', { key: 'e2e.check' })).toBeNull();
+});
+
+test('a value outside the method encoding is refused at the channel', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as any).quorbelChannel !== undefined);
+  const message = await page.evaluate(() =>
+    (window as any).quorbelChannel.invokeMethod('write', { key: 'k', value: () => 1 }).then(
+      () => 'accepted',
+      (e: Error) => e.name,
+    ),
+  );
+  expect(message).toBe('EncodingError');
+});

@@ -1,0 +1,25 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { DEMO_EMAIL, E2E_DEMO_PASSWORD, E2E_PORT } from './env';
+
+export const ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
+
+/** Logs the browser context in through the server's login path (the same request the login screen sends). */
+export async function loginThroughApi(request: APIRequestContext, email = DEMO_EMAIL, password = E2E_DEMO_PASSWORD): Promise<void> {
+  const answer = await request.post('/member/login/', { form: { email, password }, headers: { Origin: ORIGIN } });
+  const body = await answer.json();
+  if (body.replacement) {
+    await request.post('/member/login/replace/', { form: { replacement: String(body.replacement), decision: 'replace' }, headers: { Origin: ORIGIN } });
+  } else if (!body.account) {
+    throw new Error('login failed: ' + JSON.stringify(body));
+  }
+}
+
+/** Waits until the session shows the screen `key`. */
+export async function screen(page: Page, key: string): Promise<void> {
+  await page.locator(`[data-screen-key="${key}"]`).first().waitFor({ state: 'visible' });
+}
+
+/** A call on the page's host channel, as the application makes it. */
+export function hostCall(page: Page, method: string, argument: unknown = null): Promise<unknown> {
+  return page.evaluate(([m, a]) => (window as any).quorbelChannel.invokeMethod(m, a), [method, argument] as const);
+}
