@@ -15,12 +15,20 @@ function walk(dir: string): string[] {
   return out;
 }
 
-export function bundleSizes(dist = 'dist'): { js: number; css: number; jsRaw: number; cssRaw: number } {
+/** Files the kiosk page loads at start: the entry script, its preloaded chunks and style sheets. */
+function initialFiles(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((m) => join(dist, m[1]));
+  return [...new Set(refs)];
+}
+
+export function bundleSizes(dist = 'dist', initialOnly = true): { js: number; css: number; jsRaw: number; cssRaw: number } {
   let js = 0;
   let css = 0;
   let jsRaw = 0;
   let cssRaw = 0;
-  for (const file of walk(dist)) {
+  const files = initialOnly ? initialFiles(dist) : walk(dist).filter((f) => !/\/dev_[^/]*$/.test(f));
+  for (const file of files) {
     const data = readFileSync(file);
     if (file.endsWith('.js')) {
       js += gzipSync(data, { level: 9 }).length;
@@ -63,9 +71,10 @@ export async function firstScreenTimes(baseUrl: string, loads = 5): Promise<numb
 
 export async function runAppBench(baseUrl: string): Promise<void> {
   const sizes = bundleSizes();
-  console.log('\n== kiosk bundle ==');
-  console.log(`JavaScript: ${(sizes.js / 1024).toFixed(1)} KB gzip (${(sizes.jsRaw / 1024).toFixed(1)} KB raw)`);
-  console.log(`CSS:        ${(sizes.css / 1024).toFixed(1)} KB gzip (${(sizes.cssRaw / 1024).toFixed(1)} KB raw)`);
+  const all = bundleSizes('dist', false);
+  console.log('\n== kiosk bundle (what the kiosk page loads at start; all chunks in brackets) ==');
+  console.log(`JavaScript: ${(sizes.js / 1024).toFixed(1)} KB gzip (${(sizes.jsRaw / 1024).toFixed(1)} KB raw) [all: ${(all.js / 1024).toFixed(1)} KB gzip]`);
+  console.log(`CSS:        ${(sizes.css / 1024).toFixed(1)} KB gzip (${(sizes.cssRaw / 1024).toFixed(1)} KB raw) [all: ${(all.css / 1024).toFixed(1)} KB gzip]`);
   const times = await firstScreenTimes(baseUrl);
   console.log('\n== first screen (CPU throttled 4×, fresh loads) ==');
   console.log(`loads: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
