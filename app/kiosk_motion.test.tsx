@@ -24,7 +24,7 @@ describe('_Passage.between', () => {
   ]);
   const rows = scenes.flatMap((from) => scenes.map((to) => [S[from], S[to], special.get(`${from}>${to}`) ?? _Passage.slide] as const));
   it.each(rows)('%s → %s is %s', (from, to, want) => {
-    expect(_Passage.between(S[from], S[to])).toBe(want);
+    expect(_Passage.between(S[from as keyof typeof S], S[to as keyof typeof S])).toBe(want);
   });
 
   it('has the durations and index order of its table', () => {
