@@ -57,7 +57,7 @@ export function grainFilter(id: string, seed: number, freq = 0.9, strength = 0.1
 export function fibreFilter(id: string, seed: number, color: string, strength = 0.18): string {
   const [r, g, b] = rgb(color);
   return `<filter id="${id}" x="0" y="0" width="100%" height="100%" filterUnits="objectBoundingBox" color-interpolation-filters="sRGB">
-<feTurbulence type="fractalNoise" baseFrequency="0.012 0.05" numOctaves="4" seed="${seed}" result="n"/>
+<feTurbulence type="fractalNoise" baseFrequency="0.035 0.3" numOctaves="3" seed="${seed}" result="n"/>
 <feColorMatrix in="n" type="matrix" values="0 0 0 0 ${r2(r)}  0 0 0 0 ${r2(g)}  0 0 0 0 ${r2(b)}  ${r2(strength * 3)} 0 0 0 ${r2(-strength)}" result="g"/>
 <feComposite in="g" in2="SourceGraphic" operator="in"/>
 </filter>`;
@@ -174,4 +174,9 @@ export function bokeh(seed: () => number, w: number, h: number, n: number, color
     out += `<circle cx="${r2(x)}" cy="${r2(y)}" r="${r2(r)}" fill="${c}" opacity="${r2(a)}" filter="url(#${filter})"/>`;
   }
   return out;
+}
+
+/** A blur whose region is given in user space (for layers that reach far past the canvas). */
+export function blurFilterIn(id: string, sd: number, x: number, y: number, w: number, h: number): string {
+  return `<filter id="${id}" filterUnits="userSpaceOnUse" x="${r2(x)}" y="${r2(y)}" width="${r2(w)}" height="${r2(h)}"><feGaussianBlur stdDeviation="${r2(sd)}"/></filter>`;
 }
