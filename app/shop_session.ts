@@ -558,6 +558,32 @@ export class _ShopHomeState {
     });
   }
 
+  /** The reveal stage recorded the reveal of the ticket at `opened`. */
+  async recordReveal(): Promise<void> {
+    await this.client.write('shown.' + this.orderId, String(this.opened));
+    if (!this.displayed) return;
+    this.shown = true;
+    this.rebuild();
+  }
+
+  /** The reveal stage moves on to the next ticket; after the last one the summary is shown. */
+  async nextReveal(): Promise<void> {
+    const next = this.opened + 1;
+    await this.client.write('opened.' + this.orderId, String(next));
+    if (!this.displayed) return;
+    this.opened = next;
+    this.shown = false;
+    const results = this.status.results;
+    if (Array.isArray(results) && next === results.length) this.screen = 'summary';
+    this.rebuild();
+  }
+
+  /** The reveal stage's continuous automatic opening was switched. */
+  setContinuous(value: boolean): void {
+    this.continuous = value;
+    this.rebuild();
+  }
+
   resetOrder(): void {
     this.fromMember = false;
     this.orderId = '';
