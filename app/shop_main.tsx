@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applyShopTheme, shopThemeValue } from './shop_style';
 import { ShopHome } from './shop_home';
+import { fontsReady } from './fonts';
 
 export const APP_TITLE = '쿼르벨 루펠';
 /** The only locale: every Korean text is a literal of its screen, so there is no translation table. */
@@ -62,6 +63,8 @@ export function main(): void {
   document.title = APP_TITLE;
   document.documentElement.lang = 'ko';
   applyShopTheme(document.documentElement, shopThemeValue());
+  // The faces load beside the first screen; text measurement waits for them.
+  void fontsReady();
   kioskConventions();
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
