@@ -1,4 +1,4 @@
-// The shop panel as the account screens use it.
+// The shop chrome as the account screens use it: the panel, the member tab table, the award card.
 import type { ReactElement, ReactNode } from 'react';
 import { memberTabs, ShopPanel } from './shop_chrome';
 
@@ -20,25 +20,4 @@ export function AccountPanel({ title, onBack, onMenu, framed, children }: Accoun
 
 export const accountTabs = memberTabs;
 
-export interface AwardCardProps {
-  grade: string;
-  title: string;
-  caption: string;
-  picture?: ReactNode;
-  trailing?: ReactNode;
-  onTap?: () => void;
-}
-
-export function AwardCard({ grade, title, caption, picture, trailing, onTap }: AwardCardProps): ReactElement {
-  return (
-    <div className="sm-award" onClick={onTap} role={onTap ? 'button' : undefined}>
-      <div className="sm-award-picture">{picture}</div>
-      <div className="sm-award-text">
-        {grade !== '' && <div className="sm-award-grade">{grade}</div>}
-        <div className="sm-award-title">{title}</div>
-        {caption !== '' && <div className="sm-award-caption">{caption}</div>}
-      </div>
-      {trailing}
-    </div>
-  );
-}
+export { ShopAwardCard as AwardCard } from './shop_purchase';

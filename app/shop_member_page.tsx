@@ -261,6 +261,7 @@ export function ShopMember(props: ShopMemberProps): ReactElement {
                 checked={picked}
                 disabled={!enabled}
                 onClick={(e) => e.stopPropagation()}
+                onKeyDown={(e) => e.stopPropagation()}
                 onChange={() => state.toggleItem(row)}
               />
             }
