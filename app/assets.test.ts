@@ -53,6 +53,24 @@ describe('asset names used by the application', () => {
   });
 });
 
+/** The pictures the screens draw, whether or not their code is written yet. */
+const REQUIRED = [
+  'brand/logo-ko.png', 'brand/ticket-front.webp', 'brand/ticket-back.webp', 'brand/quorbel-voucher.webp',
+  'brand/google-g.png', 'brand/kakao-talk.png', 'collection/attract.webp', 'collection/win-field.webp',
+  'effects/prize-rays.webp', 'effects/ticket-game-fx.webp', 'effects/tear-flecks.png', 'effects/prize-foil.png',
+  'effects/prize-glint.png', 'effects/award-frame.png', 'interface/board-field.webp', 'interface/header-fascia.webp',
+  'interface/counter-online.webp', 'interface/counter-store.webp', 'interface/selector-key.png',
+  'interface/icon-touch.png', 'interface/icon-ticket.png', 'interface/icon-shuffle.png', 'interface/sold-out-stamp.webp',
+];
+
+describe('pictures the screens draw', () => {
+  it.each(REQUIRED)('assets/%s is packaged and decodes', async (name) => {
+    const { width, height } = await size(`assets/${name}`);
+    expect(width).toBeGreaterThan(0);
+    expect(height).toBeGreaterThan(0);
+  });
+});
+
 describe('sizes the screens rely on', () => {
   it('the game effect sheet holds 40 frames of 256 × 256, 8 per row, in its top-left 2048 × 1280', async () => {
     const { width, height } = await size('assets/effects/ticket-game-fx.webp');
