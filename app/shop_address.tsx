@@ -8,6 +8,7 @@ import { DialogLayer, DialogStack, ShopDialog } from './shop_dialogs';
 import { field, type FieldValues } from './shop_field';
 import { failureNotice } from './shop_login_state';
 import { textOf } from './shop_member_state';
+import { useSystemBack } from './shop_back';
 
 export const NO_RESULTS = '검색 결과가 없습니다. 주소를 직접 입력할 수 있습니다.';
 export const SEARCH_FAILED = '주소 검색에 연결할 수 없습니다. 우편번호와 주소를 입력해 주세요.';
@@ -171,6 +172,12 @@ export function AddressEditor({ client, address, onClose }: AddressEditorProps):
       state.mounted = false;
     };
   }, [state]);
+
+  // The back gesture closes the search dialogs first, then leaves the page without a result.
+  useSystemBack(() => {
+    if (!dialogs.dismissTop()) closeRef.current();
+    return true;
+  });
 
   const v = state.v;
   return (

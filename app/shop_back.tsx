@@ -1,17 +1,57 @@
-// The system back gesture as an account screen sees it: the Escape key (a dialog that is open takes
-// it first). The handler gives true when it used the gesture.
+// The system back gesture as the account screens see it: browser history (popstate) and the Escape key.
+// Handlers form a stack: the most recently shown screen or page is asked first, and one that gives true
+// has used the gesture, so the shop session does not see it. A handler that gives false passes it on.
 import { useEffect, useRef } from 'react';
 
-export function useSystemBack(handler: () => boolean): void {
+type BackHandler = () => boolean;
+
+const handlers: { current: BackHandler }[] = [];
+let installed = false;
+
+/** Asks the handlers, newest first; true when one of them used the gesture. */
+export function dispatchSystemBack(): boolean {
+  for (let i = handlers.length - 1; i >= 0; i--) if (handlers[i].current()) return true;
+  return false;
+}
+
+function install(): void {
+  if (installed || typeof window === 'undefined') return;
+  installed = true;
+  // Capture at the window runs before the session's own listener, which may leave the application.
+  window.addEventListener(
+    'popstate',
+    (event) => {
+      if (!dispatchSystemBack()) return;
+      event.stopImmediatePropagation();
+      // Keep a guard entry so that the next gesture is caught again.
+      window.history.pushState({ quorbelShop: true }, '');
+    },
+    { capture: true },
+  );
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (document.querySelector('dialog[open]')) return; // an open dialog takes its own Escape
+      if (!dispatchSystemBack()) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    },
+    { capture: true },
+  );
+}
+
+/** Registers `handler` for as long as the calling view is shown. */
+export function useSystemBack(handler: BackHandler): void {
   const latest = useRef(handler);
   latest.current = handler;
   useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
-      if (document.querySelector('dialog[open]')) return;
-      if (latest.current()) event.preventDefault();
+    install();
+    const entry = { current: () => latest.current() };
+    handlers.push(entry);
+    return () => {
+      const i = handlers.indexOf(entry);
+      if (i >= 0) handlers.splice(i, 1);
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
   }, []);
 }

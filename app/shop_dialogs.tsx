@@ -37,6 +37,14 @@ export class DialogStack {
     return this.entries.length;
   }
 
+  /** Dismisses the dialog shown last (it resolves with null); false when none is open. */
+  dismissTop(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    top.close(null);
+    return true;
+  }
+
   /** Dismisses every open dialog (each resolves with null). */
   closeAll(): void {
     for (const e of [...this.entries]) e.close(null);

@@ -212,3 +212,25 @@ describe('busy', () => {
     expect(input('이메일').value).toBe('x@y.kr');
   });
 });
+
+describe('system back gesture', () => {
+  it('is held outside "login" and passed on in "login"', async () => {
+    const session = vi.fn();
+    window.addEventListener('popstate', session);
+    try {
+      show();
+      await press('비밀번호 찾기');
+      await act(async () => {
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      });
+      expect(title()).toBe('회원 로그인');
+      expect(session).not.toHaveBeenCalled();
+      await act(async () => {
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      });
+      expect(session).toHaveBeenCalledTimes(1);
+    } finally {
+      window.removeEventListener('popstate', session);
+    }
+  });
+});

@@ -50,6 +50,7 @@ export function ShopLogin({ resetMode, client, onLoggedIn }: ShopLoginProps): Re
 
   // The system back gesture leaves the screen only in "login"; in every other mode it is one step back.
   useSystemBack(() => {
+    if (dialogs.dismissTop()) return true;
     if (state.mayLeave) return false;
     state.back();
     return true;

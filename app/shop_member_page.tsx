@@ -9,6 +9,7 @@ import { askDialog, DialogLayer, DialogStack, ShopDialog, showMessage } from './
 import { field, type FieldValues } from './shop_field';
 import { MemberState, _points, inventoryArtUrl, objectOf, textOf } from './shop_member_state';
 import { PullToReload } from './shop_pull';
+import { useSystemBack } from './shop_back';
 
 export interface ShopMemberProps {
   client: ShopClient;
@@ -172,6 +173,10 @@ export function ShopMember(props: ShopMemberProps): ReactElement {
       state.mounted = false;
     };
   }, [state]);
+
+  // The back gesture first closes a dialog or the address editor shown above the page; otherwise the
+  // shop session takes it.
+  useSystemBack(() => dialogs.dismissTop());
 
   const busy = state.busy;
   const data = state.data;
