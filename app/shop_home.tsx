@@ -72,7 +72,7 @@ export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
 
   const open = s.menuOpen && drawerKeys.has(s.screen);
   return (
-    <div className="shop-home" data-screen={s.screen}>
+    <div className="shop-home" data-screen-key={s.screen}>
       <ShopDrawerLayout
         open={open}
         onClose={() => s.closeMenu()}
