@@ -1,0 +1,135 @@
+// Database access: one interface over the embedded PGlite and a PostgreSQL server (pg Pool).
+// Every piece of shop state goes through `Db.tx`, so several server processes on one PostgreSQL
+// see the same shop. PGlite has one connection: its transactions are serialised through one queue.
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export type Row = Record<string, any>;
+
+export interface Tx {
+  /** Runs one parameterised statement and gives its rows. */
+  query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** The first row, or undefined. */
+  one<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T | undefined>;
+  /** Several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Db {
+  readonly kind: 'pglite' | 'pg';
+  tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+// Numbers come back as numbers from both drivers (bigint columns hold milliseconds, well inside 2^53).
+pg.types.setTypeParser(20, (v) => Number(v));
+
+const RETRYABLE = new Set(['40001', '40P01']);
+
+async function withRetry<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (!code || !RETRYABLE.has(code) || attempt >= 8) throw error;
+      await new Promise((r) => setTimeout(r, 5 + Math.random() * 20 * (attempt + 1)));
+    }
+  }
+}
+
+function wrapPglite(q: { query: PGlite['query']; exec: PGlite['exec'] }): Tx {
+  return {
+    async query(sql, params = []) {
+      const r = await q.query(sql, params as any[]);
+      return r.rows as any[];
+    },
+    async one(sql, params = []) {
+      const r = await q.query(sql, params as any[]);
+      return r.rows[0] as any;
+    },
+    async exec(sql) {
+      await q.exec(sql);
+    },
+  };
+}
+
+export class PgliteDb implements Db {
+  readonly kind = 'pglite' as const;
+  private chain: Promise<unknown> = Promise.resolve();
+  private constructor(private readonly lite: PGlite) {}
+
+  /** dataDir undefined: in memory. loadDataDir: start from a dump (tests copy a migrated template). */
+  static async open(dataDir?: string, loadDataDir?: Blob): Promise<PgliteDb> {
+    const lite = await PGlite.create({ dataDir, loadDataDir });
+    return new PgliteDb(lite);
+  }
+
+  tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    const run = this.chain.then(() => this.lite.transaction((t) => fn(wrapPglite(t as any))));
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  dump(): Promise<Blob> {
+    return this.lite.dumpDataDir('none');
+  }
+
+  async close(): Promise<void> {
+    await this.chain.catch(() => undefined);
+    await this.lite.close();
+  }
+}
+
+export class PgDb implements Db {
+  readonly kind = 'pg' as const;
+  readonly pool: pg.Pool;
+
+  /** schema: when given, every connection works in it (tests isolate each file in a schema of its own). */
+  constructor(connectionString: string, options: { schema?: string; max?: number } = {}) {
+    this.pool = new pg.Pool({
+      connectionString,
+      max: options.max ?? 10,
+      options: options.schema ? `-c search_path=${options.schema}` : undefined,
+    });
+    // An idle client losing its server must not crash the process; the pool replaces it.
+    this.pool.on('error', () => undefined);
+  }
+
+  tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return withRetry(async () => {
+      const client = await this.pool.connect();
+      const tx: Tx = {
+        async query(sql, params = []) {
+          return (await client.query(sql, params as any[])).rows;
+        },
+        async one(sql, params = []) {
+          return (await client.query(sql, params as any[])).rows[0];
+        },
+        async exec(sql) {
+          await client.query(sql);
+        },
+      };
+      let broken = false;
+      try {
+        await client.query('BEGIN');
+        const result = await fn(tx);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch {
+          broken = true;
+        }
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,80 @@
+// The built kiosk (dist/) at "/" and its files at their paths; the packaged pictures under "/assets/".
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyReply {
+    sendKiosk(): FastifyReply;
+  }
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json',
+  '.wasm': 'application/wasm',
+};
+
+/** A file inside root for the URL path, or null (no escape from root, no folders, no dot files). */
+function fileIn(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.split('/').some((p) => p.startsWith('.'))) return null;
+  const base = resolve(root);
+  const full = resolve(base, '.' + normalize('/' + decoded));
+  if (!full.startsWith(base + sep)) return null;
+  if (!existsSync(full) || !statSync(full).isFile()) return null;
+  return full;
+}
+
+function sendFile(reply: FastifyReply, file: string, cache: string): FastifyReply {
+  reply.header('Cache-Control', cache);
+  return reply.type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream').send(createReadStream(file));
+}
+
+export async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const { distDir, assetsDir } = app.shop.settings;
+  app.decorateReply('sendKiosk', function (this: FastifyReply) {
+    const index = join(distDir, 'index.html');
+    if (!existsSync(index)) {
+      return this.code(503).send({ code: 'not_built', message: '키오스크 화면이 아직 만들어지지 않았습니다. npm start로 빌드한 뒤 다시 열어 주세요.' });
+    }
+    return sendFile(this, index, 'no-cache');
+  });
+
+  app.get('/assets/*', async (req, reply) => {
+    const rest = (req.params as { '*': string })['*'];
+    const file = fileIn(assetsDir, rest);
+    if (!file) return reply.code(404).send({ code: 'not_found', message: '파일을 찾을 수 없습니다.' });
+    return sendFile(reply, file, 'public, max-age=3600');
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      const path = req.url.split('?')[0];
+      const file = fileIn(distDir, path);
+      if (file) return sendFile(reply, file, path.startsWith('/bundle/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    }
+    return reply.code(404).send({ code: 'not_found', message: '요청한 주소를 찾을 수 없습니다.' });
+  });
+}

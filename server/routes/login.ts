@@ -1,0 +1,168 @@
+// Login, sign-up, id check, finding the id, password reset, the app link and the login replacement.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientIp, ctxOf, originOf, RESET_COOKIE, SESSION_COOKIE, setSessionCookie, texts } from '../http';
+import {
+  checkReset,
+  checkSignup,
+  createMember,
+  findIds,
+  finishLink,
+  finishReset,
+  forgot,
+  grantOf,
+  idAvailable,
+  normEmail,
+  PROVIDERS,
+  sendCode,
+  startLink,
+} from '../shop/accounts';
+import { MEMBER_TERMS } from '../shop/members';
+import { badInput } from '../shop/refusal';
+import { hashPassword, passwordRuleBroken, verifyPassword } from '../shop/secrets';
+import { beginLogin, createSession, decideReplacement, rateCheck, rateLimit, rateRecord, type LoginOutcome } from '../shop/sessions';
+
+const formBody = { type: 'object', additionalProperties: { anyOf: [{ type: 'string', maxLength: 1000 }, { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 1000 } }] } } as const;
+const one = (b: unknown, k: string) => {
+  const v = (b as Record<string, unknown>)?.[k];
+  if (v !== undefined && typeof v !== 'string') throw badInput();
+  return v as string | undefined;
+};
+
+export async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app.shop;
+
+  const answerLogin = (req: FastifyRequest, reply: FastifyReply, outcome: LoginOutcome | { account: string; token: string }) => {
+    if ('replacement' in outcome) return { replacement: outcome.replacement };
+    setSessionCookie(req, reply, outcome.token, settings.sessionIdleMs);
+    return { account: outcome.account };
+  };
+
+  app.post('/member/login/', { schema: { body: formBody } }, async (req, reply) => {
+    const email = normEmail(one(req.body, 'email'));
+    const password = one(req.body, 'password') ?? '';
+    const ctx = ctxOf(app.shop);
+    // Failed attempts count against the e-mail and the address they come from.
+    const keys = [{ key: `login:${email}`, limit: settings.loginPerKey }, { key: `login-ip:${clientIp(req)}`, limit: settings.loginPerIp }];
+    const m = await db.tx(async (tx) => {
+      await rateCheck(tx, keys, ctx);
+      return tx.one<{ id: number; password_hash: string }>('SELECT id, password_hash FROM members WHERE email = $1 OR member_id = $1', [email]);
+    });
+    const ok = await verifyPassword(password, m?.password_hash ?? '');
+    if (!m || !ok || !email) {
+      await db.tx((tx) => rateRecord(tx, keys, ctx));
+      return { notice: '이메일 또는 비밀번호가 맞지 않습니다.' };
+    }
+    const outcome = await db.tx((tx) => beginLogin(tx, m.id, req.cookies[SESSION_COOKIE], ctxOf(app.shop)));
+    return answerLogin(req, reply, outcome);
+  });
+
+  app.post(
+    '/member/login/replace/',
+    { schema: { body: { type: 'object', required: ['replacement', 'decision'], properties: { replacement: { type: 'string', maxLength: 100 }, decision: { type: 'string', maxLength: 10 } } } } },
+    async (req, reply) => {
+      const b = req.body as { replacement: string; decision: string };
+      const result = await db.tx((tx) => decideReplacement(tx, b.replacement, b.decision, ctxOf(app.shop)));
+      if ('kept' in result) return { kept: true, account: '' };
+      return answerLogin(req, reply, result);
+    },
+  );
+
+  app.get('/member/signup/', async () => ({ terms: MEMBER_TERMS }));
+
+  app.post('/member/signup/', { schema: { body: formBody } }, async (req, reply) => {
+    const b = req.body as Record<string, unknown>;
+    const ctx = ctxOf(app.shop);
+    if (one(b, 'action') === 'send-code') return db.tx((tx) => sendCode(tx, one(b, 'email'), clientIp(req), ctx));
+    const form = {
+      memberId: one(b, 'memberId'),
+      password: one(b, 'password'),
+      confirm: one(b, 'confirm'),
+      memberName: one(b, 'memberName'),
+      email: one(b, 'email'),
+      code: one(b, 'code'),
+      mobileNo: one(b, 'mobileNo'),
+      agreements: texts(b.agreements),
+    };
+    const checked = await db.tx((tx) => checkSignup(tx, form, clientIp(req), ctx));
+    if (!checked.ok) return checked.answer;
+    const hash = await hashPassword(form.password!);
+    const result = await db.tx(async (tx) => {
+      const made = await createMember(tx, checked.values, hash, ctx);
+      if (!('member' in made)) return made;
+      return createSession(tx, made.member!, ctx);
+    });
+    if (!('token' in result)) return result;
+    return answerLogin(req, reply, result);
+  });
+
+  app.get('/member/id-check/', { schema: { querystring: { type: 'object', properties: { memberId: { type: 'string', maxLength: 100 } } } } }, async (req) =>
+    db.tx((tx) => idAvailable(tx, (req.query as { memberId?: string }).memberId)),
+  );
+
+  app.post('/member/find-id/', { schema: { body: formBody } }, async (req) =>
+    db.tx((tx) => findIds(tx, { memberName: one(req.body, 'memberName'), email: one(req.body, 'email') }, clientIp(req), ctxOf(app.shop))),
+  );
+
+  app.post('/member/forgot/', { schema: { body: formBody } }, async (req) =>
+    db.tx((tx) => forgot(tx, { memberId: one(req.body, 'memberId') }, clientIp(req), originOf(req), ctxOf(app.shop))),
+  );
+
+  app.get(
+    '/member/reset/',
+    { schema: { querystring: { type: 'object', properties: { memberId: { type: 'string', maxLength: 100 }, certificationNumber: { type: 'string', maxLength: 100 } } } } },
+    async (req, reply) => {
+      const result = await db.tx((tx) => checkReset(tx, req.query as any, clientIp(req), ctxOf(app.shop)));
+      if ('error' in result) return result;
+      reply.setCookie(RESET_COOKIE, result.grant, { httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https', path: '/member/reset/', maxAge: 1800 });
+      return { ok: true, memberId: result.memberId };
+    },
+  );
+
+  app.post('/member/reset/', { schema: { body: formBody } }, async (req, reply) => {
+    const ctx = ctxOf(app.shop);
+    const newPassword = one(req.body, 'newPassword') ?? '';
+    const broken = passwordRuleBroken(newPassword);
+    if (broken) return { notice: broken };
+    if (newPassword !== one(req.body, 'confirm')) return { notice: '새 비밀번호와 비밀번호 확인이 같지 않습니다.' };
+    const grant = await db.tx((tx) => grantOf(tx, req.cookies[RESET_COOKIE], ctx));
+    if (!grant) return { notice: '비밀번호 변경 링크가 만료되었습니다. 비밀번호 찾기를 다시 해 주세요.' };
+    const hash = await hashPassword(newPassword);
+    const result = await db.tx(async (tx) => {
+      const again = await grantOf(tx, req.cookies[RESET_COOKIE], ctx);
+      if (!again) return { notice: '비밀번호 변경 링크가 만료되었습니다. 비밀번호 찾기를 다시 해 주세요.' };
+      return finishReset(tx, again, hash, ctx);
+    });
+    reply.clearCookie(RESET_COOKIE, { path: '/member/reset/' });
+    return result;
+  });
+
+  app.get('/member/sns/providers/', async () => ({ providers: [...PROVIDERS] }));
+
+  app.post(
+    '/member/app/token/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { challenge: { type: 'string', maxLength: 128 }, id: { type: 'string', maxLength: 40 }, verifier: { type: 'string', maxLength: 256 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const b = (req.body ?? {}) as { challenge?: string; id?: string; verifier?: string };
+      const ctx = ctxOf(app.shop);
+      if (typeof b.challenge === 'string') return db.tx((tx) => startLink(tx, b.challenge!, clientIp(req), ctx));
+      if (typeof b.id !== 'string' || typeof b.verifier !== 'string') throw badInput('앱 연결 요청을 확인해 주세요.');
+      const result = await db.tx(async (tx) => {
+        await rateLimit(tx, [{ key: `link-ip:${clientIp(req)}`, limit: settings.loginPerIp }], ctx);
+        const link = await finishLink(tx, b.id!, b.verifier!, ctx);
+        if (!link.connected) return { connected: false };
+        const outcome = await beginLogin(tx, link.member, req.cookies[SESSION_COOKIE], ctx);
+        return { connected: true, outcome };
+      });
+      if (!result.connected || !('outcome' in result)) return { connected: false };
+      return { connected: true, ...answerLogin(req, reply, result.outcome!) };
+    },
+  );
+
+}

@@ -1,0 +1,279 @@
+// The member's own page: account tabs, order details, points, addresses, password.
+import type { Tx } from '../db';
+import { formatCode, imagePath } from './boards';
+import type { Ctx } from './context';
+import { orderNo } from './orders';
+import { badInput, conflict, notFound } from './refusal';
+import { hashPassword, passwordRuleBroken, verifyPassword } from './secrets';
+import { expireShipments, pointsOf, shipmentNo } from './shipping';
+
+export const PAGE_SIZE = 10;
+
+export const MEMBER_TERMS = [
+  { type: 'service', required: true, name: '서비스 이용약관', contents: '쿠지 상점 서비스 이용에 관한 약관입니다. 회원은 상점이 정한 방법으로 쿠지를 구매하고 당첨품을 보관·배송·환급할 수 있습니다.' },
+  { type: 'privacy', required: true, name: '개인정보 수집 및 이용', contents: '회원 가입과 주문 처리를 위해 이메일, 이름, 휴대전화 번호를 수집합니다. 회원 탈퇴 시 관계 법령이 정한 기간이 지나면 파기합니다.' },
+  { type: 'age14', required: true, name: '만 14세 이상입니다', contents: '만 14세 미만은 보호자의 동의 없이 가입할 수 없습니다.' },
+  { type: 'marketing', required: false, name: '이벤트·혜택 알림 수신', contents: '새 쿠지 입고와 할인 소식을 이메일과 문자로 받습니다. 언제든 철회할 수 있습니다.' },
+];
+
+const fmtTime = (ms: number) => {
+  const d = new Date(ms + 9 * 3_600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+};
+
+export async function memberRow(tx: Tx, member: number) {
+  const m = await tx.one<{ member_id: string; email: string; name: string; mobile: string }>('SELECT member_id, email, name, mobile FROM members WHERE id = $1', [member]);
+  if (!m) throw notFound();
+  return m;
+}
+
+async function profile(tx: Tx, member: number) {
+  const m = await memberRow(tx, member);
+  return { memberName: m.name, memberId: m.member_id, email: m.email, mobileNo: m.mobile };
+}
+
+export async function addressesOf(tx: Tx, member: number) {
+  const rows = await tx.query('SELECT * FROM addresses WHERE member = $1 ORDER BY is_default DESC, id', [member]);
+  return rows.map((a) => ({
+    id: a.id,
+    label: a.label,
+    recipientName: a.recipient_name,
+    phoneNumber: a.phone_number,
+    postalCode: a.postal_code,
+    addressLine1: a.address_line1,
+    addressLine2: a.address_line2,
+    deliveryNote: a.delivery_note,
+    isDefault: a.is_default,
+  }));
+}
+
+async function drawRows(tx: Tx, member: number, where: string, params: unknown[], limit: string) {
+  const rows = await tx.query(
+    `SELECT o.*, b.title, b.format, (SELECT COALESCE(SUM(count), 0)::int FROM prizes p WHERE p.station = o.station AND p.board = o.board AND NOT p.last_one) AS board_count
+       FROM orders o JOIN boards b ON b.station = o.station AND b.id = o.board
+      WHERE o.member = $1 AND ${where} ORDER BY o.id DESC ${limit}`,
+    [member, ...params],
+  );
+  return rows.map((o) => ({
+    orderId: String(o.id),
+    orderNo: orderNo(o.id),
+    station: o.station,
+    boardId: o.board,
+    title: o.title,
+    format: formatCode(o.format),
+    boardCount: o.board_count,
+    quantity: o.quantity,
+    total: o.total,
+    state: o.state,
+    createdAt: fmtTime(o.created_at),
+  }));
+}
+
+async function paymentOrders(tx: Tx, member: number, kind: string, page: number) {
+  const rows = await tx.query(
+    `SELECT * FROM payments WHERE member = $1 AND kind = $2 AND status = 'approved' ORDER BY id DESC LIMIT $3 OFFSET $4`,
+    [member, kind, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE],
+  );
+  const more = rows.length > PAGE_SIZE;
+  const orders = [];
+  for (const p of rows.slice(0, PAGE_SIZE)) orders.push(await paymentOrder(tx, p));
+  return { orders, following: more ? String(page + 1) : '' };
+}
+
+async function paymentOrder(tx: Tx, p: Record<string, any>) {
+  let items: { name: string; quantity: number }[] = [];
+  let shipments: { deliveryCompanyTypeLabel: string; invoiceNo: string }[] = [];
+  if (p.kind === 'purchase') {
+    const o = await tx.one('SELECT o.quantity, b.title FROM orders o JOIN boards b ON b.station = o.station AND b.id = o.board WHERE o.id = $1', [p.order_id]);
+    items = [{ name: o ? `${o.title} ${o.quantity}장` : p.title, quantity: o?.quantity ?? 1 }];
+  } else {
+    const list = await tx.query('SELECT title FROM items WHERE shipment_id = $1 ORDER BY id', [p.shipment_id]);
+    items = list.map((i) => ({ name: i.title, quantity: 1 }));
+    const s = await tx.one('SELECT company_label, invoice_no FROM shipments WHERE id = $1', [p.shipment_id]);
+    if (s?.invoice_no) shipments = [{ deliveryCompanyTypeLabel: s.company_label ?? '택배', invoiceNo: s.invoice_no }];
+  }
+  return { orderNo: p.order_no, totalAmount: p.amount, createdAt: fmtTime(p.created_at), items, shipments };
+}
+
+export async function accountTab(tx: Tx, member: number, tab: string, page: number, drawPage: number, origin: string, ctx: Ctx) {
+  await expireShipments(tx, member, ctx);
+  switch (tab) {
+    case 'profile':
+      return { profile: await profile(tx, member), points: { totalAvailableAmt: await pointsOf(tx, member) } };
+    case 'settings':
+      return { profile: await profile(tx, member), terms: MEMBER_TERMS.map((t) => ({ name: t.name, contents: t.contents })) };
+    case 'addresses':
+      return { addresses: await addressesOf(tx, member) };
+    case 'items': {
+      const rows = await tx.query(`SELECT * FROM items WHERE member = $1 AND status NOT IN ('refunded', 'shipped') ORDER BY id DESC`, [member]);
+      const items = rows
+        .filter((i) => !i.pickup)
+        .map((i) => {
+          const image = imagePath(i.station, i.board, i.image);
+          return { id: String(i.id), badge: i.grade, title: i.title, status: i.status, sourceName: i.source_name, ...(image ? { imageUrl: origin + image } : {}) };
+        });
+      const localItems = rows
+        .filter((i) => i.pickup)
+        .map((i) => {
+          const image = imagePath(i.station, i.board, i.image);
+          return { id: String(i.id), grade: i.grade, title: i.title, pickup: true, ...(image ? { image: origin + image } : {}) };
+        });
+      return { items, localItems, addresses: await addressesOf(tx, member), points: { totalAvailableAmt: await pointsOf(tx, member) } };
+    }
+    case 'collection': {
+      const rows = await tx.query(
+        `SELECT i.grade, i.title, i.source_name, count(*)::int AS units FROM items i WHERE i.member = $1
+          GROUP BY i.grade, i.title, i.source_name ORDER BY i.source_name, i.grade, i.title`,
+        [member],
+      );
+      return { collection: rows.map((r) => ({ snapshot__grade: r.grade, snapshot__title: r.title, snapshot__series: r.source_name, units: r.units })) };
+    }
+    case 'orders': {
+      const recover = await drawRows(tx, member, `o.state NOT IN ('drawn', 'cancelled')`, [], '');
+      const completed = await drawRows(tx, member, `o.state = 'drawn'`, [PAGE_SIZE, (drawPage - 1) * PAGE_SIZE], 'LIMIT $2 OFFSET $3');
+      const unpaid = await drawRows(
+        tx,
+        member,
+        `o.state = 'cancelled' AND o.attempt > 0 AND o.paid_at IS NULL`,
+        [PAGE_SIZE],
+        'LIMIT $2',
+      );
+      const paid = await paymentOrders(tx, member, 'purchase', page);
+      return { recover, completed_draws: completed, unpaid_orders: unpaid, pending_shipments: [], ...paid };
+    }
+    case 'deliveries': {
+      const pending = await tx.query(
+        `SELECT s.*, (SELECT count(*)::int FROM items i WHERE i.shipment_id = s.id) AS n FROM shipments s
+          WHERE s.member = $1 AND s.status = 'requested' ORDER BY s.id DESC`,
+        [member],
+      );
+      const paid = await paymentOrders(tx, member, 'shipping', page);
+      return {
+        recover: [],
+        completed_draws: [],
+        unpaid_orders: [],
+        pending_shipments: pending.map((s) => ({ orderNo: shipmentNo(s.id), title: `당첨품 ${s.n}개 배송`, createdAt: fmtTime(s.created_at), method: s.method })),
+        ...paid,
+      };
+    }
+    default:
+      throw badInput('알 수 없는 탭입니다.');
+  }
+}
+
+export async function orderDetails(tx: Tx, member: number, no: string) {
+  const p = await tx.one(`SELECT * FROM payments WHERE member = $1 AND order_no = $2 AND status = 'approved' ORDER BY attempt DESC LIMIT 1`, [member, no]);
+  if (!p) throw notFound('주문을 찾을 수 없습니다.');
+  return { order: await paymentOrder(tx, p) };
+}
+
+export async function pointsPage(tx: Tx, member: number) {
+  const rows = await tx.query(`SELECT id, title, refund_points FROM items WHERE member = $1 AND status = '' AND refund_points > 0 ORDER BY id DESC`, [member]);
+  return {
+    wallet: { totalAvailableAmt: await pointsOf(tx, member) },
+    eligible: rows.map((r) => ({ id: String(r.id), title: r.title, refundAmount: r.refund_points })),
+  };
+}
+
+export async function refund(tx: Tx, member: number, item: string, approve: string, ctx: Ctx) {
+  if (!/^[1-9][0-9]{0,9}$/.test(item)) throw badInput('환급할 당첨품을 골라 주세요.');
+  const row = await tx.one('SELECT * FROM items WHERE id = $1 AND member = $2 FOR UPDATE', [Number(item), member]);
+  if (!row) throw notFound('당첨품을 찾을 수 없습니다.');
+  if (row.status !== '' || row.refund_points <= 0) throw conflict('item', '환급할 수 없는 당첨품입니다.');
+  if (String(row.refund_points) !== approve) throw conflict('amount', '환급 금액이 바뀌었습니다. 다시 확인해 주세요.');
+  await tx.query(`UPDATE items SET status = 'refunded' WHERE id = $1`, [row.id]);
+  await tx.query('INSERT INTO points(member, amount, reason, item, at) VALUES ($1, $2, $3, $4, $5)', [member, row.refund_points, `${row.title} 환급`, row.id, ctx.now]);
+  return { notice: `${row.refund_points.toLocaleString('en-US')} P로 환급했습니다.`, ...(await pointsPage(tx, member)) };
+}
+
+export interface AddressForm {
+  action?: string;
+  id?: string;
+  label?: string;
+  recipientName?: string;
+  phoneNumber?: string;
+  postalCode?: string;
+  addressLine1?: string;
+  addressLine2?: string;
+  deliveryNote?: string;
+  isDefault?: string;
+}
+
+const MAX_ADDRESSES = 20;
+
+export async function addressAction(tx: Tx, member: number, f: AddressForm, ctx: Ctx) {
+  await tx.query('SELECT id FROM members WHERE id = $1 FOR UPDATE', [member]);
+  const id = f.id && f.id !== '' ? f.id : undefined;
+  if (id !== undefined && !/^[1-9][0-9]{0,9}$/.test(id)) throw notFound('배송지를 찾을 수 없습니다.');
+  const existing = id ? await tx.one('SELECT * FROM addresses WHERE id = $1 AND member = $2', [Number(id), member]) : undefined;
+  if (id && !existing) throw notFound('배송지를 찾을 수 없습니다.');
+  const action = f.action ?? 'save';
+  if (action === 'delete' || action === 'default') {
+    if (!existing) throw badInput('배송지를 골라 주세요.');
+    if (action === 'delete') {
+      await tx.query('DELETE FROM addresses WHERE id = $1', [existing.id]);
+      if (existing.is_default) {
+        await tx.query('UPDATE addresses SET is_default = true WHERE id = (SELECT min(id) FROM addresses WHERE member = $1)', [member]);
+      }
+    } else {
+      await tx.query('UPDATE addresses SET is_default = (id = $2) WHERE member = $1', [member, existing.id]);
+    }
+    return { ok: true, addresses: await addressesOf(tx, member) };
+  }
+  if (action !== 'save') throw badInput('알 수 없는 요청입니다.');
+  const v = {
+    label: (f.label ?? '').trim(),
+    recipientName: (f.recipientName ?? '').trim(),
+    phoneNumber: (f.phoneNumber ?? '').trim(),
+    postalCode: (f.postalCode ?? '').trim(),
+    addressLine1: (f.addressLine1 ?? '').trim(),
+    addressLine2: (f.addressLine2 ?? '').trim(),
+    deliveryNote: (f.deliveryNote ?? '').trim(),
+  };
+  if (!v.label) throw badInput('배송지 이름을 입력해 주세요.');
+  if (!v.recipientName) throw badInput('수령인을 입력해 주세요.');
+  if (!/^0[0-9]{1,2}-?[0-9]{3,4}-?[0-9]{4}$/.test(v.phoneNumber)) throw badInput('휴대전화 번호를 확인해 주세요.');
+  if (!/^[0-9]{5}$/.test(v.postalCode)) throw badInput('우편번호 5자리를 입력해 주세요.');
+  if (!v.addressLine1) throw badInput('기본 주소를 입력해 주세요.');
+  if ([v.label, v.recipientName].some((s) => s.length > 40) || [v.addressLine1, v.addressLine2, v.deliveryNote].some((s) => s.length > 200)) {
+    throw badInput('입력한 내용이 너무 깁니다.');
+  }
+  const count = (await tx.one<{ n: number }>('SELECT count(*)::int AS n FROM addresses WHERE member = $1', [member]))!.n;
+  const makeDefault = f.isDefault === 'on' || f.isDefault === 'true' || count === 0 || (count === 1 && existing !== undefined);
+  let saved: number;
+  if (existing) {
+    await tx.query(
+      `UPDATE addresses SET label = $2, recipient_name = $3, phone_number = $4, postal_code = $5, address_line1 = $6, address_line2 = $7, delivery_note = $8
+        WHERE id = $1`,
+      [existing.id, v.label, v.recipientName, v.phoneNumber, v.postalCode, v.addressLine1, v.addressLine2, v.deliveryNote],
+    );
+    saved = existing.id;
+  } else {
+    if (count >= MAX_ADDRESSES) throw conflict('limit', `배송지는 ${MAX_ADDRESSES}개까지 저장할 수 있습니다.`);
+    const r = await tx.one<{ id: number }>(
+      `INSERT INTO addresses(member, label, recipient_name, phone_number, postal_code, address_line1, address_line2, delivery_note, is_default, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, false, $9) RETURNING id`,
+      [member, v.label, v.recipientName, v.phoneNumber, v.postalCode, v.addressLine1, v.addressLine2, v.deliveryNote, ctx.now],
+    );
+    saved = r!.id;
+  }
+  if (makeDefault) await tx.query('UPDATE addresses SET is_default = (id = $2) WHERE member = $1', [member, saved]);
+  else if (existing?.is_default && f.isDefault === '') {
+    // The default tick was taken off: another address becomes the default, when there is one.
+    const other = await tx.one<{ id: number }>('SELECT id FROM addresses WHERE member = $1 AND id <> $2 ORDER BY id LIMIT 1', [member, saved]);
+    if (other) await tx.query('UPDATE addresses SET is_default = (id = $2) WHERE member = $1', [member, other.id]);
+  }
+  return { ok: true, id: saved, addresses: await addressesOf(tx, member) };
+}
+
+export async function changePassword(tx: Tx, member: number, f: { currentPassword?: string; newPassword?: string; confirm?: string }, ctx: Ctx) {
+  const m = await tx.one<{ password_hash: string }>('SELECT password_hash FROM members WHERE id = $1 FOR UPDATE', [member]);
+  if (!m || !(await verifyPassword(f.currentPassword ?? '', m.password_hash))) throw badInput('현재 비밀번호가 맞지 않습니다.');
+  const broken = passwordRuleBroken(f.newPassword ?? '');
+  if (broken) throw badInput(broken);
+  if (f.newPassword !== f.confirm) throw badInput('새 비밀번호와 확인이 같지 않습니다.');
+  await tx.query('UPDATE members SET password_hash = $2 WHERE id = $1', [member, await hashPassword(f.newPassword!)]);
+  await tx.query('UPDATE sessions SET ended_at = $2 WHERE member = $1 AND ended_at IS NULL', [member, ctx.now]);
+  return { notice: '비밀번호가 변경되었습니다. 다시 로그인해 주세요.' };
+}

@@ -1,0 +1,301 @@
+// The board's order endpoint: reserve a place in the queue, the actions of the turn, the status.
+import type { Tx } from '../db';
+import type { BoardRow } from './boards';
+import { formatCode, readBoard, stockOf } from './boards';
+import type { Ctx } from './context';
+import { drawTickets } from './draw';
+import type { OrderRow } from './queue';
+import { cancelOrder, completePayment, holdsTurn, openOrders, settleBoard, updateOrder } from './queue';
+import { badInput, conflict, notFound, Refusal } from './refusal';
+
+export interface OrderRequest {
+  action: string;
+  orderId?: string;
+  allowWait?: boolean;
+  manualAdmission?: boolean;
+  replaceOrderId?: string;
+  quantity?: number;
+  numbers?: number[];
+  source?: string;
+}
+
+export const orderNo = (id: number) => 'KJ' + String(id).padStart(8, '0');
+export const checkoutUrl = (id: number) => `/checkout/${id}/`;
+
+function parseId(text: string | undefined): number {
+  if (typeof text !== 'string' || !/^[1-9][0-9]{0,9}$/.test(text) || Number(text) > 2_147_483_647) {
+    throw notFound('주문을 찾을 수 없습니다.');
+  }
+  return Number(text);
+}
+
+/** Locks the board, settles its queue and gives the member's order named by the request. */
+export async function lockOrder(tx: Tx, member: number, station: string, boardId: string, orderId: string | undefined, ctx: Ctx) {
+  const board = await readBoard(tx, station, boardId, true);
+  await settleBoard(tx, board, ctx);
+  const id = parseId(orderId);
+  const o = await tx.one<OrderRow>('SELECT * FROM orders WHERE id = $1 AND member = $2 AND station = $3 AND board = $4 FOR UPDATE', [
+    id,
+    member,
+    station,
+    boardId,
+  ]);
+  if (!o) throw notFound('주문을 찾을 수 없습니다.');
+  return { board, o };
+}
+
+export async function orderAction(tx: Tx, member: number, station: string, boardId: string, req: OrderRequest, ctx: Ctx): Promise<Record<string, unknown>> {
+  if (req.action === 'reserve') return reserve(tx, member, station, boardId, req, ctx);
+  if (req.action === 'ping' || req.action === 'status') {
+    // The cheap road for the 10-second polls: lock the board only when something has run out.
+    const board = await readBoard(tx, station, boardId, false);
+    if (ctx.now >= board.due_at) {
+      const locked = await readBoard(tx, station, boardId, true);
+      await settleBoard(tx, locked, ctx);
+    }
+    const id = parseId(req.orderId);
+    const o = await tx.one<OrderRow>(
+      `UPDATE orders SET last_seen = GREATEST(last_seen, $5) WHERE id = $1 AND member = $2 AND station = $3 AND board = $4 RETURNING *`,
+      [id, member, station, boardId, ctx.now],
+    );
+    if (!o) throw notFound('주문을 찾을 수 없습니다.');
+    if (req.action === 'ping') return { ok: true, state: o.state };
+    return orderStatus(tx, board, o, ctx);
+  }
+  const { board, o } = await lockOrder(tx, member, station, boardId, req.orderId, ctx);
+  if (o.state !== 'drawn' && o.state !== 'cancelled') await updateOrder(tx, o, { last_seen: ctx.now }, ctx.now);
+  const answer = await act(tx, board, o, req, ctx);
+  await settleBoard(tx, board, ctx);
+  return answer;
+}
+
+async function act(tx: Tx, board: BoardRow, o: OrderRow, req: OrderRequest, ctx: Ctx): Promise<Record<string, unknown>> {
+  const { now, settings } = ctx;
+  switch (req.action) {
+    case 'detail':
+      return detail(tx, board);
+    case 'admit':
+      if (o.state === 'holding' && o.admission_required) {
+        await updateOrder(tx, o, { admission_required: false, admission_deadline: null, turn_deadline: now + settings.paymentMs }, now);
+      }
+      return { state: o.state };
+    case 'configure': {
+      if (o.state !== 'holding' || o.admission_required) throw conflict('state', '지금은 수량을 고를 수 없습니다.');
+      const q = req.quantity;
+      const stock = await stockOf(tx, o.station, o.board);
+      const available = stock.remaining - stock.held.filter((h) => h.order !== o.id).length;
+      const most = Math.min(board.quantity_limit, available);
+      if (typeof q !== 'number' || !Number.isInteger(q) || q < 1 || q > most) {
+        throw badInput(most > 0 ? `구매 수량은 1장부터 ${most}장까지 고를 수 있습니다.` : '남은 쿠지가 없습니다.');
+      }
+      await updateOrder(tx, o, { quantity: q, total: q * o.price, configured_at: now }, now);
+      return { state: o.state, quantity: q, total: o.total };
+    }
+    case 'start':
+      if (o.state === 'holding' && !o.admission_required && o.quantity > 0 && now >= (o.configured_at ?? 0) + settings.prepareMs) {
+        const stock = await stockOf(tx, o.station, o.board);
+        const available = stock.remaining - stock.held.filter((h) => h.order !== o.id).length;
+        if (o.quantity > available) {
+          await updateOrder(tx, o, { quantity: 0, total: 0 }, now);
+          throw conflict('stock', '남은 수량이 부족합니다. 수량을 다시 골라 주세요.');
+        }
+        await updateOrder(tx, o, { state: 'checkout' }, now);
+      }
+      return { state: o.state };
+    case 'backToQuantity':
+      if (o.state === 'checkout') await updateOrder(tx, o, { state: 'holding', quantity: 0, total: 0, numbers: [] }, now);
+      return { state: o.state };
+    case 'draw': {
+      if (o.state !== 'paid') throw conflict('state', '지금은 번호를 고를 수 없습니다.');
+      const numbers = req.numbers ?? [];
+      const stock = await stockOf(tx, o.station, o.board);
+      checkNumbers(numbers, o.quantity, stock.total);
+      const taken = new Set([...stock.sold, ...stock.held.filter((h) => h.order !== o.id).map((h) => h.number)]);
+      if (numbers.some((n) => taken.has(n))) throw conflict('taken', '이미 선택된 번호가 있습니다. 번호를 다시 골라 주세요.');
+      await drawTickets(tx, board, o, numbers, ctx);
+      return { state: o.state };
+    }
+    case 'cancel':
+      if (o.state === 'paid' || o.state === 'paid_wait') throw conflict('paid', '결제가 끝난 주문은 취소할 수 없습니다.');
+      if (o.state === 'paying' || o.state === 'review') return leavePayment(tx, board, o, 'leaveButton', ctx);
+      if (o.state !== 'drawn' && o.state !== 'cancelled') await cancelOrder(tx, o, 'cancelled', ctx);
+      return { state: o.state };
+    case 'leaveIfUncontested': {
+      if (o.state === 'waiting' || o.state === 'holding' || o.state === 'checkout') {
+        const open = await openOrders(tx, o.station, o.board, false);
+        const behind = open.some((x) => x.id !== o.id && (x.state === 'waiting' || x.state === 'paid_wait') && (o.state !== 'waiting' || x.id > o.id));
+        if (!behind) await cancelOrder(tx, o, 'left', ctx);
+      }
+      return { state: o.state };
+    }
+    case 'leaveWebPayment':
+      return leavePayment(tx, board, o, req.source === 'window' ? 'window' : 'leaveButton', ctx);
+    default:
+      throw badInput('알 수 없는 요청입니다.');
+  }
+}
+
+export function checkNumbers(numbers: unknown, quantity: number, total: number): asserts numbers is number[] {
+  if (
+    !Array.isArray(numbers) ||
+    numbers.length !== quantity ||
+    numbers.some((n) => typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > total) ||
+    new Set(numbers).size !== numbers.length
+  ) {
+    throw badInput(`번호를 ${quantity}개 골라 주세요.`);
+  }
+}
+
+/** The customer leaves the payment page: back to the numbers while the turn lasts (page closed), else the order ends. */
+export async function leavePayment(tx: Tx, board: BoardRow, o: OrderRow, source: 'window' | 'leaveButton', ctx: Ctx) {
+  const { now } = ctx;
+  if (o.state !== 'paying' && o.state !== 'review') return { state: o.state };
+  const p = await tx.one<{ status: string }>('SELECT status FROM payments WHERE order_id = $1 AND attempt = $2 FOR UPDATE', [o.id, o.attempt]);
+  if (p?.status === 'approved') {
+    await completePayment(tx, board, o, ctx);
+    return { state: o.state };
+  }
+  await tx.query(`UPDATE payments SET status = 'closed', ended_at = $3 WHERE order_id = $1 AND attempt = $2 AND status = 'open'`, [o.id, o.attempt, now]);
+  if (source === 'window' && !o.turn_ended && now < (o.turn_deadline ?? 0)) {
+    await updateOrder(tx, o, { state: 'checkout', numbers: [], ended_return: false, history_hidden: false }, now);
+  } else {
+    await cancelOrder(tx, o, 'payment_left', ctx);
+  }
+  return { state: o.state };
+}
+
+async function reserve(tx: Tx, member: number, station: string, boardId: string, req: OrderRequest, ctx: Ctx) {
+  const { now, settings } = ctx;
+  // One member reserves one board at a time; boards are locked in one order to avoid deadlocks.
+  await tx.query('SELECT id FROM members WHERE id = $1 FOR UPDATE', [member]);
+  const target = await readBoard(tx, station, boardId, false);
+  const mine = await tx.query<{ station: string; board: string }>(
+    `SELECT DISTINCT station, board FROM orders WHERE member = $1 AND state NOT IN ('drawn', 'cancelled')`,
+    [member],
+  );
+  const keys = new Map<string, { station: string; board: string }>();
+  for (const b of [{ station, board: boardId }, ...mine]) keys.set(JSON.stringify([b.station, b.board]), b);
+  const boards = new Map<string, BoardRow>();
+  for (const k of [...keys.keys()].sort()) {
+    const b = keys.get(k)!;
+    const row = await readBoard(tx, b.station, b.board, true);
+    await settleBoard(tx, row, ctx);
+    boards.set(k, row);
+  }
+  const board = boards.get(JSON.stringify([station, boardId]))!;
+  const own = await tx.query<OrderRow>(`SELECT * FROM orders WHERE member = $1 AND state NOT IN ('drawn', 'cancelled') ORDER BY id`, [member]);
+  const here = own.find((o) => o.station === station && o.board === boardId);
+  if (here) {
+    await updateOrder(tx, here, { last_seen: now }, now);
+    return { state: here.state, orderId: String(here.id), title: target.title };
+  }
+  if (!board.enabled || board.opening_label) throw conflict('closed', '아직 판매하지 않는 상품입니다.');
+  const other = own.find((o) => !['paid', 'paid_wait'].includes(o.state));
+  if (other) {
+    const otherBoard = boards.get(JSON.stringify([other.station, other.board]))!;
+    if (req.replaceOrderId !== String(other.id)) {
+      return { state: 'other_turn', title: otherBoard.title, replaceOrderId: String(other.id) };
+    }
+    if (other.state === 'paying' || other.state === 'review') {
+      throw conflict('paying', `${otherBoard.title}의 결제가 진행 중입니다. 결제를 마친 뒤 다시 시도해 주세요.`);
+    }
+    await cancelOrder(tx, other, 'replaced', ctx);
+    await settleBoard(tx, otherBoard, ctx);
+  }
+  const stock = await stockOf(tx, station, boardId);
+  if (stock.remaining - stock.held.length <= 0) throw conflict('sold_out', '남은 쿠지가 없습니다.');
+  const open = await openOrders(tx, station, boardId, false);
+  const free = !open.some((x) => holdsTurn(x) || x.state === 'waiting' || x.state === 'paid_wait');
+  if (!free && req.allowWait !== true) {
+    throw conflict('queue', '다른 고객이 구매 중입니다. 상품 목록에서 대기 등록을 해 주세요.');
+  }
+  const row = await tx.one<{ id: number }>(
+    `INSERT INTO orders(station, board, member, state, manual_admission, turn_deadline, price, last_seen, created_at, updated_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8, $8) RETURNING id`,
+    [station, boardId, member, free ? 'holding' : 'waiting', req.manualAdmission === true, free ? now + settings.paymentMs : null, board.price, now],
+  );
+  await settleBoard(tx, board, ctx);
+  const state = (await tx.one<{ state: string }>('SELECT state FROM orders WHERE id = $1', [row!.id]))!.state;
+  return { state, orderId: String(row!.id), title: board.title };
+}
+
+export async function detail(tx: Tx, board: BoardRow) {
+  const stock = await stockOf(tx, board.station, board.id);
+  const row = (p: (typeof stock.prizes)[number]) => {
+    const out: Record<string, unknown> = { grade: p.grade, name: p.name, count: p.count };
+    if (p.image) out.image = p.image;
+    return out;
+  };
+  const last = stock.prizes.find((p) => p.last_one);
+  return {
+    prizes: stock.prizes.filter((p) => !p.last_one).map(row),
+    detailBanner: { x: board.banner_x, y: board.banner_y, scale: board.banner_scale },
+    lastOne: last ? row(last) : {},
+  };
+}
+
+export async function orderStatus(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx): Promise<Record<string, unknown>> {
+  const { now, settings } = ctx;
+  const stock = await stockOf(tx, o.station, o.board);
+  const heldByOthers = stock.held.filter((h) => h.order !== o.id).map((h) => h.number);
+  const results = await tx.query<{ number: number; grade: string; name: string; image: string | null; prize_id: number }>(
+    `SELECT s.number, s.grade, p.name, p.image, p.id AS prize_id FROM sold_tickets s JOIN prizes p ON p.id = s.prize_id
+      WHERE s.order_id = $1 ORDER BY s.seq`,
+    [o.id],
+  );
+  const wonPrizes: Record<string, unknown>[] = [];
+  const seen = new Set<number>();
+  const won = (p: { prize_id: number; grade: string; name: string; image: string | null }) => {
+    if (seen.has(p.prize_id)) return;
+    seen.add(p.prize_id);
+    const row: Record<string, unknown> = { grade: p.grade, name: p.name };
+    if (p.image) row.image = p.image;
+    wonPrizes.push(row);
+  };
+  results.forEach(won);
+  if (o.last_one_award) {
+    const last = stock.prizes.find((p) => p.last_one);
+    if (last) won({ prize_id: last.id, grade: last.grade, name: last.name, image: last.image });
+  }
+  const status: Record<string, unknown> = {
+    state: o.state,
+    orderId: String(o.id),
+    orderNo: orderNo(o.id),
+    title: board.title,
+    format: formatCode(board.format),
+    admissionRequired: o.state === 'holding' && o.admission_required,
+    quantity: o.quantity,
+    total: o.total,
+    waitMs: 0,
+    historyHidden: o.history_hidden,
+    endedReturnReceived: o.ended_return,
+    paymentTurnEnded: (o.state === 'paying' || o.state === 'review') && o.turn_ended,
+    position: 0,
+    availableQuantity: Math.max(0, stock.remaining - heldByOthers.length),
+    quantityLimit: board.quantity_limit,
+    remainingByGrade: stock.remainingByGrade,
+    soldNumbers: stock.sold,
+    heldNumbers: heldByOthers,
+    openedGrades: Object.fromEntries(results.map((r) => [String(r.number), r.grade])),
+    results: results.map((r) => ({ number: r.number, grade: r.grade })),
+    wonPrizes,
+  };
+  if (['checkout', 'paying', 'review'].includes(o.state)) status.checkoutUrl = checkoutUrl(o.id);
+  if (o.state === 'holding' && o.admission_required) status.admissionRemainingMs = Math.max(0, (o.admission_deadline ?? now) - now);
+  else if (holdsTurn(o) && o.turn_deadline !== null) status.paymentRemainingMs = Math.max(0, o.turn_deadline - now);
+  else if ((o.state === 'paying' || o.state === 'review') && o.turn_ended) status.paymentRemainingMs = 0;
+  if (o.state === 'holding' && o.quantity > 0) status.waitMs = Math.max(0, (o.configured_at ?? now) + settings.prepareMs - now);
+  if (o.state === 'waiting' || o.state === 'paid_wait') {
+    const open = await openOrders(tx, o.station, o.board, false);
+    status.position = open.filter((x) => {
+      if (x.id === o.id) return false;
+      if (holdsTurn(x)) return true;
+      if (o.state === 'waiting') return x.state === 'paid_wait' || (x.state === 'waiting' && x.id < o.id);
+      return x.state === 'paid_wait' && x.id < o.id;
+    }).length;
+  }
+  if (o.last_one_award) status.lastOneAward = o.last_one_award;
+  return status;
+}
+
+export { Refusal };

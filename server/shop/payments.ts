@@ -1,0 +1,95 @@
+// Card payments through the simulated payment page: one attempt per opening of the page.
+import type { Tx } from '../db';
+import type { Ctx } from './context';
+import { notFound } from './refusal';
+import { token } from './secrets';
+import { settleShipment } from './shipping';
+
+export interface PaymentRow {
+  id: number;
+  token: string;
+  kind: 'purchase' | 'shipping';
+  order_no: string;
+  order_id: number | null;
+  shipment_id: number | null;
+  member: number;
+  attempt: number;
+  amount: number;
+  title: string;
+  status: 'open' | 'approved' | 'declined' | 'closed' | 'expired';
+  created_at: number;
+  ended_at: number | null;
+  returned_at: number | null;
+  verified_at: number | null;
+}
+
+export async function openAttempt(
+  tx: Tx,
+  p: { kind: 'purchase' | 'shipping'; orderNo: string; orderId?: number; shipmentId?: number; member: number; attempt: number; amount: number; title: string },
+  now: number,
+): Promise<string> {
+  const t = token(24);
+  await tx.query(
+    `INSERT INTO payments(token, kind, order_no, order_id, shipment_id, member, attempt, amount, title, status, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, 'open', $10)`,
+    [t, p.kind, p.orderNo, p.orderId ?? null, p.shipmentId ?? null, p.member, p.attempt, p.amount, p.title, now],
+  );
+  return t;
+}
+
+export async function attemptByToken(tx: Tx, t: string, lock = false): Promise<PaymentRow> {
+  const p = await tx.one<PaymentRow>(`SELECT * FROM payments WHERE token = $1${lock ? ' FOR UPDATE' : ''}`, [t]);
+  if (!p) throw notFound('결제 정보를 찾을 수 없습니다.');
+  return p;
+}
+
+export const returnPath = (p: Pick<PaymentRow, 'kind' | 'order_no' | 'attempt'>) =>
+  `/pg/return/?kind=${p.kind}&orderNo=${encodeURIComponent(p.order_no)}&attempt=${p.attempt}`;
+
+/** The customer's choice on the payment page. An attempt past its deadline can no longer be approved. */
+export async function decide(tx: Tx, t: string, decision: 'approve' | 'decline' | 'close', ctx: Ctx): Promise<{ payment: PaymentRow; outcome: string }> {
+  const { now, settings } = ctx;
+  const p = await attemptByToken(tx, t, true);
+  if (p.status !== 'open') return { payment: p, outcome: p.status };
+  let status: PaymentRow['status'] = decision === 'approve' ? 'approved' : decision === 'decline' ? 'declined' : 'closed';
+  if (status === 'approved') {
+    if (now >= p.created_at + settings.paymentGraceMs) status = 'expired';
+    if (p.kind === 'purchase') {
+      const o = await tx.one<{ state: string; attempt: number; station: string; board: string }>(
+        'SELECT state, attempt, station, board FROM orders WHERE id = $1 FOR UPDATE',
+        [p.order_id],
+      );
+      if (!o || o.attempt !== p.attempt || (o.state !== 'paying' && o.state !== 'review')) status = 'expired';
+      else {
+        await tx.query(`UPDATE orders SET state = 'review', updated_at = $2 WHERE id = $1`, [p.order_id, now]);
+        // The next request on the board finishes the payment.
+        await tx.query('UPDATE boards SET due_at = 0 WHERE station = $1 AND id = $2', [o.station, o.board]);
+      }
+    }
+  }
+  await tx.query('UPDATE payments SET status = $2, ended_at = $3 WHERE id = $1', [p.id, status, now]);
+  p.status = status;
+  if (p.kind === 'shipping') {
+    await settleShipment(tx, p, ctx);
+  }
+  return { payment: p, outcome: status };
+}
+
+/** The payment page reached its return address in the customer's browser. */
+export async function markReturned(tx: Tx, member: number | null, kind: string, orderNo: string, attempt: number, now: number): Promise<void> {
+  if (member === null) return;
+  const p = await tx.one<PaymentRow>('SELECT * FROM payments WHERE kind = $1 AND order_no = $2 AND attempt = $3 AND member = $4', [
+    kind,
+    orderNo,
+    attempt,
+    member,
+  ]);
+  if (!p || p.returned_at) return;
+  await tx.query('UPDATE payments SET returned_at = $2 WHERE id = $1', [p.id, now]);
+  if (p.kind === 'purchase' && p.status !== 'approved' && p.status !== 'open') {
+    await tx.query(
+      `UPDATE orders SET ended_return = true, updated_at = $3 WHERE id = $1 AND attempt = $2 AND state IN ('paying', 'review')`,
+      [p.order_id, p.attempt, now],
+    );
+  }
+}

@@ -1,0 +1,197 @@
+// A board's queue: who holds the turn, what has run out, who comes next.
+// Nothing runs on a timer: every request that touches a board first settles it from the timestamps.
+import { randomInt } from 'node:crypto';
+import type { Tx } from '../db';
+import type { BoardRow } from './boards';
+import { stockOf } from './boards';
+import type { Ctx } from './context';
+import { drawTickets } from './draw';
+
+export interface OrderRow {
+  id: number;
+  station: string;
+  board: string;
+  member: number;
+  state: string;
+  manual_admission: boolean;
+  admission_required: boolean;
+  admission_deadline: number | null;
+  turn_deadline: number | null;
+  turn_ended: boolean;
+  quantity: number;
+  price: number;
+  total: number;
+  numbers: number[];
+  configured_at: number | null;
+  attempt: number;
+  attempt_deadline: number | null;
+  last_seen: number;
+  created_at: number;
+  updated_at: number;
+  paid_at: number | null;
+  drawn_at: number | null;
+  ended_return: boolean;
+  history_hidden: boolean;
+  cancel_reason: string | null;
+  last_one_award: string | null;
+  rev: number;
+}
+
+const FAR = 8_000_000_000_000_000;
+
+export function holdsTurn(o: Pick<OrderRow, 'state' | 'turn_ended'>): boolean {
+  return o.state === 'holding' || o.state === 'checkout' || o.state === 'paid' || ((o.state === 'paying' || o.state === 'review') && !o.turn_ended);
+}
+
+/** Writes the given columns of an order (names are ours, never the customer's) and bumps its revision. */
+export async function updateOrder(tx: Tx, o: OrderRow, fields: Partial<OrderRow>, now: number): Promise<void> {
+  const keys = Object.keys(fields) as (keyof OrderRow)[];
+  const sets = keys.map((k, i) => `${k} = $${i + 2}`);
+  await tx.query(`UPDATE orders SET ${sets.join(', ')}, updated_at = $${keys.length + 2}, rev = rev + 1 WHERE id = $1`, [
+    o.id,
+    ...keys.map((k) => fields[k]),
+    now,
+  ]);
+  Object.assign(o, fields, { updated_at: now, rev: o.rev + 1 });
+}
+
+export async function cancelOrder(tx: Tx, o: OrderRow, reason: string, ctx: Ctx): Promise<void> {
+  await tx.query(`UPDATE payments SET status = 'closed', ended_at = $2 WHERE order_id = $1 AND status = 'open'`, [o.id, ctx.now]);
+  await updateOrder(tx, o, { state: 'cancelled', cancel_reason: reason, numbers: [], turn_ended: false }, ctx.now);
+}
+
+export async function openOrders(tx: Tx, station: string, board: string, lock: boolean): Promise<OrderRow[]> {
+  return tx.query<OrderRow>(
+    `SELECT * FROM orders WHERE station = $1 AND board = $2 AND state NOT IN ('drawn', 'cancelled') ORDER BY id${lock ? ' FOR UPDATE' : ''}`,
+    [station, board],
+  );
+}
+
+/** A payment approved by the card company becomes a paid order: drawn at once when its numbers are known. */
+export async function completePayment(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx): Promise<void> {
+  const { now } = ctx;
+  await tx.query(`UPDATE payments SET verified_at = $2 WHERE order_id = $1 AND attempt = $3 AND verified_at IS NULL`, [o.id, now, o.attempt]);
+  if (!board.draw_after_payment && o.numbers.length === o.quantity) {
+    const stock = await stockOf(tx, o.station, o.board);
+    const sold = new Set(stock.sold);
+    if (o.numbers.every((n) => !sold.has(n))) {
+      await updateOrder(tx, o, { paid_at: now }, now);
+      await drawTickets(tx, board, o, o.numbers, ctx);
+      return;
+    }
+  }
+  // Numbers still to be picked: with the turn, now; without it, when the turn comes back.
+  if (!o.turn_ended) {
+    await updateOrder(tx, o, { state: 'paid', paid_at: now, numbers: [], turn_deadline: now + ctx.settings.pickMs }, now);
+  } else {
+    await updateOrder(tx, o, { state: 'paid_wait', paid_at: now, numbers: [], turn_ended: false, turn_deadline: null }, now);
+  }
+}
+
+/** Picks free numbers for a paid order whose customer did not pick them in time. */
+async function autoPick(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx): Promise<void> {
+  const stock = await stockOf(tx, o.station, o.board);
+  const taken = new Set([...stock.sold, ...stock.held.filter((h) => h.order !== o.id).map((h) => h.number)]);
+  const free: number[] = [];
+  for (let n = 1; n <= stock.total; n++) if (!taken.has(n)) free.push(n);
+  const picked: number[] = [];
+  const want = Math.min(o.quantity, free.length);
+  for (let i = 0; i < want; i++) picked.push(free.splice(randomInt(free.length), 1)[0]);
+  await drawTickets(tx, board, o, picked, ctx);
+}
+
+/**
+ * Applies every expiry that the clock has reached, finishes approved payments and admits the next
+ * customer when nobody holds the turn. The board row must be locked by the caller.
+ */
+export async function settleBoard(tx: Tx, board: BoardRow, ctx: Ctx): Promise<OrderRow[]> {
+  const { now, settings } = ctx;
+  const orders = await openOrders(tx, board.station, board.id, true);
+  const approved = new Set(
+    (
+      await tx.query<{ order_id: number }>(
+        `SELECT p.order_id FROM payments p JOIN orders o ON o.id = p.order_id AND o.attempt = p.attempt
+          WHERE o.station = $1 AND o.board = $2 AND o.state IN ('paying', 'review') AND p.status = 'approved'`,
+        [board.station, board.id],
+      )
+    ).map((r) => r.order_id),
+  );
+  for (const o of orders) {
+    switch (o.state) {
+      case 'waiting':
+        if (now >= o.last_seen + settings.presenceMs) await cancelOrder(tx, o, 'left', ctx);
+        break;
+      case 'holding':
+        if (o.admission_required) {
+          if (now >= (o.admission_deadline ?? 0)) await cancelOrder(tx, o, 'admission_timeout', ctx);
+        } else if (now >= (o.turn_deadline ?? 0)) await cancelOrder(tx, o, 'turn_timeout', ctx);
+        else if (now >= o.last_seen + settings.presenceMs) await cancelOrder(tx, o, 'left', ctx);
+        break;
+      case 'checkout':
+        if (now >= (o.turn_deadline ?? 0)) await cancelOrder(tx, o, 'turn_timeout', ctx);
+        else if (now >= o.last_seen + settings.presenceMs) await cancelOrder(tx, o, 'left', ctx);
+        break;
+      case 'paying':
+      case 'review':
+        if (approved.has(o.id)) {
+          await completePayment(tx, board, o, ctx);
+        } else if (now >= (o.attempt_deadline ?? 0)) {
+          await tx.query(`UPDATE payments SET status = 'expired', ended_at = $2 WHERE order_id = $1 AND status = 'open'`, [o.id, now]);
+          await cancelOrder(tx, o, 'payment_expired', ctx);
+        } else if (!o.turn_ended && now >= (o.turn_deadline ?? 0)) {
+          // The turn passes on; the page stays approvable until its own deadline and the numbers stay held.
+          await updateOrder(tx, o, { turn_ended: true }, now);
+        }
+        break;
+      case 'paid':
+        if (now >= (o.turn_deadline ?? 0)) await autoPick(tx, board, o, ctx);
+        break;
+      default:
+        break;
+    }
+  }
+  let open = orders.filter((o) => o.state !== 'drawn' && o.state !== 'cancelled');
+  if (!open.some(holdsTurn)) {
+    const next = open.find((o) => o.state === 'paid_wait') ?? open.find((o) => o.state === 'waiting');
+    if (next?.state === 'paid_wait') {
+      await updateOrder(tx, next, { state: 'paid', turn_deadline: now + settings.pickMs }, now);
+    } else if (next) {
+      await updateOrder(
+        tx,
+        next,
+        next.manual_admission
+          ? { state: 'holding', admission_required: true, admission_deadline: now + settings.admissionMs, turn_deadline: null }
+          : { state: 'holding', admission_required: false, turn_deadline: now + settings.paymentMs, last_seen: now },
+        now,
+      );
+    }
+    open = open.filter((o) => o.state !== 'drawn' && o.state !== 'cancelled');
+  }
+  const due = dueAt(open, settings.presenceMs);
+  if (due !== board.due_at) {
+    await tx.query('UPDATE boards SET due_at = $3 WHERE station = $1 AND id = $2', [board.station, board.id, due]);
+    board.due_at = due;
+  }
+  return open;
+}
+
+/** The earliest moment at which something of the board's queue runs out (0: settle at once). */
+export function dueAt(open: OrderRow[], presenceMs: number): number {
+  let due = FAR;
+  const at = (t: number | null | undefined) => {
+    if (t !== null && t !== undefined && t < due) due = t;
+  };
+  for (const o of open) {
+    if (o.state === 'waiting') at(o.last_seen + presenceMs);
+    else if (o.state === 'holding' && o.admission_required) at(o.admission_deadline);
+    else if (o.state === 'holding' || o.state === 'checkout') {
+      at(o.turn_deadline);
+      at(o.last_seen + presenceMs);
+    } else if (o.state === 'paying' || o.state === 'review') {
+      at(o.attempt_deadline);
+      if (!o.turn_ended) at(o.turn_deadline);
+    } else if (o.state === 'paid') at(o.turn_deadline);
+  }
+  if (!open.some(holdsTurn) && open.some((o) => o.state === 'waiting' || o.state === 'paid_wait')) due = 0;
+  return due;
+}

@@ -1,0 +1,102 @@
+// Logins: the session cookie's token is kept only as its SHA-256; one active login per member.
+import type { Tx } from '../db';
+import type { Ctx } from './context';
+import { Refusal } from './refusal';
+import { sha256, token } from './secrets';
+
+export interface SessionMember {
+  member: number;
+  email: string;
+  sessionId: string;
+}
+
+const TOUCH_EVERY_MS = 5_000;
+
+export async function memberOfToken(tx: Tx, cookie: string | undefined, ctx: Ctx): Promise<SessionMember | null> {
+  if (!cookie || cookie.length > 200) return null;
+  const id = sha256(cookie);
+  const row = await tx.one<{ member: number; email: string; last_seen: number }>(
+    `SELECT s.member, m.email, s.last_seen FROM sessions s JOIN members m ON m.id = s.member
+      WHERE s.id = $1 AND s.ended_at IS NULL AND s.last_seen > $2`,
+    [id, ctx.now - ctx.settings.sessionIdleMs],
+  );
+  if (!row) return null;
+  if (ctx.now - row.last_seen > TOUCH_EVERY_MS) await tx.query('UPDATE sessions SET last_seen = $2 WHERE id = $1', [id, ctx.now]);
+  return { member: row.member, email: row.email, sessionId: id };
+}
+
+export type LoginOutcome = { account: string; token: string } | { replacement: string };
+
+/**
+ * Starts a login of a member whose credentials were checked. When another kiosk used a login of the
+ * same member recently, the customer is asked first (the answer carries "replacement").
+ */
+export async function beginLogin(tx: Tx, member: number, currentCookie: string | undefined, ctx: Ctx): Promise<LoginOutcome> {
+  await tx.query('SELECT id FROM members WHERE id = $1 FOR UPDATE', [member]);
+  const current = currentCookie ? sha256(currentCookie) : '';
+  const active = await tx.one(
+    'SELECT id FROM sessions WHERE member = $1 AND ended_at IS NULL AND last_seen > $2 AND id <> $3 LIMIT 1',
+    [member, ctx.now - ctx.settings.loginActiveMs, current],
+  );
+  if (active) {
+    const t = token(24);
+    await tx.query('INSERT INTO login_pending(id, member, created_at) VALUES ($1, $2, $3)', [sha256(t), member, ctx.now]);
+    return { replacement: t };
+  }
+  return createSession(tx, member, ctx);
+}
+
+export async function createSession(tx: Tx, member: number, ctx: Ctx): Promise<{ account: string; token: string }> {
+  await tx.query('UPDATE sessions SET ended_at = $2 WHERE member = $1 AND ended_at IS NULL', [member, ctx.now]);
+  const t = token(32);
+  await tx.query('INSERT INTO sessions(id, member, created_at, last_seen) VALUES ($1, $2, $3, $3)', [sha256(t), member, ctx.now]);
+  const m = await tx.one<{ email: string }>('SELECT email FROM members WHERE id = $1', [member]);
+  return { account: m!.email, token: t };
+}
+
+const PENDING_MS = 10 * 60_000;
+
+export async function decideReplacement(tx: Tx, replacement: string, decision: string, ctx: Ctx) {
+  if (decision !== 'replace' && decision !== 'keep') throw new Refusal(400, 'input', '선택을 확인해 주세요.');
+  const row = await tx.one<{ id: string; member: number }>(
+    'SELECT id, member FROM login_pending WHERE id = $1 AND NOT used AND created_at > $2 FOR UPDATE',
+    [sha256(replacement), ctx.now - PENDING_MS],
+  );
+  if (!row) throw new Refusal(409, 'replacement', '로그인 요청이 만료되었습니다. 다시 로그인해 주세요.');
+  await tx.query('UPDATE login_pending SET used = true WHERE id = $1', [row.id]);
+  if (decision === 'keep') return { kept: true as const };
+  return createSession(tx, row.member, ctx);
+}
+
+export async function endSession(tx: Tx, sessionId: string, member: number, ctx: Ctx): Promise<void> {
+  await tx.query('UPDATE sessions SET ended_at = $2 WHERE id = $1 AND ended_at IS NULL', [sessionId, ctx.now]);
+  // Places in queues that nobody has paid for are given up with the login.
+  const open = await tx.query<{ id: number }>(`SELECT id FROM orders WHERE member = $1 AND state IN ('waiting', 'holding', 'checkout')`, [member]);
+  if (open.length) {
+    await tx.query(`UPDATE orders SET state = 'cancelled', cancel_reason = 'logout', updated_at = $2 WHERE id = ANY($1::int[])`, [open.map((o) => o.id), ctx.now]);
+    await tx.query(
+      `UPDATE boards SET due_at = 0 WHERE (station, id) IN (SELECT station, board FROM orders WHERE id = ANY($1::int[]))`,
+      [open.map((o) => o.id)],
+    );
+  }
+}
+
+/** Counts an attempt against each key's limit inside the window (kept in the database, so it holds across processes). */
+export async function rateLimit(tx: Tx, keys: { key: string; limit: number }[], ctx: Ctx): Promise<void> {
+  await rateCheck(tx, keys, ctx);
+  await rateRecord(tx, keys, ctx);
+}
+
+/** Refuses when any key has reached its limit, without counting this request. */
+export async function rateCheck(tx: Tx, keys: { key: string; limit: number }[], ctx: Ctx): Promise<void> {
+  const since = ctx.now - ctx.settings.rateWindowMs;
+  for (const { key, limit } of keys) {
+    await tx.query('DELETE FROM rate_events WHERE key = $1 AND at <= $2', [key, since]);
+    const n = (await tx.one<{ n: number }>('SELECT count(*)::int AS n FROM rate_events WHERE key = $1', [key]))!.n;
+    if (n >= limit) throw new Refusal(429, 'rate', '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.');
+  }
+}
+
+export async function rateRecord(tx: Tx, keys: { key: string }[], ctx: Ctx): Promise<void> {
+  for (const { key } of keys) await tx.query('INSERT INTO rate_events(key, at) VALUES ($1, $2)', [key, ctx.now]);
+}
