@@ -206,7 +206,6 @@ export function ShopMember(props: ShopMemberProps): ReactElement {
           <details key={'term' + i} className="shop-expand sm-expand">
             <summary>
               <span className="sm-tile-title">{textOf(term.name) || '약관'}</span>
-              <ChevronRight className="sm-expand-chevron" size={18} aria-hidden />
             </summary>
             <p className="sm-pre sm-term-contents">{textOf(term.contents)}</p>
           </details>
@@ -259,16 +258,16 @@ export function ShopMember(props: ShopMemberProps): ReactElement {
             caption={row.status === 'shippingRequested' ? '배송 요청 중' : textOf(row.sourceName)}
             picture={inventoryArt(row.imageUrl)}
             trailing={
-              <input
-                type="checkbox"
-                className="sm-item-check"
-                aria-label={textOf(row.title) + ' 선택'}
-                checked={picked}
-                disabled={!enabled}
-                onClick={(e) => e.stopPropagation()}
-                onKeyDown={(e) => e.stopPropagation()}
-                onChange={() => state.toggleItem(row)}
-              />
+              <label className="shop-check sm-item-check" onClick={(e) => e.stopPropagation()}>
+                <input
+                  type="checkbox"
+                  aria-label={textOf(row.title) + ' 선택'}
+                  checked={picked}
+                  disabled={!enabled}
+                  onKeyDown={(e) => e.stopPropagation()}
+                  onChange={() => state.toggleItem(row)}
+                />
+              </label>
             }
             onTap={enabled ? () => state.toggleItem(row) : undefined}
           />,
