@@ -88,7 +88,9 @@ export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
         content={
           <div className="shop-stage">
             <KioskSceneSwitcher pageKey={s.screen} utilityPage={utilityKeys.has(s.screen)} scene={sceneOf(s.screen)}>
-              {page(s)}
+              <div className="shop-page-root" data-page={s.screen}>
+                {page(s)}
+              </div>
             </KioskSceneSwitcher>
             {s.error !== '' && (
               <div className="shop-error-bar" role="alert">
