@@ -9,9 +9,10 @@ import { ShopDrawer, ShopDrawerLayout, ShopHeader, dragVelocity, drawerWidth, me
 afterEach(cleanup);
 
 describe('ShopHeader', () => {
-  it.each([
-    ['back only', { onBack: () => undefined }, ['뒤로가기']],
-    ['menu and back', { onBack: () => undefined, onMenu: () => undefined }, ['메뉴', '뒤로가기']],
+  const noop = (): void => undefined;
+  it.each<[string, { onBack?: () => void; onMenu?: () => void }, string[]]>([
+    ['back only', { onBack: noop }, ['뒤로가기']],
+    ['menu and back', { onBack: noop, onMenu: noop }, ['메뉴', '뒤로가기']],
     ['nothing', {}, []],
   ])('%s', (_name, props, buttons) => {
     const { container } = render(<ShopHeader title="기기 선택" {...props} />);
