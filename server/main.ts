@@ -1,6 +1,7 @@
 // Starts the shop server: settings from the environment, the database (embedded PGlite in
 // SHOP_DATA_DIR, or PostgreSQL at DATABASE_URL), migrations, the demo shop on an empty database.
 import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { type Db, PgDb, PgliteDb } from './db';
 import { migrate } from './migrate';
@@ -28,7 +29,8 @@ async function main(): Promise<void> {
   const app = await buildApp({ db, settings, logger: true });
   await app.listen({ port, host });
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  console.log(`쿠지 상점 서버: http://${shown}:${port}/`);
+  const bound = (app.server.address() as AddressInfo).port;
+  console.log(`쿠지 상점 서버: http://${shown}:${bound}/`);
   if (seeded) {
     console.log(`데모 회원: ${DEMO_EMAIL} / ${given ? '(SHOP_DEMO_PASSWORD에 지정한 비밀번호)' : password}`);
   } else {

@@ -135,6 +135,7 @@ CREATE TABLE sold_tickets (
   PRIMARY KEY (station, board, number)
 );
 CREATE INDEX sold_tickets_order ON sold_tickets(order_id);
+CREATE INDEX sold_tickets_prize ON sold_tickets(prize_id);
 
 CREATE TABLE shipments (
   id serial PRIMARY KEY,
@@ -187,6 +188,7 @@ CREATE TABLE items (
   created_at bigint NOT NULL
 );
 CREATE INDEX items_member ON items(member, id);
+CREATE INDEX items_prize ON items(prize_id);
 
 CREATE TABLE points (
   id serial PRIMARY KEY,

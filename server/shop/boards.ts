@@ -48,13 +48,10 @@ export function imagePath(station: string, board: string, hash: string | null | 
   return hash ? `/stations/${encodeURIComponent(station)}/boards/${encodeURIComponent(board)}/image/${hash}` : undefined;
 }
 
-/** Every prize of the board with how many of it are sold (the last-one prize: 1 once awarded). */
-export async function prizesOf(tx: Tx, station: string, board: string): Promise<PrizeRow[]> {
-  return tx.query<PrizeRow>(
-    `SELECT p.id, p.grade, p.name, p.image, p.count, p.last_one, p.refund_points,
-            CASE WHEN p.last_one THEN (SELECT count(*)::int FROM items i WHERE i.prize_id = p.id)
-                 ELSE (SELECT count(*)::int FROM sold_tickets s WHERE s.prize_id = p.id) END AS sold
-       FROM prizes p WHERE p.station = $1 AND p.board = $2 ORDER BY p.sort, p.id`,
+/** Every prize of the board (without sold counts). */
+export async function prizesOf(tx: Tx, station: string, board: string): Promise<Omit<PrizeRow, 'sold'>[]> {
+  return tx.query(
+    'SELECT id, grade, name, image, count, last_one, refund_points FROM prizes WHERE station = $1 AND board = $2 ORDER BY sort, id',
     [station, board],
   );
 }
@@ -71,24 +68,26 @@ export interface Stock {
 }
 
 export async function stockOf(tx: Tx, station: string, board: string): Promise<Stock> {
-  const prizes = await prizesOf(tx, station, board);
-  const sold = (
-    await tx.query<{ number: number }>('SELECT number FROM sold_tickets WHERE station = $1 AND board = $2 ORDER BY number', [station, board])
-  ).map((r) => r.number);
+  const base = await prizesOf(tx, station, board);
+  const soldRows = await tx.query<{ number: number; prize_id: number }>(
+    'SELECT number, prize_id FROM sold_tickets WHERE station = $1 AND board = $2 ORDER BY number',
+    [station, board],
+  );
   const held = await tx.query<{ number: number; order: number }>(
     `SELECT unnest(numbers) AS number, id AS "order" FROM orders
       WHERE station = $1 AND board = $2 AND state IN ('checkout', 'paying', 'review')`,
     [station, board],
   );
+  const soldOf = new Map<number, number>();
+  for (const r of soldRows) soldOf.set(r.prize_id, (soldOf.get(r.prize_id) ?? 0) + 1);
+  const total = base.filter((p) => !p.last_one).reduce((s, p) => s + p.count, 0);
+  const remaining = total - soldRows.length;
+  // The last-one prize goes with the last ticket, so it is gone exactly when the tickets are.
+  const prizes: PrizeRow[] = base.map((p) => ({ ...p, sold: p.last_one ? (remaining === 0 ? 1 : 0) : (soldOf.get(p.id) ?? 0) }));
   const remainingByGrade: Record<string, number> = {};
-  let total = 0;
-  for (const p of prizes) {
-    const left = Math.max(0, p.count - p.sold);
-    remainingByGrade[p.grade] = (remainingByGrade[p.grade] ?? 0) + left;
-    if (!p.last_one) total += p.count;
-  }
+  for (const p of prizes) remainingByGrade[p.grade] = (remainingByGrade[p.grade] ?? 0) + Math.max(0, p.count - p.sold);
   const remainingGrades = new Set(prizes.filter((p) => !p.last_one && p.count - p.sold > 0).map((p) => p.grade)).size;
-  return { total, remaining: total - sold.length, sold, held, remainingByGrade, remainingGrades, prizes };
+  return { total, remaining, sold: soldRows.map((r) => r.number), held, remainingByGrade, remainingGrades, prizes };
 }
 
 export function formatCode(format: string): string {

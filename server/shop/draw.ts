@@ -31,7 +31,7 @@ export async function drawTickets(tx: Tx, board: BoardRow, o: OrderRow, numbers:
   }
   let lastOne: string | null = null;
   if (stock.remaining - numbers.length === 0) {
-    const prize = stock.prizes.find((p) => p.last_one && p.sold === 0);
+    const prize = stock.prizes.find((p) => p.last_one);
     if (prize) {
       await addItem(tx, board, o, prize, now);
       lastOne = prize.name || prize.grade;

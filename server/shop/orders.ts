@@ -238,7 +238,7 @@ export async function orderStatus(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx
   const { now, settings } = ctx;
   const stock = await stockOf(tx, o.station, o.board);
   const heldByOthers = stock.held.filter((h) => h.order !== o.id).map((h) => h.number);
-  const results = await tx.query<{ number: number; grade: string; name: string; image: string | null; prize_id: number }>(
+  const results = o.state !== 'drawn' ? [] : await tx.query<{ number: number; grade: string; name: string; image: string | null; prize_id: number }>(
     `SELECT s.number, s.grade, p.name, p.image, p.id AS prize_id FROM sold_tickets s JOIN prizes p ON p.id = s.prize_id
       WHERE s.order_id = $1 ORDER BY s.seq`,
     [o.id],
