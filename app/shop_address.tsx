@@ -1,6 +1,6 @@
 // The address editor: a full page above the shop screens on which a member adds or edits a shipping
 // address, with the postal search of the host. The server judges every value.
-import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { Search } from 'lucide-react';
 import { ShopFormatError, shopRows, type ShopClient, type ShopRow } from './shop_client';
 import { AccountPanel } from './shop_account_panel';
@@ -9,6 +9,7 @@ import { field, type FieldValues } from './shop_field';
 import { failureNotice } from './shop_login_state';
 import { textOf } from './shop_member_state';
 import { useSystemBack } from './shop_back';
+import { ScreenState, useScreenState } from './shop_screen_state';
 
 export const NO_RESULTS = '검색 결과가 없습니다. 주소를 직접 입력할 수 있습니다.';
 export const SEARCH_FAILED = '주소 검색에 연결할 수 없습니다. 우편번호와 주소를 입력해 주세요.';
@@ -21,14 +22,10 @@ export interface AddressDialogs {
   choose(rows: ShopRow[]): Promise<ShopRow | null>;
 }
 
-export class AddressEditorState {
+export class AddressEditorState extends ScreenState {
   readonly v: FieldValues = {};
-  busy = false;
   isDefault: boolean;
-  notice = '';
   revision = 0;
-  mounted = true;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly client: ShopClient,
@@ -36,18 +33,9 @@ export class AddressEditorState {
     private readonly dialogs: AddressDialogs,
     private readonly close: (saved: true) => void,
   ) {
+    super();
     if (address) for (const [key, value] of Object.entries(address)) this.v[key] = textOf(value);
     this.isDefault = address?.isDefault === true;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    if (!this.mounted) return;
-    for (const l of [...this.listeners]) l();
   }
 
   setDefault(ticked: boolean): void {
@@ -162,16 +150,7 @@ export function AddressEditor({ client, address, onClose }: AddressEditorProps):
         (saved) => closeRef.current(saved),
       ),
   );
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => {
-    state.mounted = true;
-    const off = state.subscribe(rebuild);
-    return () => {
-      off();
-      state.mounted = false;
-    };
-  }, [state]);
+  useScreenState(state);
 
   // The back gesture closes the search dialogs first, then leaves the page without a result.
   useSystemBack(() => {

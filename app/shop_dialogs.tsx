@@ -1,7 +1,7 @@
 // Modal dialogs of the account screens. A screen owns a DialogStack; `open` shows a dialog and gives a
 // promise of the value it closes with (null when it is dismissed). The stack's layer closes every open
 // dialog with null when the screen goes away, so no awaiting step hangs.
-import { useEffect, useLayoutEffect, useReducer, useRef, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
 
 export type CloseDialog<T> = (value: T | null) => void;
 
@@ -98,13 +98,14 @@ export interface ShopDialogProps {
 
 let titleIds = 0;
 
-/** A native modal dialog in the shop theme: title, content, a row of actions. */
-export function ShopDialog({ title, onDismiss, actions, children, className }: ShopDialogProps): ReactElement {
-  const ref = useRef<HTMLDialogElement>(null);
-  const titleId = useRef(`sm-dialog-title-${++titleIds}`);
+/**
+ * Shows the dialog element of `ref` as a modal above everything while the calling view is shown. Escape
+ * (and the platform's cancel) calls `onDismiss` and goes no further: it must not also reach the screen's
+ * own back handling.
+ */
+export function useModal(ref: RefObject<HTMLDialogElement | null>, onDismiss: () => void): void {
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
-
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -116,7 +117,6 @@ export function ShopDialog({ title, onDismiss, actions, children, className }: S
       event.preventDefault();
       dismiss.current();
     };
-    // Escape belongs to the dialog: it must not also reach the screen's own back handling.
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.stopPropagation();
@@ -131,7 +131,14 @@ export function ShopDialog({ title, onDismiss, actions, children, className }: S
       el.removeEventListener('keydown', onKey);
       if (el.open) el.close();
     };
-  }, []);
+  }, [ref]);
+}
+
+/** A native modal dialog in the shop theme: title, content, a row of actions. */
+export function ShopDialog({ title, onDismiss, actions, children, className }: ShopDialogProps): ReactElement {
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useRef(`sm-dialog-title-${++titleIds}`);
+  useModal(ref, onDismiss);
 
   return (
     <dialog ref={ref} className={'shop-dialog sm-dialog' + (className ? ' ' + className : '')} aria-labelledby={titleId.current}>

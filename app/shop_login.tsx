@@ -1,6 +1,6 @@
 // The login screen: member login, sign-up, the app link through an outside provider, finding an id,
 // the password-change mail and the new password. Every check is the server's; the screen shows its notice.
-import { useEffect, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Mail, UserPlus } from 'lucide-react';
 import type { ShopClient, ShopRow } from './shop_client';
 import { kioskImage } from './kiosk_image_native';
@@ -9,6 +9,7 @@ import { askDialog, DialogLayer, DialogStack, showMessage } from './shop_dialogs
 import { field } from './shop_field';
 import { LoginState, loginModes, loginProviders, REPLACE_TEXT, REPLACE_TITLE, type LoginMode } from './shop_login_state';
 import { useSystemBack } from './shop_back';
+import { useScreenState } from './shop_screen_state';
 
 export interface ShopLoginProps {
   resetMode: boolean;
@@ -32,21 +33,7 @@ export function ShopLogin({ resetMode, client, onLoggedIn }: ShopLoginProps): Re
         askReplace: () => askDialog(dialogs, { title: REPLACE_TITLE, text: REPLACE_TEXT, no: '기존 로그인 유지', yes: '종료하고 로그인' }),
       }),
   );
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const started = useRef(false);
-
-  useEffect(() => {
-    state.mounted = true;
-    const off = state.subscribe(rebuild);
-    if (!started.current) {
-      started.current = true;
-      void state.loadProviders();
-    }
-    return () => {
-      off();
-      state.mounted = false;
-    };
-  }, [state]);
+  useScreenState(state, () => void state.loadProviders());
 
   // The system back gesture leaves the screen only in "login"; in every other mode it is one step back.
   useSystemBack(() => {

@@ -5,6 +5,7 @@ import { PlatformError } from '../host/channel';
 import { ShopFormatError, shopRows, type ShopClient, type ShopForm, type ShopRow } from './shop_client';
 import { makeVerifier, sha256Hex } from './shop_app_link';
 import type { FieldValues } from './shop_field';
+import { ScreenState } from './shop_screen_state';
 
 export type LoginMode = 'login' | 'signup-options' | 'signup' | 'social' | 'find-id' | 'forgot' | 'reset';
 
@@ -65,26 +66,20 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-export class LoginState {
+export class LoginState extends ScreenState {
   mode: LoginMode;
-  notice = '';
   providers = new Set<string>();
   providersLoading = true;
   providersFailed = false;
   previousMode: LoginMode = 'login';
   linkId = '';
-  busy = false;
   readonly values: FieldValues = {};
   readonly agreed = new Set<string>();
   terms: ShopRow[] = [];
-  /** The screen is shown; steps that end after it went away change nothing visible. */
-  mounted = true;
 
   // The secret half of the pending app link: it lives only here, from the start of a link until it is
   // finished or closed, and is sent only in the finish request.
   #verifier = '';
-
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly client: ShopClient,
@@ -92,6 +87,7 @@ export class LoginState {
     private readonly hooks: LoginHooks,
     private readonly dialogs: LoginDialogs,
   ) {
+    super();
     this.mode = resetMode ? 'reset' : 'login';
   }
 
@@ -109,31 +105,11 @@ export class LoginState {
     return this.linkId.slice(0, 8).toUpperCase();
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    if (!this.mounted) return;
-    for (const l of [...this.listeners]) l();
-  }
-
   /** The guard of every request: one at a time, its failure shown as the notice. */
-  async run(action: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.notice = '';
-    this.changed();
-    try {
-      await action();
-    } catch (error) {
+  run(action: () => Promise<void>): Promise<void> {
+    return this.guard(action, (error) => {
       this.notice = failureNotice(error);
-    }
-    if (this.mounted) {
-      this.busy = false;
-      this.changed();
-    }
+    });
   }
 
   async loadProviders(): Promise<void> {

@@ -1,15 +1,16 @@
 // The member page: eight tabs, each one request to the server and one list of rows.
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ChevronRight, Plus } from 'lucide-react';
 import type { ShopClient, ShopRow } from './shop_client';
 import { kioskImage } from './kiosk_image_native';
 import { AccountPanel, AwardCard, accountTabs } from './shop_account_panel';
 import { AddressEditor } from './shop_address';
-import { askDialog, DialogLayer, DialogStack, ShopDialog, showMessage } from './shop_dialogs';
+import { askDialog, DialogLayer, DialogStack, ShopDialog, showMessage, useModal } from './shop_dialogs';
 import { field, type FieldValues } from './shop_field';
 import { MemberState, _points, inventoryArtUrl, objectOf, textOf } from './shop_member_state';
 import { PullToReload } from './shop_pull';
 import { useSystemBack } from './shop_back';
+import { useScreenState } from './shop_screen_state';
 
 export interface ShopMemberProps {
   client: ShopClient;
@@ -110,32 +111,7 @@ function EditorPage({ client, address, close }: { client: ShopClient; address: S
   const ref = useRef<HTMLDialogElement>(null);
   const closeRef = useRef(close);
   closeRef.current = close;
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (!el.open) {
-      if (typeof el.showModal === 'function') el.showModal();
-      else el.setAttribute('open', '');
-    }
-    const onCancel = (event: Event) => {
-      event.preventDefault();
-      closeRef.current(null);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.stopPropagation();
-        event.preventDefault();
-        closeRef.current(null);
-      }
-    };
-    el.addEventListener('cancel', onCancel);
-    el.addEventListener('keydown', onKey);
-    return () => {
-      el.removeEventListener('cancel', onCancel);
-      el.removeEventListener('keydown', onKey);
-      if (el.open) el.close();
-    };
-  }, []);
+  useModal(ref, () => closeRef.current(null));
   return (
     <dialog ref={ref} className="sm-full-page" aria-label="배송지 편집">
       <AddressEditor client={client} address={address} onClose={(saved) => closeRef.current(saved === true ? true : null)} />
@@ -158,21 +134,7 @@ export function ShopMember(props: ShopMemberProps): ReactElement {
           (await dialogs.open<boolean>((close) => <EditorPage client={client} address={address} close={close} />)) === true,
       }),
   );
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const started = useRef(false);
-
-  useEffect(() => {
-    state.mounted = true;
-    const off = state.subscribe(rebuild);
-    if (!started.current) {
-      started.current = true;
-      void state.reload();
-    }
-    return () => {
-      off();
-      state.mounted = false;
-    };
-  }, [state]);
+  useScreenState(state, () => void state.reload());
 
   // The back gesture first closes a dialog or the address editor shown above the page; otherwise the
   // shop session takes it.

@@ -5,6 +5,7 @@ import { groupedInteger } from './presentation';
 import { shopRows, type ShopClient, type ShopForm, type ShopRow } from './shop_client';
 import type { FieldValues } from './shop_field';
 import { failureNotice } from './shop_login_state';
+import { ScreenState } from './shop_screen_state';
 
 /** The value as a whole number with thousands separators and " P". */
 export function _points(value: unknown): string {
@@ -84,20 +85,16 @@ export interface MemberHooks {
   onOpenDraw: (row: ShopRow) => void | Promise<void>;
 }
 
-export class MemberState {
+export class MemberState extends ScreenState {
   tab: string;
   data: ShopRow = {};
-  notice = '';
   shipAddress = '';
   shipMethod = 'card';
-  busy = false;
   page = 1;
   readonly pickedItems = new Set<string>();
-  mounted = true;
   private lists: Partial<Record<MemberList, ShopRow[]>> = {};
   // The password dialog's values after a change the server refused, so that they can be corrected.
   private passwordDraft: FieldValues | null = null;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly client: ShopClient,
@@ -105,17 +102,8 @@ export class MemberState {
     private readonly hooks: () => MemberHooks,
     private readonly dialogs: MemberDialogs,
   ) {
+    super();
     this.tab = initialTab;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  changed(): void {
-    if (!this.mounted) return;
-    for (const l of [...this.listeners]) l();
   }
 
   /** The rows of one of the answer's lists. */
@@ -139,21 +127,12 @@ export class MemberState {
     return more || this.list('completed_draws').length === 10;
   }
 
-  async run(action: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.notice = '';
-    this.changed();
-    try {
-      await action();
-    } catch (error) {
+  /** The guard of every action; an ended login goes to the shop flow without a notice. */
+  run(action: () => Promise<void>): Promise<void> {
+    return this.guard(action, (error) => {
       if (error instanceof PlatformError && error.code === 'login') this.hooks().onSessionEnded();
       else this.notice = failureNotice(error);
-    }
-    if (this.mounted) {
-      this.busy = false;
-      this.changed();
-    }
+    });
   }
 
   async load(): Promise<void> {
