@@ -3,14 +3,16 @@
 
 import { useLayoutEffect, useMemo, useRef, type CSSProperties, type KeyboardEvent, type RefObject } from 'react';
 import type { AnimationClock, ValueListenable } from '../toolkit/clock';
-import { Curves } from '../toolkit/curves';
-import { PainterCanvas, type Painter, type PaintSize } from '../toolkit/painter';
+import { PainterCanvas, type OffscreenPainting, type Painter, type PaintSize } from '../toolkit/painter';
 import { lifecycle, useReducedMotion } from '../toolkit/platform';
 import { fontsLoaded } from '../toolkit/text_measure';
 import { useAnimationClock, useClockListener, useTickerEnabled } from '../toolkit/ticker_mode';
 import { kioskImage } from './kiosk_image_native';
 import { PressTravel } from './kiosk_motion';
-import { StandbyLights } from './standby_lights';
+import { paintStartSignLights } from './attract_screen_paint';
+import { attractPaintWorker, StandbyLights } from './standby_lights';
+
+export { paintStartSignLights } from './attract_screen_paint';
 
 export const ATTRACT_PHASE_MS = 8000;
 export const START_LABEL = '화면을 터치해 시작';
@@ -145,60 +147,6 @@ export function paintStartPlate(ctx: CanvasRenderingContext2D, size: PaintSize):
   ctx.restore();
 }
 
-const glints = new WeakMap<CanvasRenderingContext2D, CanvasGradient>();
-const GLINT_WIDTH = 89;
-
-function glintGradient(ctx: CanvasRenderingContext2D): CanvasGradient {
-  let g = glints.get(ctx);
-  if (!g) {
-    g = ctx.createLinearGradient(0, 0, GLINT_WIDTH, 0);
-    g.addColorStop(0, 'rgba(255,255,235,0)');
-    g.addColorStop(0.48, 'rgba(255,255,235,0.522)');
-    g.addColorStop(0.58, 'rgba(255,255,235,0.094)');
-    g.addColorStop(1, 'rgba(255,255,235,0)');
-    glints.set(ctx, g);
-  }
-  return g;
-}
-
-/** The start sign's lights at phase p: three glint sweeps and four chevron pulses per cycle. */
-export function paintStartSignLights(ctx: CanvasRenderingContext2D, size: PaintSize, p: number): void {
-  const w = size.width;
-  const h = size.height;
-  if (!(w > 0) || !(h > 0)) return;
-  const s = (3 * p) % 1;
-  if (s < 0.63) {
-    const t = Curves.easeInOut(s / 0.63);
-    ctx.save();
-    ctx.transform(1, 0, -0.37, 1, 0, 0);
-    const x0 = (w + h + 120) * t - 100;
-    ctx.translate(x0, 0);
-    ctx.fillStyle = glintGradient(ctx);
-    ctx.fillRect(0, 0, GLINT_WIDTH, h);
-    ctx.restore();
-  }
-  ctx.lineWidth = 2.6;
-  ctx.lineJoin = 'round';
-  for (let side = 0; side < 2; side++) {
-    ctx.save();
-    if (side === 1) {
-      ctx.translate(w, 0);
-      ctx.scale(-1, 1);
-    }
-    for (let j = 0; j < 2; j++) {
-      const k = Math.cos(TAU * (4 * p - 0.19 * j));
-      const alpha = 0.17 + 0.46 * (0.5 - 0.5 * k);
-      ctx.strokeStyle = `rgba(0,34,45,${alpha.toFixed(4)})`;
-      ctx.beginPath();
-      ctx.moveTo(11 + 7 * j, h / 2 - 7);
-      ctx.lineTo(16 + 7 * j, h / 2);
-      ctx.lineTo(11 + 7 * j, h / 2 + 7);
-      ctx.stroke();
-    }
-    ctx.restore();
-  }
-}
-
 /** The lights painter of the start sign for `phase`. */
 export function _StartSignLights(phase: ValueListenable<number>): Painter {
   return (ctx, size) => paintStartSignLights(ctx, size, phase.value);
@@ -209,6 +157,7 @@ const bevelClip = `polygon(${BEVEL}px 0, calc(100% - ${BEVEL}px) 0, 100% ${BEVEL
 /** The lime start sign near the bottom: plate, lights, touch icon and the breathing words. */
 export function _StartSign({ phase }: { phase: ValueListenable<number> }) {
   const lights = useMemo(() => _StartSignLights(phase), [phase]);
+  const offscreen = useMemo<OffscreenPainting>(() => ({ worker: attractPaintWorker, name: 'startSignLights', input: () => phase.value }), [phase]);
   const word = useRef<HTMLSpanElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
@@ -248,7 +197,7 @@ export function _StartSign({ phase }: { phase: ValueListenable<number> }) {
           }}
         />
         <div ref={box} style={{ position: 'absolute', inset: 0, clipPath: bevelClip, overflow: 'hidden' }}>
-          <PainterCanvas paint={lights} repaint={phase} style={{ position: 'absolute', inset: 0 }} />
+          <PainterCanvas paint={lights} offscreen={offscreen} repaint={phase} style={{ position: 'absolute', inset: 0 }} />
           <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <div ref={row} style={{ display: 'flex', alignItems: 'center', flex: 'none', whiteSpace: 'nowrap', gap: 12 }}>
               <img
@@ -269,6 +218,7 @@ export function _StartSign({ phase }: { phase: ValueListenable<number> }) {
                   letterSpacing: -1.3,
                   lineHeight: 1.2,
                   transformOrigin: 'center',
+                  willChange: 'transform',
                 }}
               >
                 {START_LABEL}

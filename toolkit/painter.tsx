@@ -2,6 +2,7 @@
 
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import type { Listenable } from './clock';
+import type { PainterMessage } from './painter_worker';
 
 export interface PaintSize {
   width: number;
@@ -26,6 +27,33 @@ export interface PainterCanvasProps {
   pixelRatio?: number;
   /** Most backing pixels per logical pixel, to bound the cost on very dense screens. */
   maxPixelRatio?: number;
+  /**
+   * Clear the whole canvas before each paint (default). A painter that clears only what it drew
+   * last time passes false; the canvas is still blank after every resize.
+   */
+  autoClear?: boolean;
+  /**
+   * Paint in a worker instead (where the browser can hand a canvas to one): the worker's painter
+   * `name` gets `input()` on every repaint. `paint` remains the fallback on the main thread.
+   */
+  offscreen?: OffscreenPainting;
+}
+
+export interface OffscreenPainting {
+  /** The worker hosting the painter (toolkit/painter_worker.ts `hostPainters`); may be shared. */
+  worker: () => Worker | null;
+  /** The painter's name in the worker's registry. */
+  name: string;
+  /** The painter's input for the next paint; structured-cloneable. */
+  input: () => unknown;
+}
+
+let nextOffscreenId = 1;
+/** Canvases already handed to a worker (a canvas can be transferred only once). */
+const transferred = new WeakMap<HTMLCanvasElement, { id: number; worker: Worker }>();
+
+function canTransfer(canvas: HTMLCanvasElement): boolean {
+  return typeof (canvas as any).transferControlToOffscreen === 'function' && typeof Worker !== 'undefined';
 }
 
 const baseStyle: CSSProperties = {
@@ -49,19 +77,77 @@ export function effectivePixelRatio(el: HTMLElement): number {
  * Fills its box with a canvas at the screen's resolution (ResizeObserver) and calls `paint` on
  * mount, on resize, when `paint` changes and on every notification of `repaint`.
  */
-export function PainterCanvas({ paint, repaint, className, style, size, pixelRatio, maxPixelRatio = 3 }: PainterCanvasProps) {
+export function PainterCanvas({
+  paint,
+  repaint,
+  className,
+  style,
+  size,
+  pixelRatio,
+  maxPixelRatio = 3,
+  autoClear = true,
+  offscreen,
+}: PainterCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const state = useRef({ paint, width: 0, height: 0, ratio: 1 });
+  const state = useRef({
+    paint,
+    autoClear,
+    offscreen,
+    width: 0,
+    height: 0,
+    ratio: 1,
+    remote: null as { id: number; worker: Worker } | null,
+  });
   state.current.paint = paint;
+  state.current.autoClear = autoClear;
+  state.current.offscreen = offscreen;
+
+  // Hand the canvas to the worker once, before it is sized or painted.
+  const offscreenName = offscreen?.name;
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    const off = state.current.offscreen;
+    if (!canvas || !off) return;
+    let remote = transferred.get(canvas) ?? null;
+    if (!remote && canTransfer(canvas)) {
+      const worker = off.worker();
+      if (worker) {
+        const id = nextOffscreenId++;
+        const handle = (canvas as any).transferControlToOffscreen() as OffscreenCanvas;
+        const init: PainterMessage = { type: 'init', id, name: off.name, canvas: handle, autoClear: state.current.autoClear };
+        worker.postMessage(init, [handle]);
+        remote = { id, worker };
+        transferred.set(canvas, remote);
+      }
+    }
+    state.current.remote = remote;
+    if (remote) canvas.dataset.painter = 'worker';
+    return () => {
+      // Gone for good (not a remount of the same element): free the worker's side.
+      queueMicrotask(() => {
+        if (remote && !canvas.isConnected) {
+          const bye: PainterMessage = { type: 'dispose', id: remote.id };
+          remote.worker.postMessage(bye);
+        }
+      });
+    };
+  }, [offscreenName]);
 
   const draw = () => {
     const canvas = ref.current;
     const s = state.current;
     if (!canvas || s.width <= 0 || s.height <= 0) return;
+    if (s.remote) {
+      const msg: PainterMessage = { type: 'paint', id: s.remote.id, input: s.offscreen?.input() };
+      s.remote.worker.postMessage(msg);
+      return;
+    }
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    if (s.autoClear) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+    }
     ctx.setTransform(canvas.width / s.width, 0, 0, canvas.height / s.height, 0, 0);
     ctx.save();
     try {
@@ -85,6 +171,16 @@ export function PainterCanvas({ paint, repaint, className, style, size, pixelRat
       const bh = Math.max(1, Math.round(height * ratio));
       const s = state.current;
       if (s.width === width && s.height === height && canvas.width === bw && canvas.height === bh) return;
+      if (s.remote) {
+        if (s.width === width && s.height === height && s.ratio === ratio) return;
+        s.width = width;
+        s.height = height;
+        s.ratio = ratio;
+        const msg: PainterMessage = { type: 'size', id: s.remote.id, width, height, backingWidth: bw, backingHeight: bh };
+        s.remote.worker.postMessage(msg);
+        drawRef.current();
+        return;
+      }
       s.width = width;
       s.height = height;
       s.ratio = ratio;

@@ -45,6 +45,12 @@ test.describe('attract screen', () => {
     expect(p1).toBeGreaterThan(p0);
     expect(await art.evaluate((el) => (el as HTMLElement).style.transform)).not.toBe(first);
     await expect(page.getByRole('button', { name: '화면을 터치해 시작' })).toBeVisible();
+    // The two lights painters run in the painting worker; the static plate on the main thread.
+    expect(await page.locator('.attract-screen canvas').evaluateAll((cs) => cs.map((c) => (c as HTMLElement).dataset.painter ?? 'main'))).toEqual([
+      'worker',
+      'main',
+      'worker',
+    ]);
   });
 
   test('with reduced motion it rests in the pose of phase 0', async ({ browser }) => {
@@ -79,6 +85,7 @@ test.describe('attract screen', () => {
     await open(page, 'view=attract&control');
     for (const p of [0.125, 0.25, 0.5, 0.8]) {
       await page.evaluate((v) => (window as any).__kiosk.setPhase(v), p);
+      await page.waitForTimeout(150); // the painting worker's frame
       await page.screenshot({ path: `${SHOTS}/attract-phase-${p}.png` });
     }
   });

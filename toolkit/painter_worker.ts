@@ -1,0 +1,85 @@
+// Painting off the main thread: a painter canvas hands its <canvas> to a worker (OffscreenCanvas)
+// and posts the painter's input on every repaint; the worker calls the registered painter. The
+// main thread then spends nothing on rasterising or uploading the canvas.
+
+import type { PaintSize } from './painter';
+
+/** A painter that runs in a worker: a plain function of its (structured-cloneable) input. */
+export type WorkerPainter<I = unknown> = (ctx: OffscreenCanvasRenderingContext2D, size: PaintSize, input: I) => void;
+
+export type PainterMessage =
+  | { type: 'init'; id: number; name: string; canvas: OffscreenCanvas; autoClear: boolean }
+  | { type: 'size'; id: number; width: number; height: number; backingWidth: number; backingHeight: number }
+  | { type: 'paint'; id: number; input: unknown }
+  | { type: 'dispose'; id: number };
+
+interface Hosted {
+  canvas: OffscreenCanvas;
+  ctx: OffscreenCanvasRenderingContext2D;
+  painter: WorkerPainter;
+  autoClear: boolean;
+  width: number;
+  height: number;
+  input: unknown;
+  hasInput: boolean;
+}
+
+/**
+ * The worker side: answers the painter canvases' messages with the painters of `registry`.
+ * Returns the message handler (installed on `scope` when one is given).
+ */
+export function hostPainters(
+  registry: Record<string, WorkerPainter<any>>,
+  scope?: { onmessage: ((e: MessageEvent<PainterMessage>) => void) | null },
+): (message: PainterMessage) => void {
+  const hosted = new Map<number, Hosted>();
+  const draw = (h: Hosted) => {
+    if (h.width <= 0 || h.height <= 0 || !h.hasInput) return;
+    const { canvas, ctx } = h;
+    if (h.autoClear) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+    }
+    ctx.setTransform(canvas.width / h.width, 0, 0, canvas.height / h.height, 0, 0);
+    ctx.save();
+    try {
+      h.painter(ctx, { width: h.width, height: h.height }, h.input);
+    } finally {
+      ctx.restore();
+    }
+  };
+  const handle = (m: PainterMessage) => {
+    switch (m.type) {
+      case 'init': {
+        const painter = registry[m.name];
+        const ctx = m.canvas.getContext('2d');
+        if (!painter || !ctx) throw new Error(`painter worker: no painter "${m.name}" or no 2D context`);
+        hosted.set(m.id, { canvas: m.canvas, ctx, painter, autoClear: m.autoClear, width: 0, height: 0, input: undefined, hasInput: false });
+        break;
+      }
+      case 'size': {
+        const h = hosted.get(m.id);
+        if (!h) return;
+        if (h.canvas.width !== m.backingWidth) h.canvas.width = m.backingWidth;
+        if (h.canvas.height !== m.backingHeight) h.canvas.height = m.backingHeight;
+        h.width = m.width;
+        h.height = m.height;
+        draw(h);
+        break;
+      }
+      case 'paint': {
+        const h = hosted.get(m.id);
+        if (!h) return;
+        h.input = m.input;
+        h.hasInput = true;
+        draw(h);
+        break;
+      }
+      case 'dispose':
+        hosted.delete(m.id);
+        break;
+    }
+  };
+  if (scope) scope.onmessage = (e) => handle(e.data);
+  return handle;
+}
