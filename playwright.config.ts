@@ -1,6 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, E2E_PORT, E2E_DEMO_PASSWORD, chromiumArgs } from './tests/e2e/env';
 
+// One fresh database per run (and per port, so that two runs side by side do not meet).
+const dataDir = `.tmp/e2e-data-${E2E_PORT}`;
+
 // Browser tests run against the real shop server and the built kiosk (npm run test:e2e builds it).
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -19,14 +22,15 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `rm -rf .tmp/e2e-data && tsx server/main.ts`,
+    command: `rm -rf ${dataDir} && tsx server/main.ts`,
     url: `http://127.0.0.1:${E2E_PORT}/?format=json`,
     reuseExistingServer: false,
     timeout: 120_000,
     env: {
       PORT: String(E2E_PORT),
       HOST: '127.0.0.1',
-      SHOP_DATA_DIR: '.tmp/e2e-data',
+      SHOP_DATA_DIR: dataDir,
+      SHOP_DIST_DIR: process.env.SHOP_DIST_DIR ?? 'dist',
       SHOP_DEMO_PASSWORD: E2E_DEMO_PASSWORD,
     },
     stdout: 'ignore',

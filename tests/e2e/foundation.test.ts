@@ -12,7 +12,10 @@ test.describe('kiosk canvas on real screens', () => {
       await loginThroughApi(context.request);
       await page.goto('/');
       await screen(page, 'welcome');
-      const box = await page.locator('.kiosk-canvas').first().boundingBox();
+      // The page enters with a passage; measure once it has come to rest.
+      const canvas = page.locator('.kiosk-canvas').first();
+      await expect.poll(async () => (await canvas.boundingBox())?.width).toBeCloseTo(540 * scale, 0);
+      const box = await canvas.boundingBox();
       expect(box).not.toBeNull();
       expect(box!.width).toBeCloseTo(540 * scale, 0);
       expect(box!.height).toBeCloseTo(960 * scale, 0);
