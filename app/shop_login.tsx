@@ -92,7 +92,7 @@ export function ShopLogin({ resetMode, client, onLoggedIn }: ShopLoginProps): Re
   rows.push(<img key="logo" className="sm-logo" src={kioskImage('assets/brand/logo-ko.png')} alt="쿼르벨 루펠" />);
   if (mode === 'signup-options') {
     rows.push(
-      <button key="email-signup" type="button" className="shop-button sm-wide" disabled={busy} onClick={moveTo('signup')}>
+      <button key="email-signup" type="button" className="shop-button sm-wide sm-tall" disabled={busy} onClick={moveTo('signup')}>
         <Mail size={20} aria-hidden /> 이메일로 가입
       </button>,
       <div key="gap-options" className="sm-gap-8" />,

@@ -223,7 +223,11 @@ test.describe('login screen', () => {
     await expect(notice(page)).toHaveText(m.memberId);
     await shot(page, 'login-find-id');
 
-    await page.getByRole('button', { name: '뒤로가기' }).click();
+    // The system back gesture steps back to "login" instead of leaving the kiosk.
+    await page.keyboard.press('Escape');
+    await expect(title(page)).toHaveText('회원 로그인');
+    await page.keyboard.press('Escape');
+    await expect(title(page)).toHaveText('회원 로그인');
     await page.getByRole('button', { name: '비밀번호 찾기' }).click();
     await expect(title(page)).toHaveText('비밀번호 찾기');
     await page.getByLabel('아이디').fill(m.memberId);
