@@ -194,6 +194,7 @@ export function _StartSign({ phase }: { phase: ValueListenable<number> }) {
             top: -PLATE_PAD.top,
             width: `calc(100% + ${PLATE_PAD.left + PLATE_PAD.right}px)`,
             height: `calc(100% + ${PLATE_PAD.top + PLATE_PAD.bottom}px)`,
+            willChange: 'auto', // painted once: no layer of its own
           }}
         />
         <div ref={box} style={{ position: 'absolute', inset: 0, clipPath: bevelClip, overflow: 'hidden' }}>

@@ -1,7 +1,8 @@
 // Development harness of the kiosk presentation (browser tests, screenshots, the attract benchmark).
 // Not part of the kiosk: the shop server never links to it.
 //
-// ?view=attract (default) | popup | text; &control freezes time until window.__kiosk.step(ms).
+// ?view=attract (default) | popup | text | blank (an empty kiosk canvas: the benchmark's floor);
+// &control freezes time until window.__kiosk.step(ms).
 
 import '@fontsource/noto-sans-kr/400.css';
 import '@fontsource/noto-sans-kr/700.css';
@@ -126,7 +127,8 @@ function TextView() {
 
 function Root() {
   let content: ReactNode;
-  if (view === 'popup') content = <PopupView />;
+  if (view === 'blank') content = null;
+  else if (view === 'popup') content = <PopupView />;
   else if (view === 'text') content = <TextView />;
   else content = <AttractSession />;
   const inViewport = kioskViewport(content);
@@ -137,3 +139,8 @@ createRoot(document.getElementById('root')!).render(<Root />);
 void document.fonts.ready.then(() => {
   harness.ready = true;
 });
+if (view === 'blank') {
+  // Something must ask for frames for the floor to be measured like the attract screen.
+  const keepTicking = () => requestAnimationFrame(keepTicking);
+  keepTicking();
+}

@@ -45,6 +45,7 @@ export async function measureAttractFrames(
   browser: Browser,
   baseUrl: string,
   viewport: { width: number; height: number; deviceScaleFactor: number },
+  view: 'attract' | 'blank' = 'attract',
 ): Promise<FrameFigures> {
   const context = await browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
@@ -55,10 +56,12 @@ export async function measureAttractFrames(
     await context.addInitScript(frameProbe);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(`${baseUrl}/dev_presentation.html?view=attract`);
-    await page.waitForFunction(() => (window as any).__kiosk?.ready === true && (window as any).__kiosk.phase?.isAnimating === true, null, {
-      timeout: 30_000,
-    });
+    await page.goto(`${baseUrl}/dev_presentation.html?view=${view}`);
+    await page.waitForFunction(
+      (v) => (window as any).__kiosk?.ready === true && (v === 'blank' || (window as any).__kiosk.phase?.isAnimating === true),
+      view,
+      { timeout: 30_000 },
+    );
     await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.waitForTimeout(WARM_UP_MS);
@@ -71,7 +74,7 @@ export async function measureAttractFrames(
       (window as any).__frameProbeOn = false;
       return (window as any).__frameWork as number[];
     });
-    const moving = await page.evaluate(() => (window as any).__kiosk.phase.isAnimating as boolean);
+    const moving = view === 'blank' || (await page.evaluate(() => (window as any).__kiosk.phase.isAnimating as boolean));
     if (!moving) throw new Error('the attract screen stopped moving during the benchmark');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const sorted = [...work].sort((a, b) => a - b);
@@ -92,9 +95,11 @@ export async function runAttractBench(baseUrl: string): Promise<void> {
     ]) {
       const f = await measureAttractFrames(browser, baseUrl, viewport);
       const name = `${viewport.width}×${viewport.height} @${viewport.deviceScaleFactor}x`;
+      const floor = await measureAttractFrames(browser, baseUrl, viewport, 'blank');
       console.log(
         `  ${name.padEnd(18)} frames ${String(f.frames).padStart(4)}   p50 ${f.p50.toFixed(2)} ms   p95 ${f.p95.toFixed(2)} ms   max ${f.max.toFixed(2)} ms   (aim: p95 < 4 ms)`,
       );
+      console.log(`  ${''.padEnd(18)} empty page, same loop: p50 ${floor.p50.toFixed(2)} ms   p95 ${floor.p95.toFixed(2)} ms (this machine's floor)`);
     }
   } finally {
     await browser.close();
