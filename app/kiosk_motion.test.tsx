@@ -128,10 +128,14 @@ describe('KioskSceneSwitcher', () => {
     expect(r.getByTestId('stations').dataset.enabled).toBe('true');
     expect(old.style.pointerEvents).toBe('none');
     expect(next.style.pointerEvents).toBe('none');
+    const shield = (page: HTMLElement) => (page.querySelector('[data-input-shield]') as HTMLElement).style.display;
+    expect(shield(next)).toBe('block');
+    expect(shield(old)).toBe('block');
     await act(async () => ticker.advance(480));
     expect(next.style.pointerEvents).toBe('none');
     await act(async () => ticker.advance(10));
     expect(next.style.pointerEvents).toBe('');
+    expect(shield(next)).toBe('none');
     expect(r.queryByTestId('welcome')).not.toBeNull();
     await act(async () => ticker.advance(100));
     // Still fading out after the 660 ms entry? The exit takes 550 ms from idle.

@@ -295,6 +295,7 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
   const cabinetEntering = travel.entering && travel.passage === _Passage.cabinet;
 
   const shutterBox = useRef<HTMLDivElement>(null);
+  const shield = useRef<HTMLDivElement>(null);
 
   const write = () => {
     const el = outer.current;
@@ -310,7 +311,11 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
     const opacity = pose.opacity >= 1 ? '' : pose.opacity.toFixed(4);
     if (opacity !== w.opacity) el.style.opacity = w.opacity = opacity;
     const events = pose.interactive ? '' : 'none';
-    if (events !== w.events) el.style.pointerEvents = w.events = events;
+    if (events !== w.events) {
+      el.style.pointerEvents = w.events = events;
+      // The shield also stops children that ask for pointer events of their own.
+      if (shield.current) shield.current.style.display = pose.interactive ? 'none' : 'block';
+    }
     let clipPath = '';
     if (pose.aperture !== null) {
       if (size.current.height === 0) size.current = { width: el.offsetWidth, height: el.offsetHeight };
@@ -326,6 +331,7 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
   // A new travel (the page began to leave, or a later passage) applies at once.
   useLayoutEffect(() => {
     written.current.shutters = '';
+    written.current.events = '?';
     write();
   }, [travel]);
 
@@ -345,6 +351,7 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
           <_CabinetShutters shut={shut} />
         </div>
       ) : null}
+      <div ref={shield} data-input-shield="" style={{ ...pageStyle, display: 'none', pointerEvents: 'auto' }} />
     </div>
   );
 }

@@ -122,6 +122,9 @@ export function KioskText({ text, style, textAlign, maxLines, overflow = 'clip',
     ...style,
     textAlign: textAlign ?? style?.textAlign,
     whiteSpace: 'pre-wrap',
+    // Breaks only where chosen (Hangul is not split between syllables); a word too wide for the
+    // line is still broken by the browser.
+    wordBreak: 'keep-all',
     overflowWrap: 'anywhere',
     ...clampStyle(maxLines, overflow),
   };
