@@ -234,3 +234,27 @@ describe('Ticker', () => {
     expect(ticker.active).toBe(false);
   });
 });
+
+describe('a failing listener', () => {
+  it('does not stop the other clocks of the frame', () => {
+    const reported: unknown[] = [];
+    const original = globalThis.reportError;
+    globalThis.reportError = (e: unknown) => void reported.push(e);
+    try {
+      const a = clock(100);
+      const b = clock(100);
+      a.addListener(() => {
+        throw new Error('boom');
+      });
+      void a.forward();
+      void b.forward();
+      ticker.tick(50);
+      expect(b.value).toBeCloseTo(0.5);
+      expect(reported).toHaveLength(1);
+      a.stop();
+      b.stop();
+    } finally {
+      globalThis.reportError = original;
+    }
+  });
+});

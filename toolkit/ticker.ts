@@ -101,12 +101,12 @@ export class Ticker {
   private runFrame(now: number): void {
     this.frameCount++;
     for (const fn of [...this.callbacks]) {
-      if (this.callbacks.has(fn)) fn(now);
+      if (this.callbacks.has(fn)) guarded(fn, now);
     }
     if (this.afterFrame.size > 0) {
       const after = [...this.afterFrame];
       this.afterFrame.clear();
-      for (const fn of after) fn();
+      for (const fn of after) guarded(fn, now);
     }
   }
 
@@ -125,6 +125,18 @@ export class Ticker {
       cancelAnimationFrame(this.frameRequest);
       this.frameRequest = null;
     }
+  }
+}
+
+/** One failing callback must not stop the others of the frame; its error is reported apart. */
+function guarded(fn: (now: number) => void, now: number): void {
+  try {
+    fn(now);
+  } catch (e) {
+    if (typeof reportError === 'function') reportError(e);
+    else queueMicrotask(() => {
+      throw e;
+    });
   }
 }
 

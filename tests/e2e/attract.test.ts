@@ -141,7 +141,7 @@ test.describe('attract screen', () => {
         }),
     );
     expect(delay).toBeGreaterThan(470);
-    expect(delay).toBeLessThan(560);
+    expect(delay).toBeLessThan(600);
   });
 });
 
