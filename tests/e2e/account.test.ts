@@ -293,6 +293,17 @@ test.describe('member page', () => {
       await shot(page, 'member-' + key);
     }
 
+    // An order's details.
+    await openTab(page, '구매 내역');
+    const order = page.locator('button.sm-tile', { hasText: /KJ\d{8}/ }).first();
+    const orderNo = /KJ\d{8,10}/.exec(await order.innerText())![0];
+    await order.click();
+    const details = page.getByRole('dialog', { name: '주문 ' + orderNo });
+    await expect(details).toContainText('결제 금액 ');
+    await shot(page, 'member-order-details');
+    await details.getByRole('button', { name: '닫기' }).click();
+    await expect(details).toHaveCount(0);
+
     // Refund a prize for points.
     await openTab(page, '내 포인트');
     const before = await page.locator('.sm-tile').first().innerText();
@@ -319,6 +330,11 @@ test.describe('member page', () => {
     await expect(title(page)).toHaveText('배송 내역');
     await expect(page.locator('.sm-notice')).toHaveCount(0);
     await shot(page, 'member-deliveries-after-shipping');
+
+    // A finished draw opens from the history on the shop screens.
+    await openTab(page, '구매 내역');
+    await page.locator('button.sm-tile', { hasText: '당첨 결과' }).first().click();
+    await expect(page.locator('[data-screen-key="reveal"], [data-screen-key="summary"]').first()).toBeVisible({ timeout: 15_000 });
     await page.context().close();
   });
 
