@@ -187,3 +187,42 @@ describe('member page', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 });
+
+describe('pictures and the back gesture', () => {
+  it('loads a stored prize’s picture from its https address and falls back to the ticket icon', async () => {
+    await show('items', {
+      items: [
+        { id: 1, title: '피규어', imageUrl: '//cdn.example.com/p/1.webp' },
+        { id: 2, title: '타월', imageUrl: 'http://cdn.example.com/p/2.webp' },
+      ],
+    });
+    const pictures = document.querySelectorAll('img.sm-inventory-art');
+    expect(pictures).toHaveLength(1);
+    expect(pictures[0].getAttribute('src')).toBe('https://cdn.example.com/p/1.webp');
+    await act(async () => {
+      fireEvent.error(pictures[0]);
+    });
+    expect(document.querySelector('img.sm-inventory-art')!.getAttribute('src')).toBe('/assets/interface/icon-ticket.png');
+  });
+
+  it('closes a dialog on the back gesture and otherwise leaves the gesture to the shop flow', async () => {
+    const session = vi.fn();
+    window.addEventListener('popstate', session);
+    try {
+      await show('addresses', { addresses: [{ id: 1, label: '집' }] });
+      await click(button('삭제'));
+      expect(screen.getByRole('dialog', { name: '배송지를 삭제할까요?' })).toBeTruthy();
+      await act(async () => {
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      });
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(session).not.toHaveBeenCalled();
+      await act(async () => {
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      });
+      expect(session).toHaveBeenCalledTimes(1);
+    } finally {
+      window.removeEventListener('popstate', session);
+    }
+  });
+});
