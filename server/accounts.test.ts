@@ -268,5 +268,8 @@ describe('pages and files', () => {
     }
     const asset = await shop.app.inject({ method: 'GET', url: '/assets/demo/manifest.json' });
     expect(asset.statusCode).toBe(200);
+    const face = await shop.app.inject({ method: 'GET', url: '/fonts/noto-sans-kr/400.css' });
+    expect(face.statusCode).toBe(200);
+    expect(face.body).toContain('font-family');
   });
 });

@@ -98,6 +98,8 @@ const cases: Case[] = [
   ['image: not a hash', () => anon.get('/stations/online/boards/starlight-90/image/zz'), 400],
   ['image: unknown hash', () => anon.get(`/stations/online/boards/starlight-90/image/${'0'.repeat(64)}`), 404],
   ['assets: outside the folder', () => anon.get('/assets/..%2F..%2Fpackage.json'), 404],
+  ['fonts: outside the package', () => anon.get('/fonts/noto-sans-kr/..%2Fpackage.json'), 404],
+  ['fonts: not a face file', () => anon.get('/fonts/noto-sans-kr/package.json'), 404],
   ['stations: unknown station', () => anon.get('/stations/nowhere/?format=json'), 404],
   ['provider page: unknown provider', () => anon.get('/sns/evil/authorize/?id=x&intent=login'), 400],
   ['unknown path', () => anon.get('/admin/'), 404],

@@ -1,6 +1,7 @@
 // The built kiosk (dist/) at "/" and its files at their paths; the packaged pictures under "/assets/".
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 declare module 'fastify' {
@@ -67,6 +68,16 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     const file = fileIn(assetsDir, rest);
     if (!file) return reply.code(404).send({ code: 'not_found', message: '파일을 찾을 수 없습니다.' });
     return sendFile(reply, file, 'public, max-age=3600');
+  });
+
+  // The Korean face for the server's own pages (payment, provider and mail pages): the packaged
+  // subsets with their unicode ranges, so a browser without Korean fonts still draws the text.
+  const fontDir = dirname(createRequire(import.meta.url).resolve('@fontsource/noto-sans-kr/package.json'));
+  app.get('/fonts/noto-sans-kr/*', async (req, reply) => {
+    const rest = (req.params as { '*': string })['*'];
+    const file = /^(?:[0-9]{3}\.css|files\/[a-z0-9-]+\.woff2?)$/.test(rest) ? fileIn(fontDir, rest) : null;
+    if (!file) return reply.code(404).send({ code: 'not_found', message: '파일을 찾을 수 없습니다.' });
+    return sendFile(reply, file, 'public, max-age=31536000, immutable');
   });
 
   app.setNotFoundHandler((req, reply) => {
