@@ -421,36 +421,30 @@ export function KioskSceneSwitcher({ pageKey, utilityPage, scene, children }: Ki
   }));
   const disposed = useRef(false);
 
-  const makeClock = (value: number) => new AnimationClock({ duration: 0, value, mute, ticker: ticker ?? undefined });
+  const addPage = (resting: boolean) =>
+    store.pages.push({
+      id: store.nextId++,
+      key: pageKey,
+      child: children,
+      clock: new AnimationClock({ duration: 0, value: resting ? 1 : 0, mute, ticker: ticker ?? undefined }),
+      // Fixed as the page enters: a page of the idle scene fades out slowly.
+      exitMs: scene === KioskScene.idle ? 550 : 245,
+      leaving: false,
+      started: resting ? 'entering' : 'no',
+    });
 
   // Derive the page list from the inputs (idempotent: a repeated render finds nothing new).
   if (store.key === null) {
     store.key = pageKey;
     store.scene = scene;
     store.utility = utilityPage;
-    store.pages.push({
-      id: store.nextId++,
-      key: pageKey,
-      child: children,
-      clock: makeClock(1),
-      exitMs: scene === KioskScene.idle ? 550 : 245,
-      leaving: false,
-      started: 'entering',
-    });
+    addPage(true);
   } else if (pageKey !== store.key || scene !== store.scene) {
     store.direction = store.scene < scene ? 1 : -1;
     store.passage = utilityPage || store.utility ? _Passage.confirmation : _Passage.between(store.scene, scene);
     if (pageKey !== store.key) {
       for (const p of store.pages) p.leaving = true;
-      store.pages.push({
-        id: store.nextId++,
-        key: pageKey,
-        child: children,
-        clock: makeClock(0),
-        exitMs: scene === KioskScene.idle ? 550 : 245,
-        leaving: false,
-        started: 'no',
-      });
+      addPage(false);
     }
     store.key = pageKey;
     store.scene = scene;

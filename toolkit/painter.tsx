@@ -2,7 +2,7 @@
 
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import type { Listenable } from './clock';
-import type { PainterMessage } from './painter_worker';
+import { paintFrame, type PainterMessage } from './painter_worker';
 
 export interface PaintSize {
   width: number;
@@ -144,17 +144,7 @@ export function PainterCanvas({
     }
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
-    if (s.autoClear) {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-    }
-    ctx.setTransform(canvas.width / s.width, 0, 0, canvas.height / s.height, 0, 0);
-    ctx.save();
-    try {
-      s.paint(ctx, { width: s.width, height: s.height });
-    } finally {
-      ctx.restore();
-    }
+    paintFrame(ctx, { width: s.width, height: s.height }, s.autoClear, s.paint);
   };
   const drawRef = useRef(draw);
   drawRef.current = draw;

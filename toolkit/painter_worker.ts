@@ -13,6 +13,27 @@ export type PainterMessage =
   | { type: 'paint'; id: number; input: unknown }
   | { type: 'dispose'; id: number };
 
+type AnyContext2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/**
+ * One paint of a canvas: cleared (unless the painter clears itself), scaled from the logical size
+ * to the backing store, and the painter's state changes undone afterwards.
+ */
+export function paintFrame<C extends AnyContext2D>(ctx: C, size: PaintSize, autoClear: boolean, paint: (ctx: C, size: PaintSize) => void): void {
+  const { width, height } = ctx.canvas;
+  if (autoClear) {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+  }
+  ctx.setTransform(width / size.width, 0, 0, height / size.height, 0, 0);
+  ctx.save();
+  try {
+    paint(ctx, size);
+  } finally {
+    ctx.restore();
+  }
+}
+
 interface Hosted {
   canvas: OffscreenCanvas;
   ctx: OffscreenCanvasRenderingContext2D;
@@ -35,18 +56,7 @@ export function hostPainters(
   const hosted = new Map<number, Hosted>();
   const draw = (h: Hosted) => {
     if (h.width <= 0 || h.height <= 0 || !h.hasInput) return;
-    const { canvas, ctx } = h;
-    if (h.autoClear) {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-    }
-    ctx.setTransform(canvas.width / h.width, 0, 0, canvas.height / h.height, 0, 0);
-    ctx.save();
-    try {
-      h.painter(ctx, { width: h.width, height: h.height }, h.input);
-    } finally {
-      ctx.restore();
-    }
+    paintFrame(h.ctx, { width: h.width, height: h.height }, h.autoClear, (ctx, size) => h.painter(ctx, size, h.input));
   };
   const handle = (m: PainterMessage) => {
     switch (m.type) {
