@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The kiosk bundle: app/index.html is the page the shop server serves at "/". Pages named
@@ -10,11 +10,31 @@ for (const name of readdirSync(appDir)) {
   if (/^dev_[a-z0-9_]+\.html$/.test(name)) pages[name.slice(0, -5)] = appDir + name;
 }
 
+// The packaged faces under the kiosk's family names: the @fontsource style sheets are renamed as
+// they are bundled (the same rule as renameFamily in app/fonts.ts), keeping only the woff2 sources.
+function fontFamilies(): Plugin {
+  const renames: Record<string, string> = { 'Noto Sans KR': 'NotoSansKR', 'Barlow Condensed': 'BarlowCondensed' };
+  return {
+    name: 'kiosk-font-families',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/@fontsource[\\/][^?]*\.css(\?|$)/.test(id)) return null;
+      let out = code;
+      for (const [packaged, name] of Object.entries(renames)) {
+        out = out.replace(new RegExp(`font-family:\\s*(["']?)${packaged}\\1\\s*([;}])`, 'g'), (_m, _q, end) => `font-family:'${name}'${end}`);
+      }
+      // Every browser the kiosk runs on reads woff2: the woff fallback only doubles the rules.
+      out = out.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, '');
+      return { code: out, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   publicDir: false,
   base: '/',
-  plugins: [react()],
+  plugins: [react(), fontFamilies()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -4,10 +4,7 @@
 // ?view=attract (default) | popup | text | blank (an empty kiosk canvas: the benchmark's floor);
 // &control freezes time until window.__kiosk.step(ms).
 
-import '@fontsource/noto-sans-kr/400.css';
-import '@fontsource/noto-sans-kr/700.css';
-import '@fontsource/noto-sans-kr/900.css';
-import '@fontsource/barlow-condensed/700.css';
+import './font_faces';
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AnimationClock } from '../toolkit/clock';
