@@ -105,7 +105,17 @@ describe('sign-up, id finding and password reset', () => {
     expect(inner).toMatch(/^\/member\/reset\/\?memberId=acct4&certificationNumber=[0-9a-f]+$/);
     expect((await k.get('/member/reset/?memberId=acct4&certificationNumber=bad')).body.error).toBeTruthy();
     expect((await k.get(inner)).body.error).toBeUndefined();
-    expect((await k.form('/member/reset/', { newPassword: 'New-Pass-12', confirm: 'Other-Pass-12' })).body.notice).toContain('같지');
+    // A refused new password is a refusal with its message, never an answer that reads as success.
+    for (const [form, text] of [
+      [{ newPassword: 'New-Pass-12', confirm: 'Other-Pass-12' }, '같지'],
+      [{ newPassword: 'short', confirm: 'short' }, ''],
+    ] as const) {
+      const refused = await k.form('/member/reset/', form);
+      expect(refused.status).toBe(400);
+      expect(refused.body.notice).toBeUndefined();
+      expect(refused.body.message).toContain(text);
+    }
+    expect((await new Kiosk(shop.app).form('/member/reset/', { newPassword: 'New-Pass-12', confirm: 'New-Pass-12' })).status).toBe(409);
     expect((await k.form('/member/reset/', { newPassword: 'New-Pass-12', confirm: 'New-Pass-12' })).body.notice).toContain('변경되었습니다');
     expect((await k.form('/member/login/', { email: emails[4], password: MEMBER_PASSWORD })).body.account).toBeUndefined();
     expect((await k.form('/member/login/', { email: emails[4], password: 'New-Pass-12' })).body.account).toBe(emails[4]);

@@ -17,7 +17,7 @@ import {
   startLink,
 } from '../shop/accounts';
 import { MEMBER_TERMS } from '../shop/members';
-import { badInput } from '../shop/refusal';
+import { badInput, conflict } from '../shop/refusal';
 import { hashPassword, passwordRuleBroken, verifyPassword } from '../shop/secrets';
 import { beginLogin, createSession, decideReplacement, rateCheck, rateLimit, rateRecord, type LoginOutcome } from '../shop/sessions';
 
@@ -121,15 +121,18 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   app.post('/member/reset/', { schema: { body: formBody } }, async (req, reply) => {
     const ctx = ctxOf(app.shop);
     const newPassword = one(req.body, 'newPassword') ?? '';
+    // A refused new password is a refusal, not an answer: the screen reads any answer without an
+    // account as a changed password.
     const broken = passwordRuleBroken(newPassword);
-    if (broken) return { notice: broken };
-    if (newPassword !== one(req.body, 'confirm')) return { notice: '새 비밀번호와 비밀번호 확인이 같지 않습니다.' };
+    if (broken) throw badInput(broken);
+    if (newPassword !== one(req.body, 'confirm')) throw badInput('새 비밀번호와 비밀번호 확인이 같지 않습니다.');
+    const expired = () => conflict('reset_expired', '비밀번호 변경 링크가 만료되었습니다. 비밀번호 찾기를 다시 해 주세요.');
     const grant = await db.tx((tx) => grantOf(tx, req.cookies[RESET_COOKIE], ctx));
-    if (!grant) return { notice: '비밀번호 변경 링크가 만료되었습니다. 비밀번호 찾기를 다시 해 주세요.' };
+    if (!grant) throw expired();
     const hash = await hashPassword(newPassword);
     const result = await db.tx(async (tx) => {
       const again = await grantOf(tx, req.cookies[RESET_COOKIE], ctx);
-      if (!again) return { notice: '비밀번호 변경 링크가 만료되었습니다. 비밀번호 찾기를 다시 해 주세요.' };
+      if (!again) throw expired();
       return finishReset(tx, again, hash, ctx);
     });
     reply.clearCookie(RESET_COOKIE, { path: '/member/reset/' });
