@@ -5,6 +5,36 @@ import { useEffect, useRef } from 'react';
 
 type BackHandler = () => boolean;
 
+const GUARD = { quorbelShop: true };
+let guardArmed = false;
+let armingInstalled = false;
+
+/**
+ * Keeps a guard entry on top of the browser history so that the next back gesture is caught.
+ * Chromium skips entries that a page adds without a user activation when the customer goes back,
+ * so an entry added without one is added again at the next touch or key press.
+ */
+export function keepBackGuard(): void {
+  if (typeof window === 'undefined' || !window.history) return;
+  window.history.pushState(GUARD, '');
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  guardArmed = activation ? activation.isActive : true;
+  if (armingInstalled) return;
+  armingInstalled = true;
+  const arm = () => {
+    if (guardArmed) return;
+    guardArmed = true;
+    window.history.pushState(GUARD, '');
+  };
+  window.addEventListener('pointerdown', arm, { capture: true, passive: true });
+  window.addEventListener('keydown', arm, { capture: true, passive: true });
+}
+
+/** True when the present history entry is the application's guard entry. */
+export function onBackGuard(): boolean {
+  return typeof window !== 'undefined' && Boolean(window.history.state && window.history.state.quorbelShop);
+}
+
 const handlers: { current: BackHandler }[] = [];
 let installed = false;
 
@@ -24,7 +54,7 @@ function install(): void {
       if (!dispatchSystemBack()) return;
       event.stopImmediatePropagation();
       // Keep a guard entry so that the next gesture is caught again.
-      window.history.pushState({ quorbelShop: true }, '');
+      keepBackGuard();
     },
     { capture: true },
   );

@@ -16,6 +16,7 @@ import { ShopTurnClock } from './shop_purchase';
 import { turnClock } from './shop_screens';
 import { _ShopHomeState, screenTitle, type ScreenKey } from './shop_session';
 import './shop_home.css';
+import { keepBackGuard, onBackGuard } from './shop_back';
 
 export * from './shop_session';
 export * from './shop_order';
@@ -231,15 +232,14 @@ function SessionDialog({ session, message }: { session: _ShopHomeState; message:
 function useBackGesture(s: _ShopHomeState): void {
   useEffect(() => {
     if (typeof window === 'undefined' || !window.history) return;
-    const guard = { quorbelShop: true };
-    if (!(window.history.state && window.history.state.quorbelShop)) window.history.pushState(guard, '');
+    if (!onBackGuard()) keepBackGuard();
     const onPop = () => {
       if (s.dialog) {
         s.closeDialog(false);
-        window.history.pushState(guard, '');
+        keepBackGuard();
         return;
       }
-      if (s.systemBack()) window.history.pushState(guard, '');
+      if (s.systemBack()) keepBackGuard();
       else window.history.back();
     };
     const onKey = (e: KeyboardEvent) => {

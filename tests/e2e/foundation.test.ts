@@ -56,3 +56,18 @@ test('a value outside the method encoding is refused at the channel', async ({ p
   );
   expect(message).toBe('EncodingError');
 });
+
+test('the browser back gesture steps back inside the kiosk instead of leaving it', async ({ page, context }) => {
+  await loginThroughApi(context.request);
+  await page.goto('/');
+  await screen(page, 'welcome');
+  await page.locator('[data-screen-key="welcome"]').first().click({ position: { x: 200, y: 400 } });
+  await screen(page, 'stations');
+  await page.getByText('온라인 쿠지').first().click();
+  await screen(page, 'boards');
+  await page.goBack();
+  await screen(page, 'stations');
+  await page.goBack();
+  await screen(page, 'welcome');
+  expect(new URL(page.url()).pathname).toBe('/');
+});
