@@ -38,9 +38,9 @@ host.on('/member/account/?tab=', (s) => {
       return {
         addresses,
         items: [
-          { id: 11, badge: 'A', title: '루피 피규어', sourceName: '원피스 쿠지 ‒ 새로운 시대', imageUrl: location.origin.replace('http:', 'https:') + '/' + prize(1) },
-          { id: 12, badge: 'C', title: '아크릴 스탠드', sourceName: '드래곤 볼 쿠지', imageUrl: 'not a url' },
-          { id: 13, badge: 'B2', title: '러버 키홀더', status: 'shippingRequested', sourceName: '포켓몬 쿠지' },
+          { id: 11, badge: 'A', title: '고양이 점장 피규어', sourceName: '별빛 고양이 쿠지 ‒ 밤하늘 상점', imageUrl: location.origin.replace('http:', 'https:') + '/' + prize(1) },
+          { id: 12, badge: 'C', title: '아크릴 스탠드', sourceName: '메카 드래곤 쿠지', imageUrl: 'not a url' },
+          { id: 13, badge: 'B2', title: '러버 키홀더', status: 'shippingRequested', sourceName: '바다 정령 쿠지' },
         ],
         localItems: [{ grade: 'D', title: '핸드 타월', pickup: true, image: '' }],
       };
@@ -49,9 +49,9 @@ host.on('/member/account/?tab=', (s) => {
       return {
         addresses,
         recover: [{ orderId: 'r1', title: '나루토 쿠지', quantity: 2, total: 18000, state: 'paying' }],
-        completed_draws: [{ orderId: 'd1', title: '원피스 쿠지 ‒ 새로운 시대', quantity: 3, total: 27000, state: 'drawn' }],
-        unpaid_orders: [{ title: '드래곤 볼 쿠지', total: 9000 }],
-        pending_shipments: tab === 'deliveries' ? [{ title: '루피 피규어 외 1건' }] : [],
+        completed_draws: [{ orderId: 'd1', title: '별빛 고양이 쿠지 ‒ 밤하늘 상점', quantity: 3, total: 27000, state: 'drawn' }],
+        unpaid_orders: [{ title: '메카 드래곤 쿠지', total: 9000 }],
+        pending_shipments: tab === 'deliveries' ? [{ title: '고양이 점장 피규어 외 1건' }] : [],
         orders: [{ orderNo: 'SH-20241201-0007', createdAt: '2024-12-01 14:20', totalAmount: 3500, items: [{ name: '배송비', quantity: 1 }] }],
         following: 'more',
       };
@@ -60,8 +60,8 @@ host.on('/member/account/?tab=', (s) => {
     case 'collection':
       return {
         collection: [
-          { snapshot__grade: 'A', snapshot__title: '루피 피규어', snapshot__series: '원피스 쿠지', units: 1 },
-          { snapshot__grade: 'C', snapshot__title: '아크릴 스탠드', snapshot__series: '드래곤 볼 쿠지', units: 2 },
+          { snapshot__grade: 'A', snapshot__title: '고양이 점장 피규어', snapshot__series: '별빛 고양이 쿠지', units: 1 },
+          { snapshot__grade: 'C', snapshot__title: '아크릴 스탠드', snapshot__series: '메카 드래곤 쿠지', units: 2 },
         ],
       };
     default:

@@ -11,9 +11,9 @@ import type { ShopRow } from './shop_client';
 
 const host = new FakeHost();
 const boards: ShopRow[] = [
-  boardRow({ id: 'b1', title: '원피스 쿠지 ‒ 새로운 시대', banner: 'assets/demo/banner-1.webp', listPrice: 15000 }),
-  boardRow({ id: 'b2', title: '드래곤 볼 쿠지', banner: 'assets/demo/banner-2.webp', queue: { state: 'busy', waitingCount: 2 } }),
-  boardRow({ id: 'b3', title: '포켓몬 쿠지', banner: 'assets/demo/banner-3.webp', format: '500', remaining: 0, availableQuantity: 0, enabled: false, price: 9000 }),
+  boardRow({ id: 'b1', title: '별빛 고양이 쿠지 ‒ 밤하늘 상점', banner: 'assets/demo/banner-1.webp', listPrice: 15000 }),
+  boardRow({ id: 'b2', title: '메카 드래곤 쿠지', banner: 'assets/demo/banner-2.webp', queue: { state: 'busy', waitingCount: 2 } }),
+  boardRow({ id: 'b3', title: '바다 정령 쿠지', banner: 'assets/demo/banner-3.webp', format: '500', remaining: 0, availableQuantity: 0, enabled: false, price: 9000 }),
 ];
 host.on('/?format=json', {
   account: 'demo@example.com',
@@ -62,7 +62,7 @@ const fixtures: Record<string, Partial<_ShopHomeState>> = {
       total: 48000,
       results,
       wonPrizes: [
-        { grade: 'A', name: '루피 피규어' },
+        { grade: 'A', name: '고양이 점장 피규어' },
         { grade: 'B', name: '아크릴 스탠드' },
         { grade: 'C', name: '러버 스트랩' },
       ],

@@ -130,7 +130,7 @@ export function fakeClient(host: FakeHost = new FakeHost()): { host: FakeHost; c
 export function boardRow(extra: ShopRow = {}): ShopRow {
   return {
     id: 'b1',
-    title: '원피스 쿠지',
+    title: '별빛 고양이 쿠지',
     banner: '/media/banner-b1.webp',
     format: '90쿠지',
     price: 12000,

@@ -50,7 +50,7 @@ describe('member page', () => {
   it('lists stored prizes; one on its way shows "배송 요청 중" and cannot be ticked', async () => {
     await show('items', {
       items: [
-        { id: 1, badge: 'A', title: '피규어', sourceName: '원피스 쿠지' },
+        { id: 1, badge: 'A', title: '피규어', sourceName: '별빛 고양이 쿠지' },
         { id: 2, badge: 'B', title: '아크릴', status: 'shippingRequested' },
       ],
       localItems: [{ grade: 'C', title: '타월', pickup: true }],
@@ -83,7 +83,7 @@ describe('member page', () => {
     ['orders', '구매 내역이 없습니다.'],
     ['deliveries', '배송 내역이 없습니다.'],
   ])('shows unpaid orders and still "%s" has no history', async (tab, empty) => {
-    await show(tab, { unpaid_orders: [{ title: '원피스 쿠지', total: 3000 }] });
+    await show(tab, { unpaid_orders: [{ title: '별빛 고양이 쿠지', total: 3000 }] });
     expect(screen.getByText('결제 종료 · 3000원')).toBeTruthy();
     expect(screen.getByText(empty)).toBeTruthy();
     expect(screen.queryByRole('button', { name: '다음' })).toBeNull();
@@ -91,12 +91,12 @@ describe('member page', () => {
 
   it('opens a draw, and an order with its details', async () => {
     const { props, host } = await show('orders', {
-      completed_draws: [{ orderId: 'd1', title: '원피스 쿠지', quantity: 2, total: 6000, state: 'drawn' }],
+      completed_draws: [{ orderId: 'd1', title: '별빛 고양이 쿠지', quantity: 2, total: 6000, state: 'drawn' }],
       recover: [{ orderId: 'd0', title: '나루토 쿠지', quantity: 1, total: 3000, state: 'paying' }],
       orders: [{ orderNo: 'N-1', createdAt: '2024-05-01', totalAmount: 5000, items: [{ name: '피규어' }] }],
     });
     expect(screen.getByText('1장 · 3000원 · 구매 이어가기')).toBeTruthy();
-    await click(screen.getByRole('button', { name: /원피스 쿠지/ }));
+    await click(screen.getByRole('button', { name: /별빛 고양이 쿠지/ }));
     expect(props.onOpenDraw).toHaveBeenCalledWith(expect.objectContaining({ orderId: 'd1' }));
     host.on('/member/orders/', { order: { items: [{ name: '피규어', quantity: 2 }, {}], totalAmount: 5000, shipments: [{ invoiceNo: '123' }] } });
     await click(screen.getByRole('button', { name: /피규어/ }));
@@ -159,9 +159,9 @@ describe('member page', () => {
   });
 
   it('shows a failure as the notice and hands "login" over without one', async () => {
-    const { host, props } = await show('collection', { collection: [{ snapshot__grade: 'A', snapshot__title: '피규어', snapshot__series: '원피스', units: 1 }] });
+    const { host, props } = await show('collection', { collection: [{ snapshot__grade: 'A', snapshot__title: '피규어', snapshot__series: '별빛 고양이', units: 1 }] });
     expect(screen.getByText('A상 · 피규어')).toBeTruthy();
-    expect(screen.getByText('원피스 · 1개')).toBeTruthy();
+    expect(screen.getByText('별빛 고양이 · 1개')).toBeTruthy();
     host.on('/member/', () => {
       throw hostError('http_500');
     });

@@ -5,7 +5,7 @@ import { ShopAwardCard, ShopProductCard, ShopQuantity, ShopResult, ShopTurnClock
 
 afterEach(cleanup);
 
-const series = new KujiSeries({ id: 'b1', title: '원피스 쿠지', image: 'assets/collection/attract.webp', format: KujiFormat.ninety });
+const series = new KujiSeries({ id: 'b1', title: '별빛 고양이 쿠지', image: 'assets/collection/attract.webp', format: KujiFormat.ninety });
 
 function steps() {
   return ['-5', '-1', '+1', '+5'].map((label) => screen.getByRole('button', { name: label }) as HTMLButtonElement);
@@ -96,7 +96,7 @@ describe('cards', () => {
 
   it('the result shows one card per grade with its count, and the last-one prize', () => {
     const prize = (g: string) => new Prize({ grade: g, name: g + ' 상품', image: 'x.webp', count: 1 });
-    const order = new Order({ id: 'b1', title: '원피스 쿠지', quantity: 3, total: 0, tickets: ['A', 'A', 'C'].map((g, i) => new DrawTicket(i, prize(g))) });
+    const order = new Order({ id: 'b1', title: '별빛 고양이 쿠지', quantity: 3, total: 0, tickets: ['A', 'A', 'C'].map((g, i) => new DrawTicket(i, prize(g))) });
     const storage = vi.fn();
     const { container } = render(<ShopResult order={order} lastOneAward="대형 피규어" onStorage={storage} onProducts={() => undefined} />);
     expect([...container.querySelectorAll('.shop-award-grade')].map((e) => e.textContent)).toEqual(['A상', 'C상', '라스트원']);

@@ -123,7 +123,7 @@ describe('reveal and summary', () => {
   it('summarises by grade; a grade missing from "wonPrizes" has no name and the placeholder', () => {
     const { s } = session({ status });
     const order = summaryOrder(s);
-    expect(order).toMatchObject({ id: 'b1', title: '원피스 쿠지', quantity: 3, total: 36000 });
+    expect(order).toMatchObject({ id: 'b1', title: '별빛 고양이 쿠지', quantity: 3, total: 36000 });
     const groups = [...order.ticketsByGrade()];
     expect(groups.map(([g, t]) => [g, t.length])).toEqual([
       ['A', 2],

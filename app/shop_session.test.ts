@@ -115,7 +115,7 @@ describe('boot', () => {
     orderId: 'o7',
     station: 's1',
     boardId: 'b1',
-    title: '원피스 쿠지',
+    title: '별빛 고양이 쿠지',
     boardCount: 80,
     total: 3600,
     quantity: 3,
@@ -134,7 +134,7 @@ describe('boot', () => {
     t.s.attach();
     await settle();
     expect(t.s.orderId).toBe('o7');
-    expect(t.s.board).toEqual({ id: 'b1', title: '원피스 쿠지', total: 80, price: 1200, format: '90쿠지' });
+    expect(t.s.board).toEqual({ id: 'b1', title: '별빛 고양이 쿠지', total: 80, price: 1200, format: '90쿠지' });
     expect(t.s.screen).toBe('payment');
     expect(t.host.store.has('order')).toBe(false);
     expect(JSON.parse(t.host.store.get('resume.kim@example.com')!).order).toBe('o7');
