@@ -48,7 +48,7 @@ host.on('/member/account/?tab=', (s) => {
     case 'deliveries':
       return {
         addresses,
-        recover: [{ orderId: 'r1', title: '나루토 쿠지', quantity: 2, total: 18000, state: 'paying' }],
+        recover: [{ orderId: 'r1', title: '숲속 버섯 쿠지', quantity: 2, total: 18000, state: 'paying' }],
         completed_draws: [{ orderId: 'd1', title: '별빛 고양이 쿠지 ‒ 밤하늘 상점', quantity: 3, total: 27000, state: 'drawn' }],
         unpaid_orders: [{ title: '메카 드래곤 쿠지', total: 9000 }],
         pending_shipments: tab === 'deliveries' ? [{ title: '고양이 점장 피규어 외 1건' }] : [],

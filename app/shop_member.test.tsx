@@ -92,7 +92,7 @@ describe('member page', () => {
   it('opens a draw, and an order with its details', async () => {
     const { props, host } = await show('orders', {
       completed_draws: [{ orderId: 'd1', title: '별빛 고양이 쿠지', quantity: 2, total: 6000, state: 'drawn' }],
-      recover: [{ orderId: 'd0', title: '나루토 쿠지', quantity: 1, total: 3000, state: 'paying' }],
+      recover: [{ orderId: 'd0', title: '숲속 버섯 쿠지', quantity: 1, total: 3000, state: 'paying' }],
       orders: [{ orderNo: 'N-1', createdAt: '2024-05-01', totalAmount: 5000, items: [{ name: '피규어' }] }],
     });
     expect(screen.getByText('1장 · 3000원 · 구매 이어가기')).toBeTruthy();
