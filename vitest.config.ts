@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -14,8 +16,27 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           pool: 'forks',
+          // The embedded database, whatever the environment says.
+          env: { TEST_DATABASE_URL: '' },
         },
       },
+      // The same server suite again on a PostgreSQL server, when one is given.
+      ...(pgUrl
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-pg',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                testTimeout: 60_000,
+                hookTimeout: 120_000,
+                pool: 'forks' as const,
+                env: { TEST_DATABASE_URL: pgUrl },
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {
