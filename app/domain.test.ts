@@ -67,6 +67,7 @@ describe('money and ticket numbers', () => {
     [1000, '1,000'],
     [1234567, '1,234,567'],
     [-1234, '-1,234'],
+    [-999, '-999'],
   ])('groupedInteger(%d) = %s', (n, text) => {
     expect(groupedInteger(n)).toBe(text);
   });

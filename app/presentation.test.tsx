@@ -1,23 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render } from '@testing-library/react';
-import { KioskViewport, groupedInteger, kioskFit, useScreen, won } from './presentation';
-
-describe('money', () => {
-  it.each([
-    [0, '0'],
-    [999, '999'],
-    [1000, '1,000'],
-    [1234567, '1,234,567'],
-    [-1234, '-1,234'],
-    [-999, '-999'],
-  ])('groupedInteger(%d) = %s', (n, text) => {
-    expect(groupedInteger(n)).toBe(text);
-  });
-
-  it('won appends the currency', () => {
-    expect(won(12000)).toBe('12,000원');
-  });
-});
+import { KioskViewport, kioskFit, useScreen } from './presentation';
 
 describe('kiosk canvas fit', () => {
   it.each([
