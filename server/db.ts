@@ -54,6 +54,8 @@ function wrapPglite(q: { query: PGlite['query']; exec: PGlite['exec'] }): Tx {
   };
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export class PgliteDb implements Db {
   readonly kind = 'pglite' as const;
   private chain: Promise<unknown> = Promise.resolve();
@@ -66,7 +68,12 @@ export class PgliteDb implements Db {
   }
 
   tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    const run = this.chain.then(() => this.lite.transaction((t) => fn(wrapPglite(t as any))));
+    // PGlite runs each statement synchronously on this thread and resolves at once, so a queue of
+    // transactions would otherwise run back to back as one long task: no socket is read and no
+    // connection accepted until the whole queue is empty, and kiosks whose requests arrive while
+    // it runs wait for every batch before theirs. Each transaction therefore starts in a turn of its
+    // own (first come, first served), letting the server take in new requests in between.
+    const run = this.chain.then(nextTurn).then(() => this.lite.transaction((t) => fn(wrapPglite(t as any))));
     this.chain = run.catch(() => undefined);
     return run;
   }
