@@ -84,6 +84,164 @@ export async function measureAttractFrames(
   }
 }
 
+/** Main-thread time per frame by kind of work, from a chromium trace of the running screen. */
+export interface TraceAttribution {
+  frames: number;
+  /** ms per frame of the page's main thread, by category (self time of trace events). */
+  main: Record<string, number>;
+  /** ms per frame on the painting worker and the compositor thread. */
+  worker: number;
+  compositor: number;
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink',
+  'cc',
+  'v8',
+  'toplevel',
+  'disabled-by-default-v8.gc',
+];
+
+/** Which kind of work a main-thread trace event is. */
+function categorise(name: string): string {
+  if (/^(FireAnimationFrame|FunctionCall|v8\.|V8\.Execute|EvaluateScript|EventDispatch|TimerFire|RunMicrotasks|HandlePostMessage)/.test(name)) return 'script';
+  if (/GC|Scavenge|MarkCompact|BlinkGC|CppGC/i.test(name)) return 'gc';
+  if (/^(UpdateLayoutTree|RecalculateStyles|Document::updateStyle|StyleRecalc|ScheduleStyleRecalculation|InvalidateLayout|ParseAuthorStyleSheet)/.test(name)) return 'style';
+  if (/^(Layout|LocalFrameView::layout|UpdateLayout)/.test(name)) return 'layout';
+  if (/^(PrePaint|Paint|PaintImage|RasterTask|Decode|ImageDecodeTask|PaintArtifactCompositor|Layerize|UpdateLayer|UpdateLayerTree|LocalFrameView::RunPaintLifecyclePhase|LocalFrameView::UpdateAllLifecyclePhases)/.test(name)) return 'paint/layerize';
+  if (/Commit|ProxyMain|BeginMainFrame|LayerTreeHost|ScheduledActionSendBeginMainFrame|ThreadProxy|SingleThreadProxy/.test(name)) return 'commit/frame';
+  if (/Canvas|OffscreenCanvas|Placeholder/.test(name)) return 'canvas';
+  return 'other';
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Self time of complete events per thread, nested by time. */
+function selfTimes(events: TraceEvent[]): Map<string, number> {
+  const sorted = events.filter((e) => e.ph === 'X' && typeof e.dur === 'number').sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const out = new Map<string, number>();
+  const stack: { end: number; name: string; self: number }[] = [];
+  const pop = () => {
+    const top = stack.pop()!;
+    out.set(top.name, (out.get(top.name) ?? 0) + top.self);
+  };
+  for (const e of sorted) {
+    while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) pop();
+    if (stack.length > 0) stack[stack.length - 1].self -= e.dur!;
+    stack.push({ end: e.ts + e.dur!, name: e.name, self: e.dur! });
+  }
+  while (stack.length > 0) pop();
+  return out;
+}
+
+/**
+ * Records a trace of `ms` of the running attract screen under 4× CPU throttling and attributes the
+ * main thread's time per frame by kind of work; with `names` also prints the heaviest events.
+ */
+export async function traceAttractFrames(
+  browser: Browser,
+  baseUrl: string,
+  viewport: { width: number; height: number; deviceScaleFactor: number },
+  options: { ms?: number; view?: 'attract' | 'blank'; names?: boolean } = {},
+): Promise<TraceAttribution> {
+  const view = options.view ?? 'attract';
+  const context = await browser.newContext({
+    viewport: { width: viewport.width, height: viewport.height },
+    deviceScaleFactor: viewport.deviceScaleFactor,
+    reducedMotion: 'no-preference',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${baseUrl}/dev_presentation.html?view=${view}`);
+    await page.waitForFunction(
+      (v) => (window as any).__kiosk?.ready === true && (v === 'blank' || (window as any).__kiosk.phase?.isAnimating === true),
+      view,
+      { timeout: 30_000 },
+    );
+    await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.waitForTimeout(WARM_UP_MS);
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.waitForTimeout(options.ms ?? 3000);
+    const buffer = await browser.stopTracing();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
+    const events = trace.traceEvents;
+    const threadNames = new Map<string, string>();
+    for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+    // The page's renderer: the process whose main thread ran the frames.
+    const frameEvents = events.filter((e) => e.name === 'BeginMainFrame' || e.name === 'BeginFrame');
+    const counts = new Map<number, number>();
+    for (const e of events) if (e.name === 'FireAnimationFrame') counts.set(e.pid, (counts.get(e.pid) ?? 0) + 1);
+    const pid = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+    const onThread = (test: (name: string) => boolean) =>
+      events.filter((e) => e.pid === pid && test(threadNames.get(`${e.pid}:${e.tid}`) ?? ''));
+    const mainEvents = onThread((n) => n === 'CrRendererMain');
+    const frames = mainEvents.filter((e) => e.name === 'BeginMainFrame' && e.ph === 'X').length || frameEvents.length || 1;
+    const main: Record<string, number> = {};
+    const byName = selfTimes(mainEvents);
+    for (const [name, us] of byName) {
+      if (/^(ThreadControllerImpl::RunTask|RunTask|ThreadPool_RunTask|SequenceManager)/.test(name)) {
+        main['task overhead'] = (main['task overhead'] ?? 0) + us / 1000 / frames;
+        continue;
+      }
+      const cat = categorise(name);
+      main[cat] = (main[cat] ?? 0) + us / 1000 / frames;
+    }
+    if (options.names) {
+      const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+      for (const [name, us] of top) console.log(`    ${(us / 1000 / frames).toFixed(3).padStart(7)} ms/frame  ${name}`);
+    }
+    const sum = (list: TraceEvent[]) => [...selfTimes(list).values()].reduce((a, b) => a + b, 0) / 1000 / frames;
+    return {
+      frames,
+      main,
+      worker: sum(onThread((n) => /DedicatedWorker/.test(n))),
+      compositor: sum(onThread((n) => n === 'Compositor')),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Prints the trace attribution for the bench's viewports. */
+export async function runAttractTrace(baseUrl: string, names = false): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    console.log('\nattract screen: main-thread time per frame by kind (trace, CPU throttled 4×, 3 s)');
+    for (const viewport of [
+      { width: 540, height: 960, deviceScaleFactor: 1 },
+      { width: 800, height: 1280, deviceScaleFactor: 2 },
+    ]) {
+      for (const view of ['attract', 'blank'] as const) {
+        const t = await traceAttractFrames(browser, baseUrl, viewport, { view, names });
+        const name = `${viewport.width}×${viewport.height} @${viewport.deviceScaleFactor}x ${view}`;
+        const total = Object.values(t.main).reduce((a, b) => a + b, 0);
+        const parts = Object.entries(t.main)
+          .sort((a, b) => b[1] - a[1])
+          .map(([k, v]) => `${k} ${v.toFixed(2)}`)
+          .join(', ');
+        console.log(`  ${name.padEnd(26)} frames ${t.frames}  main ${total.toFixed(2)} ms: ${parts}`);
+        console.log(`  ${''.padEnd(26)} worker ${t.worker.toFixed(2)} ms, compositor ${t.compositor.toFixed(2)} ms`);
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
 export async function runAttractBench(baseUrl: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
@@ -107,8 +265,11 @@ export async function runAttractBench(baseUrl: string): Promise<void> {
 }
 
 // Run directly: npx tsx tools/bench/attract.ts http://127.0.0.1:8282
+// With --trace: the trace attribution instead (--names adds the heaviest trace events).
 if (import.meta.url === `file://${process.argv[1]}`) {
-  runAttractBench(process.argv[2] ?? 'http://127.0.0.1:8181').catch((e) => {
+  const base = process.argv.find((a) => a.startsWith('http')) ?? 'http://127.0.0.1:8181';
+  const run = process.argv.includes('--trace') ? runAttractTrace(base, process.argv.includes('--names')) : runAttractBench(base);
+  run.catch((e) => {
     console.error(e);
     process.exitCode = 1;
   });
