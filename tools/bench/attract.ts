@@ -105,15 +105,23 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.gc',
 ];
 
-/** Which kind of work a main-thread trace event is. */
+/** Which kind of work a main-thread trace event is (by the names chromium gives its trace events). */
+const KINDS: [string, RegExp][] = [
+  ['gc', /GC|Scavenge|MarkCompact|CppGC|V8\.GC/i],
+  ['canvas', /Canvas|CanvasResource|Placeholder/],
+  ['script', /^(FunctionCall|FireAnimationFrame|v8\.|V8\.|EvaluateScript|EventDispatch|TimerFire|RunMicrotasks|BlinkScheduler_PerformMicrotaskCheckpoint|HandlePostMessage|SerializedScriptValue|AsyncTask Run|FrameRequestCallbackCollection)/],
+  ['style', /^(Document::recalcStyle|Document::updateStyle|UpdateLayoutTree|RecalculateStyles|StyleRecalc|Blink\.Style|ScheduleStyleRecalculation)/],
+  ['layout', /^(Layout|Blink\.Layout|LocalFrameView::layout|UpdateLayout)/],
+  ['prepaint/paint', /^(PrePaint|Blink\.PrePaint|Paint$|Paint |Blink\.Paint|CullRectUpdate|Blink\.CompositingInputs|PaintImage|Decode|ImageDecode)/],
+  ['layerize', /^(PaintArtifactCompositor|Layerize|UpdateLayer|LayerTreeHost::DoUpdateLayers|LayerTreeHost::UpdateLayers|ScrollTree)/],
+  ['commit', /^(Commit|ProxyMain::BeginMainFrame::commit|MainFrameAborted)/],
+  ['animations', /^(Blink\.Animate|AnimationTimeline|AnimationHost|DocumentAnimations)/],
+  ['frame overhead', /^(BeginMainFrame|ProxyMain::BeginMainFrame|WebFrameWidgetImpl|LocalFrameView::|PageAnimator|WidgetBase|RootScrollerController)/],
+  ['task overhead', /^(ThreadControllerImpl::RunTask|RunTask|SequenceManager|ThreadPool)/],
+];
+
 function categorise(name: string): string {
-  if (/^(FireAnimationFrame|FunctionCall|v8\.|V8\.Execute|EvaluateScript|EventDispatch|TimerFire|RunMicrotasks|HandlePostMessage)/.test(name)) return 'script';
-  if (/GC|Scavenge|MarkCompact|BlinkGC|CppGC/i.test(name)) return 'gc';
-  if (/^(UpdateLayoutTree|RecalculateStyles|Document::updateStyle|StyleRecalc|ScheduleStyleRecalculation|InvalidateLayout|ParseAuthorStyleSheet)/.test(name)) return 'style';
-  if (/^(Layout|LocalFrameView::layout|UpdateLayout)/.test(name)) return 'layout';
-  if (/^(PrePaint|Paint|PaintImage|RasterTask|Decode|ImageDecodeTask|PaintArtifactCompositor|Layerize|UpdateLayer|UpdateLayerTree|LocalFrameView::RunPaintLifecyclePhase|LocalFrameView::UpdateAllLifecyclePhases)/.test(name)) return 'paint/layerize';
-  if (/Commit|ProxyMain|BeginMainFrame|LayerTreeHost|ScheduledActionSendBeginMainFrame|ThreadProxy|SingleThreadProxy/.test(name)) return 'commit/frame';
-  if (/Canvas|OffscreenCanvas|Placeholder/.test(name)) return 'canvas';
+  for (const [kind, test] of KINDS) if (test.test(name)) return kind;
   return 'other';
 }
 
@@ -193,10 +201,6 @@ export async function traceAttractFrames(
     const main: Record<string, number> = {};
     const byName = selfTimes(mainEvents);
     for (const [name, us] of byName) {
-      if (/^(ThreadControllerImpl::RunTask|RunTask|ThreadPool_RunTask|SequenceManager)/.test(name)) {
-        main['task overhead'] = (main['task overhead'] ?? 0) + us / 1000 / frames;
-        continue;
-      }
       const cat = categorise(name);
       main[cat] = (main[cat] ?? 0) + us / 1000 / frames;
     }
