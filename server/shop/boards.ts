@@ -48,14 +48,6 @@ export function imagePath(station: string, board: string, hash: string | null | 
   return hash ? `/stations/${encodeURIComponent(station)}/boards/${encodeURIComponent(board)}/image/${hash}` : undefined;
 }
 
-/** Every prize of the board (without sold counts). */
-export async function prizesOf(tx: Tx, station: string, board: string): Promise<Omit<PrizeRow, 'sold'>[]> {
-  return tx.query(
-    'SELECT id, grade, name, image, count, last_one, refund_points FROM prizes WHERE station = $1 AND board = $2 ORDER BY sort, id',
-    [station, board],
-  );
-}
-
 export interface Stock {
   total: number;
   remaining: number;
@@ -67,27 +59,62 @@ export interface Stock {
   prizes: PrizeRow[];
 }
 
-export async function stockOf(tx: Tx, station: string, board: string): Promise<Stock> {
-  const base = await prizesOf(tx, station, board);
-  const soldRows = await tx.query<{ number: number; prize_id: number }>(
-    'SELECT number, prize_id FROM sold_tickets WHERE station = $1 AND board = $2 ORDER BY number',
+/** An open order of a board as the queue position needs it. */
+export interface QueueEntry {
+  id: number;
+  state: string;
+  turn_ended: boolean;
+}
+
+/**
+ * The board's stock in one statement: its prizes, the sold numbers and the numbers held by open
+ * orders (withQueue: also the open orders in queue order, as `openOrders` would give their states).
+ */
+export async function stockOf(tx: Tx, station: string, board: string): Promise<Stock>;
+export async function stockOf(tx: Tx, station: string, board: string, withQueue: true): Promise<Stock & { queue: QueueEntry[] }>;
+export async function stockOf(tx: Tx, station: string, board: string, withQueue = false): Promise<Stock & { queue?: QueueEntry[] }> {
+  const row = (await tx.one<{
+    prizes: Omit<PrizeRow, 'sold'>[] | null;
+    sold: number[] | null;
+    sold_prizes: number[] | null;
+    held: number[] | null;
+    held_orders: number[] | null;
+    queue?: QueueEntry[] | null;
+  }>(
+    `SELECT p.prizes, s.sold, s.sold_prizes, h.held, h.held_orders${withQueue ? ', q.queue' : ''}
+       FROM (SELECT json_agg(json_build_object('id', id, 'grade', grade, 'name', name, 'image', image, 'count', count,
+                     'last_one', last_one, 'refund_points', refund_points) ORDER BY sort, id) AS prizes
+               FROM prizes WHERE station = $1 AND board = $2) p,
+            (SELECT array_agg(number ORDER BY number) AS sold, array_agg(prize_id ORDER BY number) AS sold_prizes
+               FROM sold_tickets WHERE station = $1 AND board = $2) s,
+            (SELECT array_agg(n.number) AS held, array_agg(o.id) AS held_orders
+               FROM orders o CROSS JOIN LATERAL unnest(o.numbers) AS n(number)
+              WHERE o.station = $1 AND o.board = $2 AND o.state IN ('checkout', 'paying', 'review')) h${
+                withQueue
+                  ? `,
+            (SELECT json_agg(json_build_object('id', id, 'state', state, 'turn_ended', turn_ended) ORDER BY id) AS queue
+               FROM orders WHERE station = $1 AND board = $2 AND state NOT IN ('drawn', 'cancelled')) q`
+                  : ''
+              }`,
     [station, board],
-  );
-  const held = await tx.query<{ number: number; order: number }>(
-    `SELECT unnest(numbers) AS number, id AS "order" FROM orders
-      WHERE station = $1 AND board = $2 AND state IN ('checkout', 'paying', 'review')`,
-    [station, board],
-  );
+  ))!;
+  const base = row.prizes ?? [];
+  const sold = row.sold ?? [];
+  const soldPrizes = row.sold_prizes ?? [];
+  const heldOrders = row.held_orders ?? [];
+  const held = (row.held ?? []).map((number, i) => ({ number, order: heldOrders[i] }));
   const soldOf = new Map<number, number>();
-  for (const r of soldRows) soldOf.set(r.prize_id, (soldOf.get(r.prize_id) ?? 0) + 1);
+  for (const id of soldPrizes) soldOf.set(id, (soldOf.get(id) ?? 0) + 1);
   const total = base.filter((p) => !p.last_one).reduce((s, p) => s + p.count, 0);
-  const remaining = total - soldRows.length;
+  const remaining = total - sold.length;
   // The last-one prize goes with the last ticket, so it is gone exactly when the tickets are.
   const prizes: PrizeRow[] = base.map((p) => ({ ...p, sold: p.last_one ? (remaining === 0 ? 1 : 0) : (soldOf.get(p.id) ?? 0) }));
   const remainingByGrade: Record<string, number> = {};
   for (const p of prizes) remainingByGrade[p.grade] = (remainingByGrade[p.grade] ?? 0) + Math.max(0, p.count - p.sold);
   const remainingGrades = new Set(prizes.filter((p) => !p.last_one && p.count - p.sold > 0).map((p) => p.grade)).size;
-  return { total, remaining, sold: soldRows.map((r) => r.number), held, remainingByGrade, remainingGrades, prizes };
+  const stock: Stock & { queue?: QueueEntry[] } = { total, remaining, sold, held, remainingByGrade, remainingGrades, prizes };
+  if (withQueue) stock.queue = row.queue ?? [];
+  return stock;
 }
 
 export function formatCode(format: string): string {

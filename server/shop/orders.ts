@@ -1,6 +1,6 @@
 // The board's order endpoint: reserve a place in the queue, the actions of the turn, the status.
 import type { Tx } from '../db';
-import type { BoardRow } from './boards';
+import type { BoardRow, QueueEntry, Stock } from './boards';
 import { formatCode, readBoard, stockOf } from './boards';
 import type { Ctx } from './context';
 import { drawTickets } from './draw';
@@ -22,11 +22,34 @@ export interface OrderRequest {
 export const orderNo = (id: number) => 'KJ' + String(id).padStart(8, '0');
 export const checkoutUrl = (id: number) => `/checkout/${id}/`;
 
-function parseId(text: string | undefined): number {
-  if (typeof text !== 'string' || !/^[1-9][0-9]{0,9}$/.test(text) || Number(text) > 2_147_483_647) {
-    throw notFound('주문을 찾을 수 없습니다.');
-  }
+function validId(text: string | undefined): number | undefined {
+  if (typeof text !== 'string' || !/^[1-9][0-9]{0,9}$/.test(text) || Number(text) > 2_147_483_647) return undefined;
   return Number(text);
+}
+
+function parseId(text: string | undefined): number {
+  const id = validId(text);
+  if (id === undefined) throw notFound('주문을 찾을 수 없습니다.');
+  return id;
+}
+
+/**
+ * Marks the member's order as seen, in one statement, when the board has nothing due (`due_at` still
+ * ahead): the order row and the board row it was read with. Undefined when the board is due or the
+ * order is not found.
+ */
+async function touchIfSettled(tx: Tx, member: number, station: string, boardId: string, id: number, now: number) {
+  const row = await tx.one<OrderRow & { board_row: BoardRow }>(
+    `UPDATE orders o SET last_seen = GREATEST(o.last_seen, $5)
+       FROM boards b
+      WHERE o.id = $1 AND o.member = $2 AND o.station = $3 AND o.board = $4
+        AND b.station = $3 AND b.id = $4 AND b.due_at > $5
+      RETURNING o.*, to_json(b) AS board_row`,
+    [id, member, station, boardId, now],
+  );
+  if (!row) return undefined;
+  const { board_row: board, ...o } = row;
+  return { board, o: o as OrderRow };
 }
 
 /** Locks the board, settles its queue and gives the member's order named by the request. */
@@ -47,7 +70,14 @@ export async function lockOrder(tx: Tx, member: number, station: string, boardId
 export async function orderAction(tx: Tx, member: number, station: string, boardId: string, req: OrderRequest, ctx: Ctx): Promise<Record<string, unknown>> {
   if (req.action === 'reserve') return reserve(tx, member, station, boardId, req, ctx);
   if (req.action === 'ping' || req.action === 'status') {
-    // The cheap road for the 10-second polls: lock the board only when something has run out.
+    // The cheap road for the 10-second polls: one statement touches the order when nothing of the
+    // board has run out. Otherwise (or when the order is not found) the board is read, locked and
+    // settled first, as every other action does.
+    const fast = validId(req.orderId) === undefined ? undefined : await touchIfSettled(tx, member, station, boardId, Number(req.orderId), ctx.now);
+    if (fast) {
+      if (req.action === 'ping') return { ok: true, state: fast.o.state };
+      return orderStatus(tx, fast.board, fast.o, ctx);
+    }
     const board = await readBoard(tx, station, boardId, false);
     if (ctx.now >= board.due_at) {
       const locked = await readBoard(tx, station, boardId, true);
@@ -236,7 +266,8 @@ export async function detail(tx: Tx, board: BoardRow) {
 
 export async function orderStatus(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx): Promise<Record<string, unknown>> {
   const { now, settings } = ctx;
-  const stock = await stockOf(tx, o.station, o.board);
+  const queued = o.state === 'waiting' || o.state === 'paid_wait';
+  const stock: Stock & { queue?: QueueEntry[] } = queued ? await stockOf(tx, o.station, o.board, true) : await stockOf(tx, o.station, o.board);
   const heldByOthers = stock.held.filter((h) => h.order !== o.id).map((h) => h.number);
   const results = o.state !== 'drawn' ? [] : await tx.query<{ number: number; grade: string; name: string; image: string | null; prize_id: number }>(
     `SELECT s.number, s.grade, p.name, p.image, p.id AS prize_id FROM sold_tickets s JOIN prizes p ON p.id = s.prize_id
@@ -285,9 +316,8 @@ export async function orderStatus(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx
   else if (holdsTurn(o) && o.turn_deadline !== null) status.paymentRemainingMs = Math.max(0, o.turn_deadline - now);
   else if ((o.state === 'paying' || o.state === 'review') && o.turn_ended) status.paymentRemainingMs = 0;
   if (o.state === 'holding' && o.quantity > 0) status.waitMs = Math.max(0, (o.configured_at ?? now) + settings.prepareMs - now);
-  if (o.state === 'waiting' || o.state === 'paid_wait') {
-    const open = await openOrders(tx, o.station, o.board, false);
-    status.position = open.filter((x) => {
+  if (stock.queue) {
+    status.position = stock.queue.filter((x) => {
       if (x.id === o.id) return false;
       if (holdsTurn(x)) return true;
       if (o.state === 'waiting') return x.state === 'paid_wait' || (x.state === 'waiting' && x.id < o.id);
