@@ -3,14 +3,14 @@
 
 import { useLayoutEffect, useMemo, useRef, type CSSProperties, type KeyboardEvent, type RefObject } from 'react';
 import type { AnimationClock, ValueListenable } from '../toolkit/clock';
-import { PainterCanvas, type OffscreenPainting, type Painter, type PaintSize } from '../toolkit/painter';
+import { PainterCanvas, type Painter, type PaintSize } from '../toolkit/painter';
 import { lifecycle, useReducedMotion } from '../toolkit/platform';
 import { fontsLoaded } from '../toolkit/text_measure';
 import { useAnimationClock, useClockListener, useTickerEnabled } from '../toolkit/ticker_mode';
 import { kioskImage } from './kiosk_image_native';
 import { PressTravel } from './kiosk_motion';
 import { paintStartSignLights } from './attract_screen_paint';
-import { attractPaintWorker, StandbyLights } from './standby_lights';
+import { attractOffscreen, StandbyLights } from './standby_lights';
 
 export { paintStartSignLights } from './attract_screen_paint';
 
@@ -157,7 +157,7 @@ const bevelClip = `polygon(${BEVEL}px 0, calc(100% - ${BEVEL}px) 0, 100% ${BEVEL
 /** The lime start sign near the bottom: plate, lights, touch icon and the breathing words. */
 export function _StartSign({ phase }: { phase: ValueListenable<number> }) {
   const lights = useMemo(() => _StartSignLights(phase), [phase]);
-  const offscreen = useMemo<OffscreenPainting>(() => ({ worker: attractPaintWorker, name: 'startSignLights', input: () => phase.value }), [phase]);
+  const { offscreen, repaint } = useMemo(() => attractOffscreen('startSignLights', phase), [phase]);
   const word = useRef<HTMLSpanElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
@@ -198,7 +198,7 @@ export function _StartSign({ phase }: { phase: ValueListenable<number> }) {
           }}
         />
         <div ref={box} style={{ position: 'absolute', inset: 0, clipPath: bevelClip, overflow: 'hidden' }}>
-          <PainterCanvas paint={lights} offscreen={offscreen} repaint={phase} style={{ position: 'absolute', inset: 0 }} />
+          <PainterCanvas paint={lights} offscreen={offscreen} repaint={repaint} style={{ position: 'absolute', inset: 0 }} />
           <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <div ref={row} style={{ display: 'flex', alignItems: 'center', flex: 'none', whiteSpace: 'nowrap', gap: 12 }}>
               <img

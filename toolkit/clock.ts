@@ -112,6 +112,16 @@ export class AnimationClock implements ValueListenable<number> {
   private readonly mute: MuteToken | null;
   private readonly listeners = new Set<() => void>();
   private readonly statusListeners = new Set<(status: ClockStatus) => void>();
+  private readonly tickingListeners = new Set<() => void>();
+  private readonly tickingListenable: Listenable = {
+    addListener: (fn) => {
+      if (this.disposed) return noop;
+      this.tickingListeners.add(fn);
+      return () => {
+        this.tickingListeners.delete(fn);
+      };
+    },
+  };
   private unsubscribeFrame: (() => void) | null = null;
   private unsubscribeMute: (() => void) | null = null;
   private lastFrame = 0;
@@ -164,6 +174,16 @@ export class AnimationClock implements ValueListenable<number> {
   /** Whether the clock is registered with its ticker right now (running and not muted). */
   get isTicking(): boolean {
     return this.unsubscribeFrame !== null;
+  }
+
+  /** Notifies whenever `isTicking` changes: a run starts or ends, the mute token changes. */
+  get tickingChanges(): Listenable {
+    return this.tickingListenable;
+  }
+
+  /** Whether the clock's time is real time (a requestAnimationFrame ticker), not stepped by hand. */
+  get ticksInRealTime(): boolean {
+    return !this.ticker.manual;
   }
 
   /** Runs to 1 from `from` (or from the present value). */
@@ -257,6 +277,7 @@ export class AnimationClock implements ValueListenable<number> {
     this.unsubscribeMute = null;
     this.listeners.clear();
     this.statusListeners.clear();
+    this.tickingListeners.clear();
   }
 
   private start(spec: { to: number; duration: number | null; curve: Curve; status: ClockStatus }): Promise<void> {
@@ -311,7 +332,10 @@ export class AnimationClock implements ValueListenable<number> {
     } else if (!want && this.unsubscribeFrame) {
       this.unsubscribeFrame();
       this.unsubscribeFrame = null;
+    } else {
+      return;
     }
+    for (const fn of [...this.tickingListeners]) fn();
   }
 
   private readonly onFrame = (now: number): void => {

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { useRef } from 'react';
-import { AnimationClock } from './clock';
-import { PainterCanvas, type Painter } from './painter';
+import { AnimationClock, Notifier } from './clock';
+import { vi } from 'vitest';
+import { clockMotion, motionHolds, PainterCanvas, type OffscreenPainting, type Painter } from './painter';
+import type { ClockMotion } from './painter_worker';
 import { Ticker } from './ticker';
 import { TickerMode, TickerProvider, useAnimationClock, useClockListener, useTickerEnabled } from './ticker_mode';
 
@@ -43,6 +45,69 @@ describe('PainterCanvas', () => {
     const px = canvas.getContext('2d')!.getImageData(39, 19, 1, 1).data;
     expect(Array.from(px)).toEqual([255, 0, 0, 255]);
     clock.dispose();
+  });
+});
+
+describe('worker painting of a moving clock', () => {
+  it.each([
+    ['nothing sent yet', null, { value: 0.3, at: 50, rate: 0.001 }, false],
+    ['on its predicted course', { value: 0.2, at: 0, rate: 0.001 }, { value: 0.2501, at: 50, rate: 0.001 }, true],
+    ['across the wrap', { value: 0.99, at: 0, rate: 0.001 }, { value: 0.0395, at: 50, rate: 0.001 }, true],
+    ['off course (set by hand)', { value: 0.2, at: 0, rate: 0.001 }, { value: 0.6, at: 50, rate: 0.001 }, false],
+    ['stopped', { value: 0.2, at: 0, rate: 0.001 }, { value: 0.25, at: 0, rate: 0 }, false],
+    ['standing at the same value', { value: 0.25, at: 0, rate: 0 }, { value: 0.25, at: 0, rate: 0 }, true],
+    ['standing at another value', { value: 0.25, at: 0, rate: 0 }, { value: 0.26, at: 0, rate: 0 }, false],
+  ] as [string, ClockMotion | null, ClockMotion, boolean][])('a sent motion holds: %s', (_name, sent, now, holds) => {
+    expect(motionHolds(sent, now)).toBe(holds);
+  });
+
+  it('a clock moves in real time while it ticks, stands otherwise, and tells when that changes', () => {
+    const realTime = new Ticker();
+    const clock = new AnimationClock({ duration: 8000, ticker: realTime });
+    const changes = vi.fn();
+    clock.tickingChanges.addListener(changes);
+    expect(clockMotion(clock)).toMatchObject({ value: 0, rate: 0 });
+    void clock.repeat();
+    expect(clockMotion(clock)).toMatchObject({ value: 0, rate: 1 / 8000 });
+    clock.stop();
+    expect(clockMotion(clock).rate).toBe(0);
+    expect(changes).toHaveBeenCalledTimes(2);
+    clock.dispose();
+    // A clock stepped by hand is never extrapolated.
+    const stepped = new AnimationClock({ duration: 8000, ticker });
+    void stepped.repeat();
+    expect(stepped.isTicking).toBe(true);
+    expect(clockMotion(stepped).rate).toBe(0);
+    stepped.dispose();
+  });
+
+  it('posts a motion only when it no longer predicts the clock', () => {
+    const posted: unknown[] = [];
+    const worker = { postMessage: (m: { type: string }) => posted.push(m.type) } as unknown as Worker;
+    const proto = HTMLCanvasElement.prototype as unknown as { transferControlToOffscreen?: () => unknown };
+    const had = proto.transferControlToOffscreen;
+    proto.transferControlToOffscreen = () => ({});
+    if (typeof Worker === 'undefined') vi.stubGlobal('Worker', class {});
+    try {
+      let motion: ClockMotion = { value: 0.1, at: 0, rate: 0.001 };
+      const tick = new Notifier(0);
+      const offscreen: OffscreenPainting = { worker: () => worker, name: 'v', input: () => motion.value, motion: () => motion };
+      render(<PainterCanvas paint={() => {}} offscreen={offscreen} repaint={tick} size={{ width: 4, height: 4 }} pixelRatio={1} />);
+      expect(posted).toEqual(['init', 'size', 'motion']);
+      for (let i = 1; i <= 5; i++) {
+        motion = { value: 0.1 + 0.016 * i, at: 16 * i, rate: 0.001 };
+        act(() => void (tick.value = i));
+      }
+      expect(posted).toHaveLength(3);
+      motion = { value: 0.5, at: 100, rate: 0.001 }; // set by hand
+      act(() => void (tick.value = 6));
+      motion = { value: 0.5, at: 0, rate: 0 }; // stopped
+      act(() => void (tick.value = 7));
+      expect(posted).toEqual(['init', 'size', 'motion', 'motion', 'motion']);
+    } finally {
+      proto.transferControlToOffscreen = had;
+      vi.unstubAllGlobals();
+    }
   });
 });
 

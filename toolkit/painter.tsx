@@ -1,8 +1,8 @@
 // A <canvas> that fills its box and is painted by a plain function, without React renders.
 
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
-import type { Listenable } from './clock';
-import { paintFrame, type PainterMessage } from './painter_worker';
+import type { AnimationClock, Listenable } from './clock';
+import { motionValueAt, paintFrame, wallNow, type ClockMotion, type PainterMessage } from './painter_worker';
 
 export interface PaintSize {
   width: number;
@@ -46,6 +46,37 @@ export interface OffscreenPainting {
   name: string;
   /** The painter's input for the next paint; structured-cloneable. */
   input: () => unknown;
+  /**
+   * For a painter whose input is a repeating clock value: the clock's motion now (a rate of 0
+   * while it stands). The worker then paints every frame of its own from the motion, and a
+   * repaint posts only when the motion no longer predicts the clock (started, stopped, set).
+   */
+  motion?: () => ClockMotion;
+}
+
+/**
+ * The motion of `clock` now: moving at one trip per duration while it ticks in real time (a
+ * repeating or linear run forwards), standing otherwise. A run of another shape is caught by
+ * `motionHolds` on its next tick and sent again.
+ */
+export function clockMotion(clock: AnimationClock): ClockMotion {
+  const moving = clock.isTicking && clock.ticksInRealTime && clock.status === 'forward' && clock.duration > 0;
+  return moving ? { value: clock.value, at: wallNow(), rate: 1 / clock.duration } : { value: clock.value, at: 0, rate: 0 };
+}
+
+/** What repaints a worker painter that follows `clock`'s motion: its ticks and its starts and stops. */
+export function clockMotionRepaint(clock: AnimationClock): readonly Listenable[] {
+  return [clock, clock.tickingChanges];
+}
+
+/** How far (in clock value) a posted motion may be off before it is sent again: about a frame. */
+const MOTION_TOLERANCE = 0.002;
+
+/** Whether `sent` still gives the value and rate of `now`. */
+export function motionHolds(sent: ClockMotion | null, now: ClockMotion): boolean {
+  if (!sent || sent.rate !== now.rate) return false;
+  const off = Math.abs(motionValueAt(sent, now.at) - now.value);
+  return Math.min(off, 1 - off) <= (now.rate === 0 ? 0 : MOTION_TOLERANCE);
 }
 
 let nextOffscreenId = 1;
@@ -97,6 +128,7 @@ export function PainterCanvas({
     height: 0,
     ratio: 1,
     remote: null as { id: number; worker: Worker } | null,
+    sentMotion: null as ClockMotion | null,
   });
   state.current.paint = paint;
   state.current.autoClear = autoClear;
@@ -138,6 +170,14 @@ export function PainterCanvas({
     const s = state.current;
     if (!canvas || s.width <= 0 || s.height <= 0) return;
     if (s.remote) {
+      const motion = s.offscreen?.motion?.();
+      if (motion) {
+        if (motionHolds(s.sentMotion, motion)) return;
+        s.sentMotion = motion;
+        const msg: PainterMessage = { type: 'motion', id: s.remote.id, motion };
+        s.remote.worker.postMessage(msg);
+        return;
+      }
       const msg: PainterMessage = { type: 'paint', id: s.remote.id, input: s.offscreen?.input() };
       s.remote.worker.postMessage(msg);
       return;
