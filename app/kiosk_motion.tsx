@@ -285,8 +285,12 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
     const measure = () => {
       size.current = { width: el.offsetWidth, height: el.offsetHeight };
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // The observer gives the first size after the page's first layout, so mounting a page forces
+    // no layout of its own (a passage that needs the size before then measures in write()).
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
