@@ -14,7 +14,7 @@ export const FONT_RENAMES: Readonly<Record<string, string>> = {
 
 const LATIN = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 .,:;!?/#×%+-()';
 
-/** Text whose glyphs are loaded up front: the subsets the screens need first. */
+/** Text whose glyphs fontsReady loads: the common subsets of the kiosk's screens. */
 const SAMPLES: Record<string, string> = {
   NotoSansKR:
     LATIN +
@@ -30,7 +30,27 @@ export function renameFamily(css: string, packaged: string, name: string): strin
   return css.replace(pattern, (_m, _q, end: string) => `font-family:'${name}'${end}`);
 }
 
+let faces: Promise<void> | undefined;
 let ready: Promise<void> | undefined;
+
+/**
+ * Adds the packaged @font-face rules (once) and resolves when they are in. The browser then
+ * fetches only the subsets that the text on screen needs. A style sheet that fails to load is
+ * reported on the console; the text is drawn with what the browser has.
+ */
+export function fontFaces(): Promise<void> {
+  faces ??= loadFaces();
+  return faces;
+}
+
+async function loadFaces(): Promise<void> {
+  if (typeof document === 'undefined') return;
+  try {
+    await import('./font_faces');
+  } catch (e) {
+    console.warn('font faces could not be loaded', e);
+  }
+}
 
 /**
  * Loads every family at every weight for the sample texts; resolves when they are ready. Text
@@ -44,11 +64,7 @@ export function fontsReady(): Promise<void> {
 
 async function load(): Promise<void> {
   if (typeof document === 'undefined') return;
-  try {
-    await import('./font_faces');
-  } catch (e) {
-    console.warn('font faces could not be loaded', e);
-  }
+  await fontFaces();
   const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
   if (!fonts || typeof fonts.load !== 'function') return;
   const failures: string[] = [];
