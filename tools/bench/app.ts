@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type BrowserContext } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../tests/e2e/env';
 
 function walk(dir: string): string[] {
@@ -47,26 +47,94 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Median over fresh loads (new context each) of navigation start → the first screen after start-up. */
-export async function firstScreenTimes(baseUrl: string, loads = 5): Promise<number[]> {
+/** A demo member to log in as before the loads, so that the first screen is "welcome". */
+export interface BenchAccount {
+  email: string;
+  password: string;
+}
+
+/** One fresh load: when the first screen after start-up was committed, painted and noticed. */
+export interface FirstScreenLoad {
+  /** The screen key that replaced "loading". */
+  screen: string;
+  /** The page changed its screen key (the DOM mutation that shows the screen). */
+  committed: number;
+  /** The end of the first frame after that change: the screen is on the display. */
+  painted: number;
+  /** The test driver saw the screen (waitForSelector, then a round trip into the page). */
+  noticed: number;
+}
+
+// Runs in the page before its scripts: records the first change of the screen key away from
+// "loading", and the end of the frame after it (a message posted from the frame's first
+// requestAnimationFrame callback runs after rendering). A plain string: the bench's own compiler
+// must not wrap it in helpers that the page does not have.
+const FIRST_SCREEN_PROBE = `(() => {
+  const w = window;
+  new MutationObserver((records, observer) => {
+    const key = document.querySelector('[data-screen-key]')?.getAttribute('data-screen-key');
+    if (!key || key === 'loading' || w.__benchScreen) return;
+    observer.disconnect();
+    w.__benchScreen = { screen: key, committed: performance.now() };
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      w.__benchChannel = channel;
+      channel.port1.onmessage = () => (w.__benchScreen.painted = performance.now());
+      channel.port2.postMessage(0);
+    });
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-screen-key'] });
+})()`;
+
+async function logIn(context: BrowserContext, baseUrl: string, account: BenchAccount): Promise<void> {
+  const headers = { Origin: baseUrl };
+  const answer = await context.request.post(baseUrl + '/member/login/', { form: { email: account.email, password: account.password }, headers });
+  if (!answer.ok()) throw new Error(`login for the bench failed: HTTP ${answer.status()}`);
+  const body = (await answer.json()) as { replacement?: string };
+  if (body.replacement) {
+    const replaced = await context.request.post(baseUrl + '/member/login/replace/', { form: { replacement: body.replacement, decision: 'replace' }, headers });
+    if (!replaced.ok()) throw new Error(`login replacement for the bench failed: HTTP ${replaced.status()}`);
+  }
+}
+
+/** Fresh loads (a new context each, CPU throttled 4×) of the kiosk page up to its first screen. */
+export async function firstScreenLoads(baseUrl: string, loads = 5, account: BenchAccount | null = null): Promise<FirstScreenLoad[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  const times: number[] = [];
+  const out: FirstScreenLoad[] = [];
   try {
     for (let i = 0; i < loads; i++) {
       const context = await browser.newContext({ viewport: { width: 800, height: 1280 } });
+      if (account) await logIn(context, baseUrl, account);
       const page = await context.newPage();
+      await page.addInitScript(FIRST_SCREEN_PROBE);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(baseUrl + '/', { waitUntil: 'commit' });
       await page.waitForSelector('[data-screen-key]:not([data-screen-key="loading"])', { timeout: 30_000 });
-      const ms = await page.evaluate(() => performance.now());
-      times.push(ms);
+      const noticed = await page.evaluate(() => performance.now());
+      await page.waitForFunction(() => (window as { __benchScreen?: { painted?: number } }).__benchScreen?.painted !== undefined, null, { timeout: 30_000 });
+      const seen = await page.evaluate(() => (window as unknown as { __benchScreen: { screen: string; committed: number; painted: number } }).__benchScreen);
+      out.push({ screen: seen.screen, committed: seen.committed, painted: seen.painted, noticed });
       await context.close();
     }
   } finally {
     await browser.close();
   }
-  return times;
+  return out;
+}
+
+/** Navigation start → the test driver sees the first screen after start-up, over fresh loads. */
+export async function firstScreenTimes(baseUrl: string, loads = 5, account: BenchAccount | null = null): Promise<number[]> {
+  return (await firstScreenLoads(baseUrl, loads, account)).map((l) => l.noticed);
+}
+
+function printLoads(title: string, loads: FirstScreenLoad[]): void {
+  const screens = [...new Set(loads.map((l) => l.screen))].join(', ');
+  console.log(`\n== first screen "${screens}" ${title} (CPU throttled 4×, fresh loads) ==`);
+  console.log(`loads (noticed): ${loads.map((l) => l.noticed.toFixed(0)).join(', ')} ms`);
+  console.log(
+    `median: noticed ${median(loads.map((l) => l.noticed)).toFixed(0)} ms, ` +
+      `painted ${median(loads.map((l) => l.painted)).toFixed(0)} ms, committed ${median(loads.map((l) => l.committed)).toFixed(0)} ms`,
+  );
 }
 
 export async function runAppBench(baseUrl: string): Promise<void> {
@@ -75,8 +143,7 @@ export async function runAppBench(baseUrl: string): Promise<void> {
   console.log('\n== kiosk bundle (what the kiosk page loads at start; all chunks in brackets) ==');
   console.log(`JavaScript: ${(sizes.js / 1024).toFixed(1)} KB gzip (${(sizes.jsRaw / 1024).toFixed(1)} KB raw) [all: ${(all.js / 1024).toFixed(1)} KB gzip]`);
   console.log(`CSS:        ${(sizes.css / 1024).toFixed(1)} KB gzip (${(sizes.cssRaw / 1024).toFixed(1)} KB raw) [all: ${(all.css / 1024).toFixed(1)} KB gzip]`);
-  const times = await firstScreenTimes(baseUrl);
-  console.log('\n== first screen (CPU throttled 4×, fresh loads) ==');
-  console.log(`loads: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
-  console.log(`median: ${median(times).toFixed(0)} ms`);
+  printLoads('without an account', await firstScreenLoads(baseUrl));
+  const account = { email: 'demo@example.com', password: process.env.BENCH_DEMO_PASSWORD ?? 'bench-demo-password' };
+  printLoads('of the demo member', await firstScreenLoads(baseUrl, 5, account));
 }
