@@ -280,26 +280,26 @@ export class AnimationClock implements ValueListenable<number> {
     this.tickingListeners.clear();
   }
 
-  private start(spec: { to: number; duration: number | null; curve: Curve; status: ClockStatus }): Promise<void> {
+  private start(plan: { to: number; duration: number | null; curve: Curve; status: ClockStatus }): Promise<void> {
     this.assertAlive();
     this.cancelRun();
     const { promise, resolve, reject } = runPromise();
-    const distance = Math.abs(spec.to - this.current);
-    const total = spec.duration ?? this.durationMs * distance;
-    this.setStatus(spec.status);
+    const distance = Math.abs(plan.to - this.current);
+    const total = plan.duration ?? this.durationMs * distance;
+    this.setStatus(plan.status);
     if (total <= 0 || distance === 0) {
-      this.setValue(spec.to);
-      this.setStatus(spec.status === 'forward' ? 'completed' : 'dismissed');
+      this.setValue(plan.to);
+      this.setStatus(plan.status === 'forward' ? 'completed' : 'dismissed');
       resolve();
       return promise;
     }
     this.run = {
       kind: 'to',
       from: this.current,
-      to: spec.to,
+      to: plan.to,
       fraction: 0,
-      duration: spec.duration,
-      curve: spec.curve,
+      duration: plan.duration,
+      curve: plan.curve,
       dir: 0,
       reverse: false,
       resolve,
