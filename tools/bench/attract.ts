@@ -34,6 +34,43 @@ function percentile(sorted: number[], q: number): number {
   return sorted[i];
 }
 
+/**
+ * Opens the harness page with `view` running, its pictures decoded, under 4× CPU throttling and
+ * warmed up; with `probe` the frame probe is installed before the page starts. The caller closes
+ * the context.
+ */
+async function openRunningScreen(
+  browser: Browser,
+  baseUrl: string,
+  viewport: { width: number; height: number; deviceScaleFactor: number },
+  view: 'attract' | 'blank',
+  probe: boolean,
+) {
+  const context = await browser.newContext({
+    viewport: { width: viewport.width, height: viewport.height },
+    deviceScaleFactor: viewport.deviceScaleFactor,
+    reducedMotion: 'no-preference',
+  });
+  try {
+    if (probe) await context.addInitScript(frameProbe);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${baseUrl}/dev_presentation.html?view=${view}`);
+    await page.waitForFunction(
+      (v) => (window as any).__kiosk?.ready === true && (v === 'blank' || (window as any).__kiosk.phase?.isAnimating === true),
+      view,
+      { timeout: 30_000 },
+    );
+    await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.waitForTimeout(WARM_UP_MS);
+    return { context, page, cdp };
+  } catch (e) {
+    await context.close();
+    throw e;
+  }
+}
+
 export interface FrameFigures {
   frames: number;
   p50: number;
@@ -47,24 +84,8 @@ export async function measureAttractFrames(
   viewport: { width: number; height: number; deviceScaleFactor: number },
   view: 'attract' | 'blank' = 'attract',
 ): Promise<FrameFigures> {
-  const context = await browser.newContext({
-    viewport: { width: viewport.width, height: viewport.height },
-    deviceScaleFactor: viewport.deviceScaleFactor,
-    reducedMotion: 'no-preference',
-  });
+  const { context, page, cdp } = await openRunningScreen(browser, baseUrl, viewport, view, true);
   try {
-    await context.addInitScript(frameProbe);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto(`${baseUrl}/dev_presentation.html?view=${view}`);
-    await page.waitForFunction(
-      (v) => (window as any).__kiosk?.ready === true && (v === 'blank' || (window as any).__kiosk.phase?.isAnimating === true),
-      view,
-      { timeout: 30_000 },
-    );
-    await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.waitForTimeout(WARM_UP_MS);
     await page.evaluate(() => {
       (window as any).__frameWork.length = 0;
       (window as any).__frameProbeOn = true;
@@ -164,23 +185,8 @@ export async function traceAttractFrames(
   options: { ms?: number; view?: 'attract' | 'blank'; names?: boolean } = {},
 ): Promise<TraceAttribution> {
   const view = options.view ?? 'attract';
-  const context = await browser.newContext({
-    viewport: { width: viewport.width, height: viewport.height },
-    deviceScaleFactor: viewport.deviceScaleFactor,
-    reducedMotion: 'no-preference',
-  });
+  const { context, page, cdp } = await openRunningScreen(browser, baseUrl, viewport, view, false);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto(`${baseUrl}/dev_presentation.html?view=${view}`);
-    await page.waitForFunction(
-      (v) => (window as any).__kiosk?.ready === true && (v === 'blank' || (window as any).__kiosk.phase?.isAnimating === true),
-      view,
-      { timeout: 30_000 },
-    );
-    await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.waitForTimeout(WARM_UP_MS);
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.waitForTimeout(options.ms ?? 3000);
     const buffer = await browser.stopTracing();
