@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { FONT_RENAMES, renameFamily } from './app/font_names';
 
 // The kiosk bundle: app/index.html is the page the shop server serves at "/". Pages named
 // app/dev_*.html are harnesses for the browser tests and benchmarks; the kiosk never loads them.
@@ -11,18 +12,15 @@ for (const name of readdirSync(appDir)) {
 }
 
 // The packaged faces under the kiosk's family names: the @fontsource style sheets are renamed as
-// they are bundled (the same rule as renameFamily in app/fonts.ts), keeping only the woff2 sources.
+// they are bundled, keeping only the woff2 sources.
 function fontFamilies(): Plugin {
-  const renames: Record<string, string> = { 'Noto Sans KR': 'NotoSansKR', 'Barlow Condensed': 'BarlowCondensed' };
   return {
     name: 'kiosk-font-families',
     enforce: 'pre',
     transform(code, id) {
       if (!/@fontsource[\\/][^?]*\.css(\?|$)/.test(id)) return null;
       let out = code;
-      for (const [packaged, name] of Object.entries(renames)) {
-        out = out.replace(new RegExp(`font-family:\\s*(["']?)${packaged}\\1\\s*([;}])`, 'g'), (_m, _q, end) => `font-family:'${name}'${end}`);
-      }
+      for (const [packaged, name] of Object.entries(FONT_RENAMES)) out = renameFamily(out, packaged, name);
       // Every browser the kiosk runs on reads woff2: the woff fallback only doubles the rules.
       out = out.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, '');
       return { code: out, map: null };

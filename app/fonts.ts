@@ -4,13 +4,9 @@
 // browser downloads only the subsets that the text on screen needs. The rules are a plain style
 // sheet (font_faces.ts) that loads beside the first screen.
 
-export const FONT_WEIGHTS = [400, 700, 800, 900] as const;
+export { FONT_RENAMES, renameFamily } from './font_names';
 
-/** Package family name → the kiosk's family name. */
-export const FONT_RENAMES: Readonly<Record<string, string>> = {
-  'Noto Sans KR': 'NotoSansKR',
-  'Barlow Condensed': 'BarlowCondensed',
-};
+export const FONT_WEIGHTS = [400, 700, 800, 900] as const;
 
 const LATIN = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 .,:;!?/#×%+-()';
 
@@ -22,13 +18,6 @@ const SAMPLES: Record<string, string> = {
     '로그인이메일비밀번호회원가입아이디찾기변경확인취소결제입장시간대기순서보관함배송내역포인트주소관리설정라스트상',
   BarlowCondensed: LATIN,
 };
-
-/** Renames the family of every @font-face rule of a packaged style sheet; everything else is kept. */
-export function renameFamily(css: string, packaged: string, name: string): string {
-  const escaped = packaged.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const pattern = new RegExp(`font-family:\\s*(["']?)${escaped}\\1\\s*([;}])`, 'g');
-  return css.replace(pattern, (_m, _q, end: string) => `font-family:'${name}'${end}`);
-}
 
 let faces: Promise<void> | undefined;
 let ready: Promise<void> | undefined;
