@@ -82,14 +82,17 @@ export function KioskViewport({ children }: { children?: ReactNode }): ReactElem
       const next = kioskFit(el.clientWidth, el.clientHeight);
       setFit((old) => (old && old.scale === next.scale && old.left === next.left && old.top === next.top ? old : next));
     };
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(el);
-    window.addEventListener('resize', measure);
-    return () => {
-      observer?.disconnect();
-      window.removeEventListener('resize', measure);
-    };
+    // The observer reports the first size before the first paint (the canvas stays hidden until
+    // then), so nothing forces a layout at mount; the area fills the window, so it also reports
+    // every window resize.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
   }, []);
 
   return createElement(
