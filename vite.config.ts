@@ -1,14 +1,20 @@
 import { readdirSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { FONT_RENAMES, renameFamily } from './app/font_names';
+import { FONT_RENAMES, renameFamily } from './app/shell/font_names';
 
-// The kiosk bundle: app/index.html is the page the shop server serves at "/". Pages named
-// app/dev_*.html are harnesses for the browser tests and benchmarks; the kiosk never loads them.
+// The kiosk bundle: app/index.html is the page the shop server serves at "/". The pages in app/dev/
+// are harnesses for the browser tests and benchmarks: `vite build --mode harness` (npm run
+// build:harness) builds them beside the kiosk into dist-harness/, and `npm run dev` serves them;
+// the shipped build in dist/ holds the kiosk alone.
 const appDir = new URL('./app/', import.meta.url).pathname;
-const pages: Record<string, string> = { index: appDir + 'index.html' };
-for (const name of readdirSync(appDir)) {
-  if (/^dev_[a-z0-9_]+\.html$/.test(name)) pages[name.slice(0, -5)] = appDir + name;
+function pagesFor(harness: boolean): Record<string, string> {
+  const pages: Record<string, string> = { index: appDir + 'index.html' };
+  if (!harness) return pages;
+  for (const name of readdirSync(appDir + 'dev')) {
+    if (/^dev_[a-z0-9_]+\.html$/.test(name)) pages[name.slice(0, -5)] = appDir + 'dev/' + name;
+  }
+  return pages;
 }
 
 // The packaged faces under the kiosk's family names: the @fontsource style sheets are renamed as
@@ -28,22 +34,22 @@ function fontFamilies(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: false,
   base: '/',
   plugins: [react(), fontFamilies()],
   build: {
-    outDir: '../dist',
+    outDir: mode === 'harness' ? '../dist-harness' : '../dist',
     emptyOutDir: true,
     target: 'es2022',
     assetsDir: 'bundle',
     chunkSizeWarningLimit: 800,
-    rollupOptions: { input: pages },
+    rollupOptions: { input: pagesFor(mode === 'harness') },
   },
   server: {
     proxy: {
       '^/(member|stations|pg|sns|postal|mail|\\?format)': 'http://127.0.0.1:8080',
     },
   },
-});
+}));

@@ -32,6 +32,8 @@ export interface Settings {
   /** Folder of the built kiosk (dist/) and of the packaged pictures (assets/). */
   distDir: string;
   assetsDir: string;
+  /** Serve the harness pages under "/dev/" (the browser tests' build); off for a shop. */
+  harnessPages: boolean;
   /** Largest request body in bytes. */
   bodyLimit: number;
   logLevel: string;
@@ -55,6 +57,7 @@ export const defaultSettings: Settings = {
   trustProxy: false,
   distDir: 'dist',
   assetsDir: 'assets',
+  harnessPages: false,
   bodyLimit: 64 * 1024,
   logLevel: 'warn',
 };
@@ -86,6 +89,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     trustProxy: env.SHOP_TRUST_PROXY === '1' || env.SHOP_TRUST_PROXY === 'true',
     distDir: env.SHOP_DIST_DIR || d.distDir,
     assetsDir: env.SHOP_ASSETS_DIR || d.assetsDir,
+    harnessPages: env.SHOP_HARNESS_PAGES === '1',
     logLevel: env.SHOP_LOG_LEVEL || d.logLevel,
   };
 }

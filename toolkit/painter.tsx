@@ -2,12 +2,9 @@
 
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import type { AnimationClock, Listenable } from './clock';
-import { motionValueAt, paintFrame, wallNow, type ClockMotion, type PainterMessage } from './painter_worker';
+import { motionValueAt, paintFrame, wallNow, type ClockMotion, type PaintSize, type PainterMessage } from './painter_worker';
 
-export interface PaintSize {
-  width: number;
-  height: number;
-}
+export type { PaintSize } from './painter_worker';
 
 /**
  * Paints in logical pixels: the context is already scaled to the canvas's backing resolution and

@@ -6,7 +6,11 @@
 // value at a moment and its rate): the worker then runs the frames itself and the main thread
 // posts nothing while the clock keeps its pace.
 
-import type { PaintSize } from './painter';
+/** The size of a painted box in logical pixels. */
+export interface PaintSize {
+  width: number;
+  height: number;
+}
 
 /** A painter that runs in a worker: a plain function of its (structured-cloneable) input. */
 export type WorkerPainter<I = unknown> = (ctx: OffscreenCanvasRenderingContext2D, size: PaintSize, input: I) => void;

@@ -54,7 +54,7 @@ function sendFile(reply: FastifyReply, file: string, cache: string): FastifyRepl
 }
 
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
-  const { distDir, assetsDir } = app.shop.settings;
+  const { distDir, assetsDir, harnessPages } = app.shop.settings;
   app.decorateReply('sendKiosk', function (this: FastifyReply) {
     const index = join(distDir, 'index.html');
     if (!existsSync(index)) {
@@ -83,7 +83,9 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   app.setNotFoundHandler((req, reply) => {
     if (req.method === 'GET' || req.method === 'HEAD') {
       const path = req.url.split('?')[0];
-      const file = fileIn(distDir, path);
+      // The harness pages of the browser tests are never a shop's pages, even in a build that has them.
+      const harness = /^\/+dev(\/|%2f|$)/i.test(path);
+      const file = harness && !harnessPages ? null : fileIn(distDir, path);
       if (file) return sendFile(reply, file, path.startsWith('/bundle/') ? 'public, max-age=31536000, immutable' : 'no-cache');
     }
     return reply.code(404).send({ code: 'not_found', message: '요청한 주소를 찾을 수 없습니다.' });

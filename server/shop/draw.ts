@@ -5,8 +5,7 @@ import type { Tx } from '../db';
 import type { BoardRow } from './boards';
 import { stockOf } from './boards';
 import type { Ctx } from './context';
-import type { OrderRow } from './queue';
-import { updateOrder } from './queue';
+import { updateOrder, type OrderRow } from './order_rows';
 import { conflict } from './refusal';
 
 export async function drawTickets(tx: Tx, board: BoardRow, o: OrderRow, numbers: number[], ctx: Ctx): Promise<void> {

@@ -6,54 +6,11 @@ import type { BoardRow } from './boards';
 import { stockOf } from './boards';
 import type { Ctx } from './context';
 import { drawTickets } from './draw';
-
-export interface OrderRow {
-  id: number;
-  station: string;
-  board: string;
-  member: number;
-  state: string;
-  manual_admission: boolean;
-  admission_required: boolean;
-  admission_deadline: number | null;
-  turn_deadline: number | null;
-  turn_ended: boolean;
-  quantity: number;
-  price: number;
-  total: number;
-  numbers: number[];
-  configured_at: number | null;
-  attempt: number;
-  attempt_deadline: number | null;
-  last_seen: number;
-  created_at: number;
-  updated_at: number;
-  paid_at: number | null;
-  drawn_at: number | null;
-  ended_return: boolean;
-  history_hidden: boolean;
-  cancel_reason: string | null;
-  last_one_award: string | null;
-  rev: number;
-}
+import { holdsTurn, updateOrder, type OrderRow } from './order_rows';
 
 const FAR = 8_000_000_000_000_000;
 
-export function holdsTurn(o: Pick<OrderRow, 'state' | 'turn_ended'>): boolean {
-  return o.state === 'holding' || o.state === 'checkout' || o.state === 'paid' || ((o.state === 'paying' || o.state === 'review') && !o.turn_ended);
-}
-
-/** Writes the given columns of an order (names are ours, never the customer's) and bumps its revision. */
-export async function updateOrder(tx: Tx, o: OrderRow, fields: Partial<OrderRow>, now: number): Promise<void> {
-  const keys = Object.keys(fields) as (keyof OrderRow)[];
-  const sets = keys.map((k, i) => `${k} = $${i + 2}`);
-  await tx.query(`UPDATE orders SET ${sets.join(', ')}, updated_at = $${keys.length + 2}, rev = rev + 1 WHERE id = $1`, [
-    o.id,
-    ...keys.map((k) => fields[k]),
-    now,
-  ]);
-  Object.assign(o, fields, { updated_at: now, rev: o.rev + 1 });
-}
+export { holdsTurn, updateOrder, type OrderRow } from './order_rows';
 
 export async function cancelOrder(tx: Tx, o: OrderRow, reason: string, ctx: Ctx): Promise<void> {
   await tx.query(`UPDATE payments SET status = 'closed', ended_at = $2 WHERE order_id = $1 AND status = 'open'`, [o.id, ctx.now]);

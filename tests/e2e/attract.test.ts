@@ -6,7 +6,7 @@ import sharp from 'sharp';
 const SHOTS = '.tmp/screens';
 mkdirSync(SHOTS, { recursive: true });
 
-const HARNESS = '/dev_presentation.html';
+const HARNESS = '/dev/dev_presentation.html';
 
 async function open(page: Page, query: string): Promise<void> {
   await page.goto(`${HARNESS}?${query}`);

@@ -217,7 +217,7 @@ test('without the shop the first start shows "상점에 연결할 수 없습니�
 test.describe('purchase screens', () => {
   for (const key of ['quantity', 'consent', 'payment', 'waiting', 'admission', 'summary']) {
     test(`${key} screen`, async ({ page }) => {
-      await page.goto('/dev_shop.html');
+      await page.goto('/dev/dev_shop.html');
       await screen(page, 'welcome');
       await page.evaluate((k) => (window as any).__shop.go(k), key);
       await screen(page, key);
@@ -231,7 +231,7 @@ test.describe('purchase screens', () => {
   }
 
   test('quantity steps and the consent terms open', async ({ page }) => {
-    await page.goto('/dev_shop.html');
+    await page.goto('/dev/dev_shop.html');
     await screen(page, 'welcome');
     await page.evaluate(() => (window as any).__shop.go('quantity'));
     await page.getByRole('button', { name: '+5' }).click();

@@ -55,7 +55,7 @@ async function openRunningScreen(
     if (probe) await context.addInitScript(frameProbe);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(`${baseUrl}/dev_presentation.html?view=${view}`);
+    await page.goto(`${baseUrl}/dev/dev_presentation.html?view=${view}`);
     await page.waitForFunction(
       (v) => (window as any).__kiosk?.ready === true && (v === 'blank' || (window as any).__kiosk.phase?.isAnimating === true),
       view,

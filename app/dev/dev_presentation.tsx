@@ -1,0 +1,143 @@
+// Development harness of the kiosk presentation (browser tests, screenshots, the attract benchmark).
+// Not part of the kiosk: the shop server never links to it.
+//
+// ?view=attract (default) | popup | text | blank (an empty kiosk canvas: the benchmark's floor);
+// &control freezes time until window.__kiosk.step(ms).
+
+import '../shell/font_faces';
+import { useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { AnimationClock } from '../../toolkit/clock';
+import { Ticker } from '../../toolkit/ticker';
+import { TickerProvider } from '../../toolkit/ticker_mode';
+import { AttractScreen } from '../kiosk/attract_screen';
+import { KioskPopupSurface } from '../shell/kiosk_popup';
+import { KioskScene, KioskSceneSwitcher } from '../kiosk/kiosk_motion';
+import { KioskText } from '../shell/kiosk_text';
+import { kioskViewport } from '../shell/presentation';
+
+const params = new URLSearchParams(location.search);
+const view = params.get('view') ?? 'attract';
+const controlled = params.has('control');
+const FONT = '"NotoSansKR", "Noto Sans KR", sans-serif';
+
+interface Harness {
+  view: string;
+  starts: number;
+  taps: number;
+  phase: AnimationClock | null;
+  setPhase(p: number): void;
+  step(ms: number, frame?: number): void;
+  ready: boolean;
+}
+
+const harness: Harness = {
+  view,
+  starts: 0,
+  taps: 0,
+  phase: null,
+  ready: false,
+  setPhase(p) {
+    if (harness.phase) harness.phase.value = p;
+  },
+  step(ms, frame = 16) {
+    if (!manual) throw new Error('step() needs ?control');
+    manual.advance(ms, frame);
+  },
+};
+(window as unknown as { __kiosk: Harness }).__kiosk = harness;
+
+// With ?control every clock runs on a manual ticker that only moves when stepped.
+const manual = controlled ? new Ticker({ manual: true }) : null;
+
+function StationsPage() {
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: '#00222D', color: '#F7FCFA', fontFamily: FONT }}>
+      <div style={{ height: 76, background: '#092F32', display: 'flex', alignItems: 'center', padding: '0 24px', fontWeight: 900, fontSize: 24 }}>
+        매장 선택
+      </div>
+      <div style={{ padding: 24, display: 'grid', gap: 16 }}>
+        {['A 스테이션', 'B 스테이션', 'C 스테이션'].map((name) => (
+          <button
+            key={name}
+            data-testid="station"
+            onClick={() => harness.taps++}
+            style={{ height: 140, borderRadius: 12, border: '2px solid #508777', background: '#092F32', color: '#F7FCFA', fontSize: 28, fontWeight: 900, fontFamily: FONT }}
+          >
+            {name}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function AttractSession() {
+  const [key, setKey] = useState('welcome');
+  const page =
+    key === 'welcome' ? (
+      <AttractScreen
+        onStart={() => {
+          harness.starts++;
+          setKey('stations');
+        }}
+        onPhaseClock={(c) => (harness.phase = c)}
+      />
+    ) : (
+      <StationsPage />
+    );
+  return (
+    <div data-screen-key={key} style={{ width: '100%', height: '100%' }}>
+      <KioskSceneSwitcher pageKey={key} utilityPage={false} scene={key === 'welcome' ? KioskScene.idle : KioskScene.series}>
+        {page}
+      </KioskSceneSwitcher>
+    </div>
+  );
+}
+
+function PopupView() {
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: '#00222D', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <KioskPopupSurface color="#F7FCFA" style={{ width: 420, height: 560 }}>
+        <div style={{ height: 260, background: 'linear-gradient(135deg, #0B4A3C, #18B18D)' }} />
+        <div style={{ padding: 20, color: '#00222D', fontFamily: FONT }}>
+          <KioskText text="A상 한정판 피규어 SPECIAL Ver. 30cm" balance style={{ fontSize: 26, fontWeight: 900, lineHeight: 1.25 }} />
+          <p style={{ fontSize: 16, margin: '12px 0 0' }}>남은 수량 2 / 2</p>
+        </div>
+      </KioskPopupSurface>
+    </div>
+  );
+}
+
+function TextView() {
+  const samples = ['A상 한정판 피규어 SPECIAL Ver. 30cm', '라스트원 상 아크릴 스탠드 LAST ONE', '한정판\u00a0피규어 세트 B'];
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: '#F7FCFA', color: '#00222D', fontFamily: FONT, padding: 20 }}>
+      {samples.map((t) => (
+        <div key={t} style={{ width: 260, border: '1px dashed #508777', marginBottom: 16 }}>
+          <KioskText text={t} balance style={{ fontSize: 24, fontWeight: 700, lineHeight: 1.3 }} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Root() {
+  let content: ReactNode;
+  if (view === 'blank') content = null;
+  else if (view === 'popup') content = <PopupView />;
+  else if (view === 'text') content = <TextView />;
+  else content = <AttractSession />;
+  const inViewport = kioskViewport(content);
+  return manual ? <TickerProvider ticker={manual}>{inViewport}</TickerProvider> : inViewport;
+}
+
+createRoot(document.getElementById('root')!).render(<Root />);
+void document.fonts.ready.then(() => {
+  harness.ready = true;
+});
+if (view === 'blank') {
+  // Something must ask for frames for the floor to be measured like the attract screen.
+  const keepTicking = () => requestAnimationFrame(keepTicking);
+  keepTicking();
+}

@@ -1,0 +1,584 @@
+// Passages between the kiosk's pages, and the press-down feedback of its big controls.
+
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { AnimationClock, Notifier, type ValueListenable } from '../../toolkit/clock';
+import { Curves, interval } from '../../toolkit/curves';
+import { PainterCanvas, type Painter, type PaintSize } from '../../toolkit/painter';
+import { useReducedMotion } from '../../toolkit/platform';
+import { TickerMode, useAnimationClock, useClockListener, useMuteToken, useTicker } from '../../toolkit/ticker_mode';
+
+/** The stage of a visit that a page belongs to; the index order decides the direction of a passage. */
+export enum KioskScene {
+  idle = 0,
+  series = 1,
+  catalog = 2,
+  quantity = 3,
+  processing = 4,
+  approved = 5,
+  picking = 6,
+  opening = 7,
+  summary = 8,
+}
+
+/** A passage between two pages, with its duration. */
+export class _Passage {
+  static readonly slide = new _Passage('slide', 0, 390);
+  static readonly cabinet = new _Passage('cabinet', 1, 660);
+  static readonly draw = new _Passage('draw', 2, 620);
+  static readonly receipt = new _Passage('receipt', 3, 470);
+  static readonly confirmation = new _Passage('confirmation', 4, 255);
+  static readonly values: readonly _Passage[] = [
+    _Passage.slide,
+    _Passage.cabinet,
+    _Passage.draw,
+    _Passage.receipt,
+    _Passage.confirmation,
+  ];
+
+  private constructor(
+    readonly name: 'slide' | 'cabinet' | 'draw' | 'receipt' | 'confirmation',
+    readonly index: number,
+    readonly milliseconds: number,
+  ) {}
+
+  /** The passage for a change from scene `from` to scene `to`. */
+  static between(from: KioskScene, to: KioskScene): _Passage {
+    const S = KioskScene;
+    if (from === S.idle && to === S.series) return _Passage.cabinet;
+    if ((from === S.approved || from === S.processing) && to === S.picking) return _Passage.cabinet;
+    if (from === S.picking && to === S.opening) return _Passage.draw;
+    if (from === S.opening && to === S.summary) return _Passage.receipt;
+    if (from === S.processing && to === S.approved) return _Passage.confirmation;
+    return _Passage.slide;
+  }
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+/** What a page knows of the passage it is in. */
+export interface TravelValue {
+  direction: number;
+  entering: boolean;
+  passage: _Passage;
+}
+
+/** The travel of the page around the reader; outside a switcher a resting, entering page. */
+export const _Travel = createContext<TravelValue>({ direction: 1, entering: true, passage: _Passage.slide });
+
+export function useTravel(): TravelValue {
+  return useContext(_Travel);
+}
+
+/** Top strip of the page that is never part of the cabinet's aperture. */
+const BAND = 76;
+
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The opening of the cabinet doors on a page of `size` at `openness` 0..1. */
+export function _aperture(size: PaintSize, openness: number): Rect {
+  const w = size.width;
+  const h = size.height;
+  const b = Math.min(BAND, h);
+  const inset = ((h - b) / 2) * (1 - openness);
+  return { left: 0, top: b + inset, right: w, bottom: h - inset };
+}
+
+/** The CSS clip of `_DoorAperture`: the page clipped, hard-edged, to `_aperture(size, openness)`. */
+export function _DoorAperture(size: PaintSize, openness: number): string {
+  const r = _aperture(size, openness);
+  const top = Math.max(0, r.top);
+  const bottom = Math.max(0, size.height - r.bottom);
+  // A zero-height opening still has to clip everything.
+  if (r.bottom - r.top <= 0) return `inset(${top}px 0px ${Math.max(0, size.height - top)}px 0px)`;
+  return `inset(${px(top)}px 0px ${px(bottom)}px 0px)`;
+}
+
+function px(n: number): string {
+  return String(Math.round(n * 100) / 100);
+}
+
+const PANEL_STOPS: [number, string][] = [
+  [0, '#0E5652'],
+  [0.24, '#093C40'],
+  [0.72, '#042E35'],
+  [1, '#15514C'],
+];
+const EDGE_STOPS: [number, string][] = [
+  [0, '#22565A'],
+  [0.15, '#A7D9BB'],
+  [0.56, '#548883'],
+  [1, '#224852'],
+];
+
+/** Paints the two cabinet shutters, `shut` from 0 (open) to 1 (closed). */
+export function paintCabinetShutters(ctx: CanvasRenderingContext2D, size: PaintSize, shut: number): void {
+  if (shut <= 0) return;
+  const w = size.width;
+  const h = size.height;
+  const gap = _aperture(size, 1 - shut);
+  const b = Math.min(BAND, h);
+  const half = (h - b) / 2;
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(0, b, w, h - b);
+  ctx.clip();
+  const panels: [number, number, number, number][] = [
+    // edge, sign, top, bottom
+    [gap.top, -1, gap.top - half, gap.top],
+    [gap.bottom, 1, gap.bottom, gap.bottom + half],
+  ];
+  for (const [edge, f, top, bottom] of panels) {
+    const panel = ctx.createLinearGradient(0, top, w, bottom);
+    for (const [at, c] of PANEL_STOPS) panel.addColorStop(at, c);
+    ctx.fillStyle = panel;
+    ctx.fillRect(0, top, w, bottom - top);
+
+    ctx.beginPath();
+    ctx.roundRect(15, top + 15, Math.max(0, w - 30), Math.max(0, bottom - top - 30), 8);
+    ctx.lineWidth = 1.5;
+    ctx.strokeStyle = '#2F6966';
+    ctx.stroke();
+
+    ctx.beginPath();
+    for (let j = 0; j < 5; j++) {
+      const x = w * 0.5 - 27 + 13 * j;
+      ctx.moveTo(x, edge + 22 * f);
+      ctx.lineTo(x + 5, edge + 31 * f);
+    }
+    ctx.lineWidth = 3;
+    ctx.strokeStyle = '#59A396';
+    ctx.stroke();
+
+    const band = ctx.createLinearGradient(0, 0, w, 0);
+    for (const [at, c] of EDGE_STOPS) band.addColorStop(at, c);
+    ctx.fillStyle = band;
+    ctx.fillRect(0, Math.min(edge, edge + 9 * f), w, 9);
+
+    ctx.beginPath();
+    ctx.moveTo(0, edge);
+    ctx.lineTo(w, edge);
+    ctx.lineWidth = 2.4;
+    ctx.strokeStyle = '#B4FFDA';
+    ctx.stroke();
+  }
+  ctx.restore();
+}
+
+/** The painted shutters over an entering page; repaints when `shut` changes. */
+export function _CabinetShutters({ shut }: { shut: ValueListenable<number> }) {
+  const paint = useMemo<Painter>(() => (ctx, size) => paintCabinetShutters(ctx, size, shut.value), [shut]);
+  return (
+    <PainterCanvas
+      paint={paint}
+      repaint={shut}
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+    />
+  );
+}
+
+/** The pose of a page at clock value v in its passage. */
+export interface PagePose {
+  /** Translation as fractions of the page size. */
+  x: number;
+  y: number;
+  scale: number;
+  opacity: number;
+  /** Door openness 0..1, or null for no clip. */
+  aperture: number | null;
+  /** Shutters 0..1, or null for none. */
+  shut: number | null;
+  /** Whether the page takes pointer input. */
+  interactive: boolean;
+}
+
+/** Every row of the passage table: where a page stands at clock value v. */
+export function pagePose(travel: TravelValue, v: number): PagePose {
+  const e = Curves.easeOutCubic(v);
+  const d = travel.direction;
+  const pose: PagePose = { x: 0, y: 0, scale: 1, opacity: 1, aperture: null, shut: null, interactive: true };
+  const name = travel.passage.name;
+  if (travel.entering) {
+    switch (name) {
+      case 'slide':
+        pose.x = (1 - e) * d * 0.35;
+        pose.opacity = e;
+        break;
+      case 'cabinet':
+        pose.opacity = interval(v, 0, 0.45, Curves.easeOut);
+        if (v < 1) {
+          const o = interval(v, 0.34, 1, Curves.easeInOutCubic);
+          pose.aperture = o;
+          pose.shut = v < 0.32 ? Curves.easeInOutCubic(v / 0.32) : 1 - o;
+        }
+        break;
+      case 'draw':
+        pose.opacity = interval(v, 0.44, 0.96, Curves.easeOutCubic);
+        break;
+      case 'receipt':
+        pose.y = (1 - e) * 0.14;
+        pose.opacity = interval(v, 0.26, 1, Curves.easeOut);
+        break;
+      case 'confirmation':
+        pose.scale = 0.95 + 0.05 * e;
+        pose.opacity = e;
+        break;
+    }
+    pose.interactive = v >= (name === 'cabinet' ? 0.73 : 0.18);
+  } else {
+    switch (name) {
+      case 'slide':
+        pose.x = (1 - e) * d * -0.14;
+        pose.opacity = e;
+        break;
+      case 'cabinet':
+      case 'draw':
+        pose.opacity = Curves.easeIn(v);
+        break;
+      case 'receipt':
+        pose.y = (1 - e) * -0.08;
+        pose.opacity = v;
+        break;
+      case 'confirmation':
+        pose.opacity = e;
+        break;
+    }
+    pose.interactive = false;
+  }
+  return pose;
+}
+
+const pageStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+
+/**
+ * Moves one page: transform, opacity, clip and input written to the DOM on every tick of
+ * `animation`, following the `_Travel` around it.
+ */
+export function _MovingPage({ animation, children }: { animation: ValueListenable<number>; children?: ReactNode }) {
+  const travel = useContext(_Travel);
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [shut] = useState(() => new Notifier(0));
+  const written = useRef({ transform: '', opacity: '', clip: '', events: '', shutters: '' });
+  const size = useRef<PaintSize>({ width: 0, height: 0 });
+
+  useLayoutEffect(() => {
+    const el = outer.current;
+    if (!el) return;
+    const measure = () => {
+      size.current = { width: el.offsetWidth, height: el.offsetHeight };
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // The observer gives the first size after the page's first layout, so mounting a page forces
+    // no layout of its own (a passage that needs the size before then measures in write()).
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const cabinetEntering = travel.entering && travel.passage === _Passage.cabinet;
+
+  const shutterBox = useRef<HTMLDivElement>(null);
+  const shield = useRef<HTMLDivElement>(null);
+
+  const write = () => {
+    const el = outer.current;
+    const clip = inner.current;
+    if (!el || !clip) return;
+    const w = written.current;
+    const pose = pagePose(travel, animation.value);
+    const transform =
+      pose.x === 0 && pose.y === 0 && pose.scale === 1
+        ? ''
+        : `translate(${(pose.x * 100).toFixed(3)}%, ${(pose.y * 100).toFixed(3)}%) scale(${pose.scale.toFixed(4)})`;
+    if (transform !== w.transform) el.style.transform = w.transform = transform;
+    const opacity = pose.opacity >= 1 ? '' : pose.opacity.toFixed(4);
+    if (opacity !== w.opacity) el.style.opacity = w.opacity = opacity;
+    const events = pose.interactive ? '' : 'none';
+    if (events !== w.events) {
+      el.style.pointerEvents = w.events = events;
+      // The shield also stops children that ask for pointer events of their own.
+      if (shield.current) shield.current.style.display = pose.interactive ? 'none' : 'block';
+    }
+    let clipPath = '';
+    if (pose.aperture !== null) {
+      if (size.current.height === 0) size.current = { width: el.offsetWidth, height: el.offsetHeight };
+      clipPath = _DoorAperture(size.current, pose.aperture);
+    }
+    if (clipPath !== w.clip) clip.style.clipPath = w.clip = clipPath;
+    shut.value = pose.shut ?? 0;
+    const box = shutterBox.current;
+    const shutters = pose.shut !== null && pose.shut > 0 ? '' : 'none';
+    if (box && shutters !== w.shutters) box.style.display = w.shutters = shutters;
+  };
+  useClockListener(animation, write);
+  // A new travel (the page began to leave, or a later passage) applies at once.
+  useLayoutEffect(() => {
+    written.current.shutters = '';
+    written.current.events = '?';
+    write();
+  }, [travel]);
+
+  return (
+    <div
+      ref={outer}
+      style={pageStyle}
+      aria-hidden={travel.entering ? undefined : true}
+      inert={!travel.entering}
+      data-page-entering={travel.entering ? 'true' : 'false'}
+    >
+      <div ref={inner} style={pageStyle}>
+        {children}
+      </div>
+      {cabinetEntering ? (
+        <div ref={shutterBox} style={{ ...pageStyle, pointerEvents: 'none' }}>
+          <_CabinetShutters shut={shut} />
+        </div>
+      ) : null}
+      <div ref={shield} data-input-shield="" style={{ ...pageStyle, display: 'none', pointerEvents: 'auto' }} />
+    </div>
+  );
+}
+
+/** The per-page wrapper that the switcher applies to every page. */
+export function transition(child: ReactNode, animation: ValueListenable<number>): ReactNode {
+  return <_MovingPage animation={animation}>{child}</_MovingPage>;
+}
+
+interface PageEntry {
+  id: number;
+  key: string;
+  child: ReactNode;
+  clock: AnimationClock;
+  exitMs: number;
+  leaving: boolean;
+  started: 'no' | 'entering' | 'leaving';
+}
+
+interface SwitcherStore {
+  pages: PageEntry[];
+  key: string | null;
+  scene: KioskScene;
+  utility: boolean;
+  direction: number;
+  passage: _Passage;
+  nextId: number;
+  travels: Map<string, TravelValue>;
+}
+
+function travelOf(store: SwitcherStore, entering: boolean): TravelValue {
+  const id = `${store.direction}|${entering}|${store.passage.name}`;
+  let t = store.travels.get(id);
+  if (!t) {
+    t = { direction: store.direction, entering, passage: store.passage };
+    store.travels.set(id, t);
+  }
+  return t;
+}
+
+export interface KioskSceneSwitcherProps {
+  pageKey: string;
+  utilityPage: boolean;
+  scene: KioskScene;
+  children: ReactNode;
+}
+
+/**
+ * Shows the page of `pageKey` and plays a passage, chosen from the old and the new scene, whenever
+ * the key changes. Leaving pages stay below the current one until their exit clock reaches 0;
+ * they are hidden from accessibility, take no input and their own clocks are paused.
+ */
+export function KioskSceneSwitcher({ pageKey, utilityPage, scene, children }: KioskSceneSwitcherProps) {
+  const reduced = useReducedMotion();
+  const mute = useMuteToken();
+  const ticker = useTicker();
+  const [, forceRender] = useReducer((n: number) => n + 1, 0);
+  const [store] = useState<SwitcherStore>(() => ({
+    pages: [],
+    key: null,
+    scene,
+    utility: utilityPage,
+    direction: 1,
+    passage: _Passage.slide,
+    nextId: 1,
+    travels: new Map(),
+  }));
+  const disposed = useRef(false);
+
+  const addPage = (resting: boolean) =>
+    store.pages.push({
+      id: store.nextId++,
+      key: pageKey,
+      child: children,
+      clock: new AnimationClock({ duration: 0, value: resting ? 1 : 0, mute, ticker: ticker ?? undefined }),
+      // Fixed as the page enters: a page of the idle scene fades out slowly.
+      exitMs: scene === KioskScene.idle ? 550 : 245,
+      leaving: false,
+      started: resting ? 'entering' : 'no',
+    });
+
+  // Derive the page list from the inputs (idempotent: a repeated render finds nothing new).
+  if (store.key === null) {
+    store.key = pageKey;
+    store.scene = scene;
+    store.utility = utilityPage;
+    addPage(true);
+  } else if (pageKey !== store.key || scene !== store.scene) {
+    store.direction = store.scene < scene ? 1 : -1;
+    store.passage = utilityPage || store.utility ? _Passage.confirmation : _Passage.between(store.scene, scene);
+    if (pageKey !== store.key) {
+      for (const p of store.pages) p.leaving = true;
+      addPage(false);
+    }
+    store.key = pageKey;
+    store.scene = scene;
+    store.utility = utilityPage;
+  }
+  const current = store.pages[store.pages.length - 1];
+  current.child = children;
+  if (reduced) {
+    // Pages change at once: nothing leaves, nothing enters over time.
+    for (const p of store.pages) if (p !== current) p.clock.dispose();
+    store.pages = [current];
+  }
+
+  // Start the clocks of pages that have just entered or begun to leave.
+  useLayoutEffect(() => {
+    disposed.current = false;
+    for (const page of store.pages) {
+      if (page.leaving && page.started !== 'leaving') {
+        page.started = 'leaving';
+        page.clock.duration = reduced ? 0 : page.exitMs;
+        page.clock.reverse().then(
+          () => {
+            if (disposed.current) return;
+            store.pages = store.pages.filter((p) => p !== page);
+            page.clock.dispose();
+            forceRender();
+          },
+          () => {},
+        );
+      } else if (!page.leaving && page.started === 'no') {
+        page.started = 'entering';
+        page.clock.duration = reduced ? 0 : store.passage.milliseconds;
+        void page.clock.forward();
+      }
+    }
+  });
+
+  useLayoutEffect(
+    () => () => {
+      disposed.current = true;
+      queueMicrotask(() => {
+        if (!disposed.current) return;
+        for (const p of store.pages) p.clock.dispose();
+      });
+    },
+    [store],
+  );
+
+  return (
+    <div
+      className="kiosk-scene-switcher"
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+    >
+      {store.pages.map((page) => (
+        <_Travel.Provider key={page.id} value={travelOf(store, !page.leaving)}>
+          <TickerMode enabled={!page.leaving}>{transition(page.child, page.clock)}</TickerMode>
+        </_Travel.Provider>
+      ))}
+    </div>
+  );
+}
+
+/** The scale of a pressed control. */
+const PRESSED_SCALE = 0.971;
+
+/**
+ * Press-down feedback: the child sinks to 0.971 of its size about its centre while one pointer
+ * holds it (90 ms, ease-out). It consumes no input; the child still gets its taps.
+ */
+export function PressTravel({ children, className, style }: { children?: ReactNode; className?: string; style?: CSSProperties }) {
+  const reduced = useReducedMotion();
+  const clock = useAnimationClock({ duration: 90 });
+  const pressedPointer = useRef<number | null>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const lastTransform = useRef('');
+
+  useClockListener(clock, () => {
+    const el = box.current;
+    if (!el) return;
+    const s = 1 - (1 - PRESSED_SCALE) * clock.value;
+    const t = s === 1 ? '' : `scale(${s.toFixed(4)})`;
+    if (t !== lastTransform.current) el.style.transform = lastTransform.current = t;
+  });
+
+  useLayoutEffect(() => {
+    if (reduced) {
+      pressedPointer.current = null;
+      clock.value = 0;
+    }
+  }, [reduced, clock]);
+
+  const settle = (pressed: boolean) => {
+    void clock.animateTo(pressed ? 1 : 0, { duration: 90, curve: Curves.easeOut });
+  };
+
+  // The release may happen anywhere on the screen: follow the pointer on the window while pressed.
+  const unlisten = useRef<(() => void) | null>(null);
+  const release = (e: { pointerId: number }) => {
+    if (pressedPointer.current === null || e.pointerId !== pressedPointer.current) return;
+    pressedPointer.current = null;
+    unlisten.current?.();
+    unlisten.current = null;
+    settle(false);
+  };
+  const releaseRef = useRef(release);
+  releaseRef.current = release;
+  useLayoutEffect(() => () => unlisten.current?.(), []);
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    if (reduced || pressedPointer.current !== null) return;
+    pressedPointer.current = e.pointerId;
+    const onUp = (ev: PointerEvent) => releaseRef.current(ev);
+    window.addEventListener('pointerup', onUp, true);
+    window.addEventListener('pointercancel', onUp, true);
+    unlisten.current = () => {
+      window.removeEventListener('pointerup', onUp, true);
+      window.removeEventListener('pointercancel', onUp, true);
+    };
+    settle(true);
+  };
+
+  return (
+    <div
+      ref={box}
+      className={className}
+      style={{ transformOrigin: 'center', ...style }}
+      data-pressed-scale={PRESSED_SCALE}
+      onPointerDown={onPointerDown}
+    >
+      {children}
+    </div>
+  );
+}

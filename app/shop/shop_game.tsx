@@ -1,0 +1,138 @@
+// The body of every shopping screen below the shop header, composed from the session's fields, and
+// the session's small building helpers for centred cards and main buttons.
+import type { ReactElement, ReactNode } from 'react';
+import { display } from '../shell/kiosk_style';
+import { won } from '../shell/presentation';
+import { ShopProductCard, ShopQuantity, ShopResult } from '../shell/shop_purchase';
+import { productCard, quantityMax, summaryOrder } from './shop_screens';
+import { type _ShopHomeState, type Step } from './shop_session';
+
+export { format } from './shop_session';
+export { itemMap } from './shop_values';
+
+/** A centred progress spinner. */
+export function spinner(): ReactElement {
+  return (
+    <div className="shop-center">
+      <div className="shop-spinner" role="progressbar" aria-label="불러오는 중" />
+    </div>
+  );
+}
+
+/** A centred card with a message and, below it, an optional action. */
+export function centered(text: string, action?: ReactNode): ReactElement {
+  return (
+    <div className="shop-center">
+      <div className="shop-card shop-centered-card">
+        <p className="shop-centered-text">{text}</p>
+        {action}
+      </div>
+    </div>
+  );
+}
+
+/** A main button that runs `step` under the session's guard; disabled while a step runs. */
+export function button(s: _ShopHomeState, label: string, step: Step): ReactElement {
+  return (
+    <button type="button" className="shop-button" disabled={s.busy} onClick={() => void s.run(step)}>
+      {label}
+    </button>
+  );
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function whole(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) ? value : 0;
+}
+
+/** The screen body for the session's screen key. */
+export function game(s: _ShopHomeState): ReactNode {
+  switch (s.screen) {
+    case 'boards':
+      if (s.boards.length === 0) return centered('판매 중인 상품이 없습니다.');
+      return (
+        <div className="shop-scroll">
+          <div className="shop-boards">
+            {s.boards.map((row, i) => {
+              const card = productCard(s, row);
+              return (
+                <ShopProductCard
+                  key={text(row.id) || i}
+                  series={card.series}
+                  available={card.available}
+                  remainingGrades={card.remainingGrades}
+                  price={card.price}
+                  listPrice={card.listPrice}
+                  label={card.label}
+                  onTap={card.touchable ? () => void s.run(() => s.enter(row)) : null}
+                />
+              );
+            })}
+          </div>
+        </div>
+      );
+    case 'quantity':
+      return (
+        <ShopQuantity
+          max={quantityMax(s.status)}
+          price={whole(s.board.price)}
+          title={text(s.board.title)}
+          image={s.series(s.board).image}
+          onConfirm={(q) =>
+            s.run(async () => {
+              await s.action('configure', { quantity: q });
+              await s.poll();
+            })
+          }
+        />
+      );
+    case 'consent':
+      return (
+        <div className="shop-scroll">
+          <div className="shop-consent">
+            <div className="shop-card shop-consent-card">
+              <span className="shop-consent-title">{text(s.board.title)}</span>
+              <span style={display(34, '#D7FF35')}>{`${whole(s.checkout.quantity)}장 · ${won(whole(s.checkout.total))}`}</span>
+              {(Array.isArray(s.checkout.terms) ? s.checkout.terms : []).map((term: Record<string, unknown>, i: number) => (
+                <details key={i} className="shop-expand">
+                  <summary>{text(term?.title)}</summary>
+                  <p className="shop-consent-body">{text(term?.body)}</p>
+                </details>
+              ))}
+              {button(s, '필수 약관에 동의하고 결제', () => s.dispatch())}
+            </div>
+          </div>
+        </div>
+      );
+    case 'payment':
+      return centered('카드 결제 확인 중', button(s, '상품 목록으로 돌아가기', () => s.leave()));
+    case 'admission':
+      return centered(
+        '차례가 되었습니다',
+        button(s, '구매 입장', async () => {
+          await s.action('admit');
+          await s.poll();
+        }),
+      );
+    case 'waiting':
+      return centered(`${text(s.board.title)}\n대기 ${whole(s.status.position)}명`, button(s, '구매 퇴장', () => s.closeOrder()));
+    case 'preparing':
+      return centered('결제 내용이 맞는지 확인하고 기다려 주세요');
+    case 'summary':
+      return (
+        <ShopResult
+          order={summaryOrder(s)}
+          lastOneAward={typeof s.status.lastOneAward === 'string' ? s.status.lastOneAward : null}
+          onStorage={() => s.menu('items')}
+          onProducts={() => void s.run(() => s.closeOrder())}
+        />
+      );
+    // "catalog", "papers" and "reveal" have screens of their own that are composed here once they
+    // exist; until then, as for any other key, a spinner.
+    default:
+      return spinner();
+  }
+}

@@ -1,0 +1,263 @@
+// The root screen: the shop session's view. It renders from the session's state whenever the
+// session asks for a rebuild; the scene switcher, the drawer and the screens below it animate on
+// their own clocks.
+import { X } from 'lucide-react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { shopChannel } from '../../host/index';
+import { lifecycle } from '../../toolkit/platform';
+import { AttractScreen } from '../kiosk/attract_screen';
+import { KioskScene, KioskSceneSwitcher } from '../kiosk/kiosk_motion';
+import { kioskViewport } from '../shell/presentation';
+import { ShopClient, type ShopRow } from '../shell/shop_client';
+import { ShopDrawer, ShopDrawerLayout, ShopHeader, ShopPanel, ShopStationCard, shopBackground } from '../shell/shop_chrome';
+import { button, centered, game, spinner } from './shop_game';
+import { ShopLogin, ShopMember } from '../account/shop_member';
+import { ShopTurnClock } from '../shell/shop_purchase';
+import { turnClock } from './shop_screens';
+import { _ShopHomeState, screenTitle, type ScreenKey } from './shop_session';
+import '../shell/shop_chrome.css';
+import { keepBackGuard, onBackGuard } from '../shell/shop_back';
+
+export * from './shop_session';
+export * from './shop_order';
+export * from '../shell/shop_chrome';
+export { game, centered, button, spinner, format, itemMap } from './shop_game';
+export * from './shop_screens';
+
+/** The kiosk scene of each screen key. */
+export function sceneOf(screen: string): KioskScene {
+  switch (screen) {
+    case 'welcome':
+      return KioskScene.idle;
+    case 'stations':
+    case 'boards':
+      return KioskScene.series;
+    case 'catalog':
+      return KioskScene.catalog;
+    case 'quantity':
+      return KioskScene.quantity;
+    case 'papers':
+      return KioskScene.picking;
+    case 'reveal':
+      return KioskScene.opening;
+    case 'summary':
+      return KioskScene.summary;
+    default:
+      return KioskScene.processing;
+  }
+}
+
+const utilityKeys = new Set(['member', 'login', 'loading', 'retry']);
+const drawerKeys = new Set(['stations', 'boards', 'member']);
+/** Shopping keys whose screen is centred at a width of at most 580 (the rest use the kiosk canvas). */
+const columnKeys = new Set(['boards', 'catalog', 'summary', 'consent', 'payment', 'preparing', 'quantity', 'waiting', 'admission']);
+
+export interface ShopHomeProps {
+  /** A session made elsewhere (development harness, tests); by default one over the app's channel. */
+  session?: _ShopHomeState;
+}
+
+/** The root screen of the application. */
+/** The kiosk's root: the shop session over the start-up client and the screen that shows it. */
+export function shopRoot(client: ShopClient): { session: _ShopHomeState; element: ReactElement } {
+  const session = new _ShopHomeState({ client, lifecycle });
+  return { session, element: <ShopHome session={session} /> };
+}
+
+export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
+  const [s] = useState(() => session ?? new _ShopHomeState({ client: new ShopClient(shopChannel()), lifecycle }));
+  useEffect(() => {
+    s.attach();
+    return () => s.detach();
+  }, [s]);
+  useSyncExternalStore(
+    (fn) => s.subscribe(fn),
+    () => s.version,
+    () => s.version,
+  );
+  useBackGesture(s);
+
+  const open = s.menuOpen && drawerKeys.has(s.screen);
+  return (
+    <div className="shop-home" data-screen-key={s.screen}>
+      <ShopDrawerLayout
+        open={open}
+        onClose={() => s.closeMenu()}
+        drawer={
+          <ShopDrawer
+            selectedTab={s.screen === 'member' ? s.memberTab : null}
+            onClose={() => s.closeMenu()}
+            onProducts={() => void s.products()}
+            onTab={(key) => s.menu(key)}
+            onLogout={() => void s.logout()}
+          />
+        }
+        content={
+          <div className="shop-stage">
+            <KioskSceneSwitcher pageKey={s.screen} utilityPage={utilityKeys.has(s.screen)} scene={sceneOf(s.screen)}>
+              <div className="shop-page-root" data-page={s.screen}>
+                {page(s)}
+              </div>
+            </KioskSceneSwitcher>
+            {s.error !== '' && (
+              <div className="shop-error-bar" role="alert">
+                <span className="shop-error-text">{s.error}</span>
+                <button
+                  type="button"
+                  className="shop-icon-button"
+                  aria-label="닫기"
+                  title="닫기"
+                  onClick={() => {
+                    s.error = '';
+                    s.rebuild();
+                  }}
+                >
+                  <X size={22} aria-hidden="true" />
+                </button>
+              </div>
+            )}
+            {s.busy && <progress className="shop-progress shop-busy" aria-label="처리 중" />}
+          </div>
+        }
+      />
+      {s.dialog && <SessionDialog key={s.version} session={s} message={s.dialog.message} />}
+    </div>
+  );
+}
+
+/** The page for the session's screen key. */
+function page(s: _ShopHomeState): ReactNode {
+  switch (s.screen) {
+    case 'login':
+      return <ShopLogin key={String(s.resetMode)} resetMode={s.resetMode} client={s.client} onLoggedIn={() => s.loggedIn()} />;
+    case 'member':
+      return (
+        <ShopMember
+          key={`${s.memberTab}.${s.memberReload}`}
+          client={s.client}
+          initialTab={s.memberTab}
+          onOpenDraw={(row: ShopRow) => s.run(() => s.resume(row))}
+          onSessionEnded={() => s.endLogin()}
+          onOpenMenu={() => s.openMenu()}
+          onBack={() => void s.run(() => s.back())}
+          onSelectTab={(key) => s.menu(key)}
+        />
+      );
+    case 'welcome':
+      return kioskViewport(<AttractScreen onStart={() => s.start()} />);
+    case 'stations':
+      return (
+        <ShopPanel title="기기 선택" onMenu={() => s.openMenu()} onBack={() => void s.run(() => s.back())}>
+          <div className="shop-scroll">
+            <div className="shop-stations">
+              {s.stations.map((row, i) => (
+                <ShopStationCard
+                  key={typeof row.id === 'string' ? row.id : i}
+                  name={typeof row.name === 'string' ? row.name : ''}
+                  place={typeof row.place === 'string' ? row.place : '온라인공간'}
+                  online={row.id === 'online'}
+                  onTap={() => void s.chooseStation(row)}
+                />
+              ))}
+            </div>
+          </div>
+        </ShopPanel>
+      );
+    case 'retry':
+      return <div className="shop-page" style={shopBackground()}>{centered('상점에 연결할 수 없습니다.', button(s, '다시 연결', () => s.boot()))}</div>;
+    case 'loading':
+      return <div className="shop-page" style={shopBackground()}>{spinner()}</div>;
+    default:
+      return shopPage(s, s.screen);
+  }
+}
+
+function shopPage(s: _ShopHomeState, screen: ScreenKey): ReactElement {
+  const clock = turnClock(s);
+  const body = game(s);
+  return (
+    <div className="shop-page" style={shopBackground()}>
+      <ShopHeader title={screenTitle(screen)} onBack={() => void s.run(() => s.back())} onMenu={screen === 'boards' ? () => s.openMenu() : null} />
+      {clock && <ShopTurnClock since={clock.since} remainingMs={clock.remainingMs} admission={clock.admission} />}
+      <div className="shop-page-body">
+        {columnKeys.has(screen) ? (
+          <div className="shop-page-column">{body}</div>
+        ) : (
+          <div className="shop-page-canvas shop-kiosk-theme">{kioskViewport(body)}</div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The confirmation dialog of the session: "돌아가기" answers no, "확인" yes, any other close no. */
+function SessionDialog({ session, message }: { session: _ShopHomeState; message: string }): ReactElement {
+  const ref = useRef<HTMLDialogElement>(null);
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (dialog && !dialog.open && typeof dialog.showModal === 'function') dialog.showModal();
+    return () => {
+      if (dialog?.open) dialog.close();
+    };
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      className="shop-dialog"
+      aria-labelledby="shop-session-dialog-title"
+      onCancel={(e) => {
+        e.preventDefault();
+        session.closeDialog(false);
+      }}
+      onClick={(e) => {
+        // A touch on the backdrop (outside the dialog's box) closes it.
+        if (e.target === ref.current) {
+          const box = ref.current.getBoundingClientRect();
+          const inside = e.clientX >= box.left && e.clientX <= box.right && e.clientY >= box.top && e.clientY <= box.bottom;
+          if (!inside) session.closeDialog(false);
+        }
+      }}
+    >
+      <h2 id="shop-session-dialog-title">{message}</h2>
+      <div className="shop-dialog-actions">
+        <button type="button" className="shop-button-text" onClick={() => session.closeDialog(false)}>
+          돌아가기
+        </button>
+        <button type="button" className="shop-button" onClick={() => session.closeDialog(true)}>
+          확인
+        </button>
+      </div>
+    </dialog>
+  );
+}
+
+/**
+ * The system back gesture: browser history (a guard entry is kept while the gesture is caught) and
+ * the Escape key. It leaves the application only as the session allows.
+ */
+function useBackGesture(s: _ShopHomeState): void {
+  useEffect(() => {
+    if (typeof window === 'undefined' || !window.history) return;
+    if (!onBackGuard()) keepBackGuard();
+    const onPop = () => {
+      if (s.dialog) {
+        s.closeDialog(false);
+        keepBackGuard();
+        return;
+      }
+      if (s.systemBack()) keepBackGuard();
+      else window.history.back();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || s.dialog) return;
+      if (document.querySelector('dialog[open]')) return; // a dialog of a screen handles its own Escape
+      s.systemBack();
+    };
+    window.addEventListener('popstate', onPop);
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      window.removeEventListener('keydown', onKey);
+    };
+  }, [s]);
+}

@@ -1,0 +1,48 @@
+// An order's row as stored, whether it holds its board's turn, and the one way its columns are written.
+import type { Tx } from '../db';
+
+export interface OrderRow {
+  id: number;
+  station: string;
+  board: string;
+  member: number;
+  state: string;
+  manual_admission: boolean;
+  admission_required: boolean;
+  admission_deadline: number | null;
+  turn_deadline: number | null;
+  turn_ended: boolean;
+  quantity: number;
+  price: number;
+  total: number;
+  numbers: number[];
+  configured_at: number | null;
+  attempt: number;
+  attempt_deadline: number | null;
+  last_seen: number;
+  created_at: number;
+  updated_at: number;
+  paid_at: number | null;
+  drawn_at: number | null;
+  ended_return: boolean;
+  history_hidden: boolean;
+  cancel_reason: string | null;
+  last_one_award: string | null;
+  rev: number;
+}
+
+export function holdsTurn(o: Pick<OrderRow, 'state' | 'turn_ended'>): boolean {
+  return o.state === 'holding' || o.state === 'checkout' || o.state === 'paid' || ((o.state === 'paying' || o.state === 'review') && !o.turn_ended);
+}
+
+/** Writes the given columns of an order (names are ours, never the customer's) and bumps its revision. */
+export async function updateOrder(tx: Tx, o: OrderRow, fields: Partial<OrderRow>, now: number): Promise<void> {
+  const keys = Object.keys(fields) as (keyof OrderRow)[];
+  const sets = keys.map((k, i) => `${k} = $${i + 2}`);
+  await tx.query(`UPDATE orders SET ${sets.join(', ')}, updated_at = $${keys.length + 2}, rev = rev + 1 WHERE id = $1`, [
+    o.id,
+    ...keys.map((k) => fields[k]),
+    now,
+  ]);
+  Object.assign(o, fields, { updated_at: now, rev: o.rev + 1 });
+}
