@@ -160,7 +160,19 @@ describe('app link through a provider page', () => {
     const k = new Kiosk(shop.app);
     const { verifier, challenge } = pair();
     const id = (await k.post('/member/app/token/', { challenge })).body.id;
-    await k.form('/sns/kakao/authorize/', { id, intent: 'signup', name: '카카오 회원', email: 'kakao@test.example' });
+    // No member before the required terms are agreed.
+    const form = { id, intent: 'signup', name: '카카오 회원', email: 'kakao@test.example' };
+    for (const agreements of [[], ['service', 'privacy'], ['service', 'privacy', 'age14', 'evil']]) {
+      const refused = await k.form('/sns/kakao/authorize/', { ...form, agreements });
+      expect(refused.status).toBe(400);
+      expect(refused.body).toMatch(/약관|동의/);
+    }
+    expect((await k.post('/member/app/token/', { id, verifier })).body).toEqual({ connected: false });
+    expect(await shop.db.tx((tx) => tx.one("SELECT 1 FROM members WHERE email = 'kakao@test.example'"))).toBeUndefined();
+    const page = await k.get(`/sns/kakao/authorize/?id=${id}&intent=signup`);
+    expect(page.body).toContain('name="agreements" value="age14"');
+    await k.form('/sns/kakao/authorize/', { ...form, agreements: ['service', 'privacy', 'age14', 'marketing'] });
+    expect((await shop.db.tx((tx) => tx.one("SELECT agreements FROM members WHERE email = 'kakao@test.example'")))!.agreements).toEqual(['service', 'privacy', 'age14', 'marketing']);
     const done = await k.post('/member/app/token/', { id, verifier });
     expect(done.body).toMatchObject({ connected: true, account: 'kakao@test.example' });
   });
@@ -184,11 +196,12 @@ describe('member page', () => {
     expect(items.addresses).toHaveLength(2);
     const orders = await tab('orders');
     expect(orders.completed_draws.length).toBe(4);
-    expect(orders.orders[0]).toEqual(expect.objectContaining({ orderNo: expect.stringMatching(/^KJ/), totalAmount: expect.any(Number), createdAt: expect.any(String) }));
-    expect(orders.orders[0].items[0].name).toBeTruthy();
+    expect(orders.orders).toEqual([]);
     expect(orders.following).toBe('');
-    const detail = await k.get(`/member/orders/${orders.orders[0].orderNo}/`);
-    expect(detail.body.order.orderNo).toBe(orders.orders[0].orderNo);
+    const drawn = orders.completed_draws[0];
+    const detail = await k.get(`/member/orders/${drawn.orderNo}/`);
+    expect(detail.body.order).toEqual(expect.objectContaining({ orderNo: drawn.orderNo, totalAmount: drawn.total, createdAt: expect.any(String) }));
+    expect(detail.body.order.items).toEqual([{ name: drawn.title, quantity: drawn.quantity }]);
     const deliveries = await tab('deliveries');
     expect(deliveries.orders[0].shipments[0]).toEqual({ deliveryCompanyTypeLabel: 'CJ대한통운', invoiceNo: '560123456789' });
     expect((await tab('collection')).collection[0]).toEqual(expect.objectContaining({ snapshot__grade: expect.any(String), snapshot__title: expect.any(String), snapshot__series: expect.any(String), units: expect.any(Number) }));
