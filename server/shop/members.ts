@@ -6,7 +6,7 @@ import { orderNo } from './orders';
 import { badInput, conflict, notFound } from './refusal';
 import { passwordRuleBroken } from './secrets';
 import { rateForget, rateLimit } from './sessions';
-import { MAX_ID } from './ids';
+import { idOf, MAX_ID } from './ids';
 import { expireShipments, pointsOf, shipmentNo } from './shipping';
 
 export const PAGE_SIZE = 10;
@@ -190,8 +190,9 @@ export async function pointsPage(tx: Tx, member: number) {
 }
 
 export async function refund(tx: Tx, member: number, item: string, approve: string, ctx: Ctx) {
-  if (!/^[1-9][0-9]{0,9}$/.test(item)) throw badInput('환급할 당첨품을 골라 주세요.');
-  const row = await tx.one('SELECT * FROM items WHERE id = $1 AND member = $2 FOR UPDATE', [Number(item), member]);
+  const itemId = idOf(item);
+  if (itemId === undefined) throw badInput('환급할 당첨품을 골라 주세요.');
+  const row = await tx.one('SELECT * FROM items WHERE id = $1 AND member = $2 FOR UPDATE', [itemId, member]);
   if (!row) throw notFound('당첨품을 찾을 수 없습니다.');
   if (row.status !== '' || row.refund_points <= 0) throw conflict('item', '환급할 수 없는 당첨품입니다.');
   if (String(row.refund_points) !== approve) throw conflict('amount', '환급 금액이 바뀌었습니다. 다시 확인해 주세요.');
@@ -217,9 +218,10 @@ const MAX_ADDRESSES = 20;
 
 export async function addressAction(tx: Tx, member: number, f: AddressForm, ctx: Ctx) {
   await tx.query('SELECT id FROM members WHERE id = $1 FOR UPDATE', [member]);
-  const id = f.id && f.id !== '' ? f.id : undefined;
-  if (id !== undefined && !/^[1-9][0-9]{0,9}$/.test(id)) throw notFound('배송지를 찾을 수 없습니다.');
-  const existing = id ? await tx.one('SELECT * FROM addresses WHERE id = $1 AND member = $2', [Number(id), member]) : undefined;
+  const given = f.id && f.id !== '' ? f.id : undefined;
+  const id = given === undefined ? undefined : idOf(given);
+  if (given !== undefined && id === undefined) throw badInput('배송지를 골라 주세요.');
+  const existing = id ? await tx.one('SELECT * FROM addresses WHERE id = $1 AND member = $2', [id, member]) : undefined;
   if (id && !existing) throw notFound('배송지를 찾을 수 없습니다.');
   const action = f.action ?? 'save';
   if (action === 'delete' || action === 'default') {

@@ -140,14 +140,14 @@ async function act(tx: Tx, board: BoardRow, o: OrderRow, req: OrderRequest, ctx:
       if (o.state !== 'paid') throw conflict('state', '지금은 번호를 고를 수 없습니다.');
       const numbers = req.numbers ?? [];
       const stock = await stockOf(tx, o.station, o.board);
-      checkNumbers(numbers, o.quantity, stock.total);
-      const taken = new Set([...stock.sold, ...stock.held.filter((h) => h.order !== o.id).map((h) => h.number)]);
-      if (numbers.some((n) => taken.has(n))) throw conflict('taken', '이미 선택된 번호가 있습니다. 번호를 다시 골라 주세요.');
       // The tickets paid for are reserved; should they be gone all the same, the payment is refunded.
       if (freeFor(stock, o.id) < o.quantity) {
         await refundOrder(tx, o, ctx);
         return { state: o.state, notice: refundNotice(o) };
       }
+      checkNumbers(numbers, o.quantity, stock.total);
+      const taken = new Set([...stock.sold, ...stock.held.filter((h) => h.order !== o.id).map((h) => h.number)]);
+      if (numbers.some((n) => taken.has(n))) throw conflict('taken', '이미 선택된 번호가 있습니다. 번호를 다시 골라 주세요.');
       await drawTickets(tx, board, o, numbers, ctx);
       return { state: o.state };
     }
