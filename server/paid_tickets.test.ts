@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import type { Db } from './db';
 import { freeFor, stockOf } from './shop/boards';
-import { HttpKiosk } from './testing/http_kiosk';
+import { buy, HttpKiosk } from './testing/http_kiosk';
 import { addMembers, freshDb, MEMBER_PASSWORD, TEST_SETTINGS, TestClock } from './testing/support';
 
 const S = 'online';
@@ -48,8 +48,8 @@ const act = async (k: HttpKiosk, body: Record<string, unknown>) => k.call('POST'
 const status = async (k: HttpKiosk, orderId: string) => (await act(k, { action: 'status', orderId })).body;
 
 /** Tickets sold at the counter (or written off): every free ticket of the board but `left`. */
-async function sellAllBut(left: number): Promise<void> {
-  await db.tx(async (tx) => {
+async function sellAllBut(left: number, on: Db = db): Promise<void> {
+  await on.tx(async (tx) => {
     const stock = await stockOf(tx, S, B);
     const taken = new Set([...stock.sold, ...stock.held.map((h) => h.number)]);
     const pool = stock.prizes.filter((p) => !p.last_one).map((p) => ({ p, left: p.count - p.sold }));
@@ -104,8 +104,8 @@ async function pick(k: HttpKiosk, orderId: string, quantity: number): Promise<{ 
 }
 
 /** Every paid order of the board: drawn with exactly its quantity, or refunded in full. */
-async function everyPaidOrderServed(): Promise<void> {
-  const rows = await db.tx((tx) =>
+async function everyPaidOrderServed(on: Db = db, prefix = 'paid'): Promise<void> {
+  const rows = await on.tx((tx) =>
     tx.query<{ id: number; state: string; quantity: number; cancel_reason: string | null; tickets: number; approved: number; refunded: number; paid: number }>(
       `SELECT o.id, o.state, o.quantity, o.cancel_reason,
               (SELECT count(*)::int FROM sold_tickets s WHERE s.order_id = o.id) AS tickets,
@@ -113,8 +113,8 @@ async function everyPaidOrderServed(): Promise<void> {
               (SELECT count(*)::int FROM payments p WHERE p.order_id = o.id AND p.status = 'refunded') AS refunded,
               (SELECT COALESCE(SUM(amount), 0)::int FROM payments p WHERE p.order_id = o.id AND p.status = 'approved') AS paid
          FROM orders o WHERE o.station = $1 AND o.board = $2 AND o.state IN ('drawn', 'cancelled')
-          AND o.member IN (SELECT id FROM members WHERE member_id LIKE 'paid%')`,
-      [S, B],
+          AND o.member IN (SELECT id FROM members WHERE member_id LIKE $3 || '%')`,
+      [S, B, prefix],
     ),
   );
   for (const o of rows) {
@@ -251,4 +251,47 @@ describe('a board whose numbers are picked after payment', () => {
     expect(await db.tx(async (tx) => freeFor(await stockOf(tx, S, B), 0))).toBe(3);
     await act(a, { action: 'cancel', orderId: r.body.orderId });
   });
+});
+
+describe('customers paying late on a short turn, all at once', () => {
+  const CUSTOMERS = 12;
+  const quick = { admissionMs: 5_000, paymentMs: 1_500, pickMs: 4_000, prepareMs: 0, presenceMs: 15_000, paymentGraceMs: 30_000 };
+  let rushDb: Db;
+  let rushBase: string;
+  let rushEmails: string[];
+  let stop: () => Promise<void>;
+
+  beforeAll(async () => {
+    const fresh = await freshDb();
+    rushDb = fresh.db;
+    rushEmails = await addMembers(rushDb, CUSTOMERS, 'late');
+    // Real time here: the turn of 1.5 s often ends while the payment page is still open.
+    const app = await buildApp({ db: rushDb, settings: { ...TEST_SETTINGS, ...quick, loginPerIp: 10_000 } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    rushBase = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    stop = async () => {
+      await app.close();
+      await fresh.drop();
+    };
+  });
+  afterAll(async () => stop?.());
+
+  it('never draw fewer tickets than were paid for, and never sell a ticket twice', async () => {
+    await sellAllBut(30, rushDb);
+    const outcomes = await Promise.all(
+      rushEmails.map(async (email, i) => {
+        const k = new HttpKiosk([rushBase]);
+        await k.login(email, MEMBER_PASSWORD);
+        return buy(k, S, B, { quantity: 2 + (i % 9), payDelayMs: 2_500, pollMs: 150, timeoutMs: 150_000, boardTotal: 500 });
+      }),
+    );
+    for (const o of outcomes) expect(['drawn', 'cancelled', 'refused:sold_out']).toContain(o.state);
+    const sold = outcomes.flatMap((o) => o.numbers);
+    expect(new Set(sold).size).toBe(sold.length);
+    expect(sold.length).toBeLessThanOrEqual(30);
+    expect(outcomes.filter((o) => o.state === 'drawn').length).toBeGreaterThan(1);
+    await everyPaidOrderServed(rushDb, 'late');
+    const left = await rushDb.tx(async (tx) => (await stockOf(tx, S, B)).remaining);
+    expect(left).toBe(30 - sold.length);
+  }, 170_000);
 });

@@ -139,12 +139,12 @@ describe('GET paths reached from a link on another site', () => {
 
 describe('the mail outbox', () => {
   it.each([
-    ['another machine', { remoteAddress: '192.168.0.20' }, 403],
-    ['a proxy on this machine', { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '192.168.0.20' } }, 403],
-    ['a forged forwarded address', { remoteAddress: '192.168.0.20', headers: { 'x-forwarded-for': '127.0.0.1' } }, 403],
-    ['the server\'s own machine', { remoteAddress: '127.0.0.1' }, 200],
-    ['the server\'s own machine over IPv6', { remoteAddress: '::1' }, 200],
-  ] as const)('answers %s with %i', async (_name, from, status) => {
+    ['another machine', 403, { remoteAddress: '192.168.0.20' }],
+    ['a proxy on this machine', 403, { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '192.168.0.20' } }],
+    ['a forged forwarded address', 403, { remoteAddress: '192.168.0.20', headers: { 'x-forwarded-for': '127.0.0.1' } }],
+    ['the server\'s own machine', 200, { remoteAddress: '127.0.0.1' }],
+    ['the server\'s own machine over IPv6', 200, { remoteAddress: '::1' }],
+  ] as const)('answers %s with %i', async (_name, status, from) => {
     for (const url of ['/mail/', '/mail/?format=json']) {
       const a = await shop.app.inject({ method: 'GET', url, remoteAddress: from.remoteAddress, headers: 'headers' in from ? from.headers : {} });
       expect(a.statusCode).toBe(status);
