@@ -263,6 +263,45 @@ describe('member page', () => {
     expect((await k.get('/member/account/?tab=items')).body.items.find((i: any) => i.id === free[3].id).status).toBe('');
   });
 
+  it('lists each purchase once and each shipment once, however its fee was paid and wherever it is', async () => {
+    const orders = (await k.get('/member/account/?tab=orders')).body;
+    const purchases = [...orders.recover, ...orders.completed_draws].map((r: any) => r.orderNo);
+    expect(purchases.length).toBeGreaterThan(0);
+    expect(new Set(purchases).size).toBe(purchases.length);
+    expect(orders.orders).toEqual([]);
+
+    await shop.db.tx((tx) => tx.query(`INSERT INTO points(member, amount, reason, at) SELECT id, 3000, '시험', $1 FROM members WHERE email = 'demo@example.com'`, [shop.clock.now]));
+    const data = (await k.get('/member/account/?tab=items')).body;
+    const free = data.items.filter((i: any) => i.status === '');
+    const address = String(data.addresses[0].id);
+    const byPoints = (await k.form('/member/shipping/', { item: [free[0].id], address, method: 'points' })).body.orderNo;
+    const byCard = await k.form('/member/shipping/', { item: [free[1].id], address, method: 'card' });
+    const rows = async () => {
+      const d = (await k.get('/member/account/?tab=deliveries')).body;
+      return { pending: d.pending_shipments.map((r: any) => r.orderNo) as string[], sent: d.orders.map((r: any) => r.orderNo) as string[] };
+    };
+    const count = (r: { pending: string[]; sent: string[] }, no: string) => [...r.pending, ...r.sent].filter((x) => x === no).length;
+    // The card fee is not paid yet: not listed; paid: listed once.
+    expect(count(await rows(), byCard.body.orderNo)).toBe(0);
+    await payPage(k, byCard.body.pgUrl, 'approve');
+    for (const no of [byPoints, byCard.body.orderNo]) {
+      const r = await rows();
+      expect(r.pending).toContain(no);
+      expect(count(r, no)).toBe(1);
+    }
+    // On their way (the back office gives the invoice): still once each, now with the receipt.
+    await shop.db.tx((tx) => tx.query(`UPDATE shipments SET status = 'shipped', company_label = '우체국택배', invoice_no = '6070000000001' WHERE status = 'requested'`));
+    for (const no of [byPoints, byCard.body.orderNo]) {
+      const r = await rows();
+      expect(r.sent).toContain(no);
+      expect(count(r, no)).toBe(1);
+      const receipt = (await k.get(`/member/orders/${no}/`)).body.order;
+      expect(receipt).toMatchObject({ orderNo: no, totalAmount: 3000, shipments: [{ deliveryCompanyTypeLabel: '우체국택배', invoiceNo: '6070000000001' }] });
+      expect(receipt.items).toHaveLength(1);
+    }
+    expect((await new Kiosk(shop.app).get(`/member/orders/${byPoints}/`)).status).toBe(401);
+  });
+
   it('changes the password and ends the login', async () => {
     const m = new Kiosk(shop.app);
     await m.login(emails[3]);

@@ -5,7 +5,6 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Tx } from './db';
 import type { Ctx, Shop } from './shop/context';
-import type { Settings } from './settings';
 import { notLoggedIn, Refusal } from './shop/refusal';
 import type { SessionMember } from './shop/sessions';
 import { memberOfToken } from './shop/sessions';
@@ -48,7 +47,7 @@ const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1
  * The request comes from the server's own machine: its peer is a loopback address and no proxy
  * forwarded it (behind a proxy on this machine every request would look local).
  */
-export function fromThisMachine(req: FastifyRequest, _settings: Settings): boolean {
+export function fromThisMachine(req: FastifyRequest): boolean {
   const peer = req.socket?.remoteAddress ?? '';
   if (!LOOPBACK.test(peer)) return false;
   return req.headers['x-forwarded-for'] === undefined && req.headers.forwarded === undefined && req.headers['x-real-ip'] === undefined;

@@ -180,7 +180,7 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/mail/', { schema: { querystring: { type: 'object', properties: { format: { type: 'string', maxLength: 10 } } } } }, async (req, reply) => {
     // Every sign-up code and reset link is here: only for the server's own machine.
-    if (!fromThisMachine(req, settings)) throw new Refusal(403, 'forbidden', '보낸 메일함은 상점 서버에서만 볼 수 있습니다.');
+    if (!fromThisMachine(req)) throw new Refusal(403, 'forbidden', '보낸 메일함은 상점 서버에서만 볼 수 있습니다.');
     const mails = await db.tx((tx) => outbox(tx));
     if ((req.query as { format?: string }).format === 'json') return { mails };
     return html(reply, mailPage(mails));
