@@ -16,7 +16,7 @@ import {
 import { hashPassword, verifyPassword } from '../shop/secrets';
 import { badInput } from '../shop/refusal';
 import { requestShipping, shippingReturn } from '../shop/shipping';
-import { endSession, memberOfToken } from '../shop/sessions';
+import { endSession, memberOfToken, rateForget } from '../shop/sessions';
 
 const TABS = ['profile', 'items', 'orders', 'addresses', 'deliveries', 'collection', 'points', 'settings'];
 const pageNumber = (v: string | undefined) => {
@@ -141,7 +141,13 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
         return { member: m.member, ...(await passwordChangeStart(tx, m.member, ctx)) };
       });
       if (!(await verifyPassword(f.currentPassword ?? '', start.hash))) throw wrongCurrentPassword();
-      passwordChangeRule(f);
+      try {
+        passwordChangeRule(f);
+      } catch (refused) {
+        // The current password was right: the attempt does not count against the limit.
+        await db.tx((tx) => rateForget(tx, start.attempts));
+        throw refused;
+      }
       const hash = await hashPassword(f.newPassword!);
       return db.tx(async (tx) => {
         const m = await requireMember(tx, req, ctx);
