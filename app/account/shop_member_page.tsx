@@ -59,7 +59,7 @@ function InventoryPicture({ url }: { url: string }): ReactElement {
   );
 }
 
-/** The picture of a stored prize, loaded straight from its https address; none for any other value. */
+/** The picture of a stored prize, loaded straight from its address (https, or the shop server's own); none for any other value. */
 export function inventoryArt(url: unknown): ReactElement | null {
   const address = inventoryArtUrl(url);
   return address === null ? null : <InventoryPicture key={address} url={address} />;

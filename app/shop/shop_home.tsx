@@ -120,7 +120,7 @@ export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
           </div>
         }
       />
-      {s.dialog && <SessionDialog key={s.version} session={s} message={s.dialog.message} />}
+      {s.dialog && <SessionDialog key={s.dialog.id} session={s} message={s.dialog.message} />}
     </div>
   );
 }

@@ -83,7 +83,11 @@ export interface ShopHomeOptions {
 
 export interface SessionDialog {
   readonly message: string;
+  /** Tells one dialog from the next: the view keeps its dialog box for as long as this stays. */
+  readonly id: number;
 }
+
+let dialogCount = 0;
 
 export const TIMER_MS = 10_000;
 
@@ -588,7 +592,7 @@ export class _ShopHomeState implements OrderSession {
   openDialog(message: string): Promise<boolean> {
     this.closeDialog(false);
     return new Promise<boolean>((resolve) => {
-      this.dialog = { message };
+      this.dialog = { message, id: ++dialogCount };
       this.dialogAnswer = resolve;
       this.rebuild();
     });
