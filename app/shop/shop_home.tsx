@@ -76,6 +76,7 @@ export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
     () => s.version,
   );
   useBackGesture(s);
+  useBackGuardKept(s);
 
   const open = s.menuOpen && drawerKeys.has(s.screen);
   return (
@@ -260,4 +261,17 @@ function useBackGesture(s: _ShopHomeState): void {
       window.removeEventListener('keydown', onKey);
     };
   }, [s]);
+}
+
+/**
+ * A back gesture that leaves the application goes back in the history; when the kiosk is the first
+ * page there, nothing happens and the guard entry is gone. It comes back as soon as the screen is
+ * one that catches the gesture, so a later back on it is caught again.
+ */
+function useBackGuardKept(s: _ShopHomeState): void {
+  const catches = !s.backLeaves;
+  useEffect(() => {
+    if (typeof window === 'undefined' || !window.history) return;
+    if (catches && !onBackGuard()) keepBackGuard();
+  });
 }

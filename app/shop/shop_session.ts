@@ -442,13 +442,18 @@ export class _ShopHomeState implements OrderSession {
     if (this.shopping) await this.closeOrder();
   }
 
+  /** Whether the system back gesture would leave the application now. */
+  get backLeaves(): boolean {
+    const leaves = this.screen === 'welcome' || this.screen === 'login' || this.screen === 'retry';
+    return !this.menuOpen && leaves;
+  }
+
   /**
    * The system back gesture. Gives false when the gesture should leave the application (the menu
    * is closed on "welcome", "login" or "retry"); otherwise handles it and gives true.
    */
   systemBack(): boolean {
-    const leaves = this.screen === 'welcome' || this.screen === 'login' || this.screen === 'retry';
-    if (!this.menuOpen && leaves) return false;
+    if (this.backLeaves) return false;
     if (this.screen === 'login') return true;
     if (this.menuOpen) this.closeMenu();
     else void this.run(() => this.back());
