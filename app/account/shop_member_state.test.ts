@@ -162,7 +162,7 @@ describe('loading a tab', () => {
 describe('actions', () => {
   it('ships the ticked prizes, pays the fee by card, then shows the shipping history', async () => {
     const { state, host, confirm } = setup('items', (path) =>
-      path === '/member/shipping/' ? { pgUrl: '/pg/pay/?kind=shipping&orderNo=S1' } : { items: [{ id: 11 }, { id: 12 }, { id: 13 }], addresses: [{ id: 4, isDefault: true }] },
+      path === '/member/shipping/' ? { pgUrl: '/pg/pay/?kind=shipping&orderNo=S1', orderNo: 'SH00000001' } : { items: [{ id: 11 }, { id: 12 }, { id: 13 }], addresses: [{ id: 4, isDefault: true }] },
     );
     await state.reload();
     for (const row of state.list('items').slice(0, 2)) state.toggleItem(row);
@@ -174,6 +174,10 @@ describe('actions', () => {
     expect(form.get('address')).toBe('4');
     expect(form.get('method')).toBe('card');
     expect(host.calls.filter((c) => c.method === 'payment').map((c) => c.argument)).toEqual(['/pg/pay/?kind=shipping&orderNo=S1']);
+    // Named for the session before the page opens, so that closing the page releases the prizes.
+    expect(host.store.get('shippingPayment')).toBe('SH00000001');
+    const written = host.calls.findIndex((c) => c.method === 'write');
+    expect(written).toBeLessThan(host.calls.findIndex((c) => c.method === 'payment'));
     expect(state.tab).toBe('deliveries');
     expect(host.sent.at(-1)!.path).toBe('/member/account/?tab=deliveries&page=1&drawPage=1');
   });

@@ -96,6 +96,13 @@ export interface MemberHooks {
   onOpenDraw: (row: ShopRow) => void | Promise<void>;
 }
 
+/**
+ * Key of the host's store naming the shipment whose fee page is open ("" when none): when the host
+ * reports the page closed without a return, the shop session tells the server, which gives the
+ * prizes back at once.
+ */
+export const SHIPPING_PAYMENT_KEY = 'shippingPayment';
+
 export class MemberState extends ScreenState {
   tab: string;
   data: ShopRow = {};
@@ -196,7 +203,10 @@ export class MemberState extends ScreenState {
     const items = [...this.pickedItems];
     if (!(await this.dialogs.confirm('선택한 당첨품 ' + items.length + '개의 배송을 요청할까요?'))) return;
     const answer = await this.client.request('/member/shipping/', { item: items, address: this.shipAddress, method: this.shipMethod });
-    if (typeof answer.pgUrl === 'string') await this.client.pay(answer.pgUrl);
+    if (typeof answer.pgUrl === 'string') {
+      if (typeof answer.orderNo === 'string') await this.client.write(SHIPPING_PAYMENT_KEY, answer.orderNo);
+      await this.client.pay(answer.pgUrl);
+    }
     // The request is made: the page now shows the shipping history, not the prizes that were sent.
     // Until that history has loaded, the page keeps what it showed.
     this.pickedItems.clear();

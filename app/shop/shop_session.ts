@@ -4,6 +4,7 @@
 import { PlatformError } from '../../host/channel';
 import { KujiFormat, KujiSeries, PLACEHOLDER_IMAGE, Prize } from '../shell/domain';
 import { ShopClient, ShopFormatError, type ShopRow } from '../shell/shop_client';
+import { SHIPPING_PAYMENT_KEY } from '../account/shop_member_state';
 import * as order from './shop_order';
 import type { OrderSession } from './shop_order';
 import type { ScreenKey, SessionTimers } from './shop_values';
@@ -362,12 +363,14 @@ export class _ShopHomeState implements OrderSession {
       await this.client.request('/member/session/');
       const kind = params.get('kind') ?? '';
       const orderNo = params.get('orderNo') ?? '';
+      if (!given) await this.closedShippingPayment();
       if (kind === 'shipping' && orderNo !== '') {
         this.screen = 'member';
         this.memberTab = 'deliveries';
         this.memberReload++;
         const query = new URLSearchParams({ request: params.get('attempt') ?? '', orderNo });
         await this.client.request('/member/shipping/return/?' + query.toString());
+        if ((await this.client.read(SHIPPING_PAYMENT_KEY)) === orderNo) await this.client.write(SHIPPING_PAYMENT_KEY, '');
       } else if (this.orderId !== '' && this.shopping) {
         if (kind === 'purchase' && orderNo !== '') {
           await this.poll(true);
@@ -386,6 +389,17 @@ export class _ShopHomeState implements OrderSession {
       }
     }
     if (given) await this.client.channel.invokeMethod('ackReturn', address);
+  }
+
+  /**
+   * A return without an address while a shipping fee's page was open: the customer closed that page.
+   * The server ends the payment and gives the prizes back at once.
+   */
+  private async closedShippingPayment(): Promise<void> {
+    const shipment = await this.client.read(SHIPPING_PAYMENT_KEY);
+    if (shipment === '') return;
+    await this.client.request('/member/shipping/close/', { orderNo: shipment });
+    await this.client.write(SHIPPING_PAYMENT_KEY, '');
   }
 
   // ---- navigation ---------------------------------------------------------------------------

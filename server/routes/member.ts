@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { ctxOf, originOf, requireMember, SESSION_COOKIE, text, texts } from '../http';
 import { accountTab, addressAction, changePassword, orderDetails, pointsPage, refund } from '../shop/members';
 import { badInput } from '../shop/refusal';
-import { requestShipping, shippingReturn } from '../shop/shipping';
+import { closeShippingPayment, requestShipping, shippingReturn } from '../shop/shipping';
 import { endSession, memberOfToken } from '../shop/sessions';
 
 const TABS = ['profile', 'items', 'orders', 'addresses', 'deliveries', 'collection', 'points', 'settings'];
@@ -107,6 +107,16 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const ctx = ctxOf(app.shop);
       return db.tx(async (tx) => shippingReturn(tx, (await requireMember(tx, req, ctx)).member, req.query as any, ctx));
+    },
+  );
+
+  app.post(
+    '/member/shipping/close/',
+    { schema: { body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', maxLength: 40 } } } } },
+    async (req) => {
+      const ctx = ctxOf(app.shop);
+      const { orderNo } = req.body as { orderNo: string };
+      return db.tx(async (tx) => closeShippingPayment(tx, (await requireMember(tx, req, ctx)).member, orderNo, ctx));
     },
   );
 
