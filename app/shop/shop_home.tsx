@@ -7,6 +7,7 @@ import { shopChannel } from '../../host/index';
 import { lifecycle } from '../../toolkit/platform';
 import { AttractScreen } from '../kiosk/attract_screen';
 import { KioskScene, KioskSceneSwitcher } from '../kiosk/kiosk_motion';
+import { kioskTheme } from '../shell/kiosk_style';
 import { kioskViewport } from '../shell/presentation';
 import { ShopClient, type ShopRow } from '../shell/shop_client';
 import { ShopDrawer, ShopDrawerLayout, ShopHeader, ShopPanel, ShopStationCard, shopBackground } from '../shell/shop_chrome';
@@ -184,7 +185,7 @@ function shopPage(s: _ShopHomeState, screen: ScreenKey): ReactElement {
         {columnKeys.has(screen) ? (
           <div className="shop-page-column">{body}</div>
         ) : (
-          <div className="shop-page-canvas shop-kiosk-theme">{kioskViewport(body)}</div>
+          <div className="shop-page-canvas">{kioskViewport(body, kioskTheme())}</div>
         )}
       </div>
     </div>
