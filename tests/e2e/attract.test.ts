@@ -68,8 +68,8 @@ test.describe('attract screen', () => {
       // The lights are painted by the painting worker, whose first frames arrive when they arrive
       // on a busy machine: compare the frames once both have come (a picture that stays different
       // fails at the timeout).
-      let shotStill = Buffer.alloc(0);
-      let shotMoving = Buffer.alloc(0);
+      let shotStill: Buffer = Buffer.alloc(0);
+      let shotMoving: Buffer = Buffer.alloc(0);
       await expect
         .poll(
           async () => {
