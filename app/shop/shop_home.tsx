@@ -95,7 +95,7 @@ export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
           />
         }
         content={
-          <div className="shop-stage">
+          <main className="shop-stage">
             <KioskSceneSwitcher pageKey={s.screen} utilityPage={utilityKeys.has(s.screen)} scene={sceneOf(s.screen)}>
               <div className="shop-page-root" data-page={s.screen}>
                 {page(s)}
@@ -119,7 +119,7 @@ export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
               </div>
             )}
             {s.busy && <progress className="shop-progress shop-busy" aria-label="처리 중" />}
-          </div>
+          </main>
         }
       />
       {s.dialog && <SessionDialog key={s.dialog.id} session={s} message={s.dialog.message} />}

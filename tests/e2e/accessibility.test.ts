@@ -1,0 +1,44 @@
+// axe-core on every screen of the kiosk; the viewport's zoom lock is the one allowed finding.
+import { expect, test } from '@playwright/test';
+import { accessibilityFindings, loginThroughApi, screen } from './helpers';
+
+test.describe('accessibility', () => {
+  test('login screen', async ({ page }) => {
+    await page.goto('/');
+    await screen(page, 'login');
+    expect(await accessibilityFindings(page)).toEqual([]);
+  });
+
+  test('attract, station list and board list', async ({ page, context }) => {
+    await loginThroughApi(context.request);
+    await page.goto('/');
+    await screen(page, 'welcome');
+    expect(await accessibilityFindings(page)).toEqual([]);
+    await page.locator('[data-screen-key="welcome"]').first().click({ position: { x: 200, y: 400 } });
+    await screen(page, 'stations');
+    await page.waitForFunction(() => !document.querySelector('[data-page-entering="false"]'));
+    expect(await accessibilityFindings(page)).toEqual([]);
+    await page.getByText('온라인 쿠지').first().click();
+    await screen(page, 'boards');
+    await page.waitForFunction(() => !document.querySelector('[data-page-entering="false"]'));
+    expect(await accessibilityFindings(page)).toEqual([]);
+  });
+
+  for (const key of ['catalog', 'quantity', 'papers', 'consent', 'payment', 'waiting', 'admission', 'preparing', 'reveal', 'summary']) {
+    test(`${key} screen`, async ({ page }) => {
+      await page.goto('/dev/dev_shop.html');
+      await screen(page, 'welcome');
+      await page.evaluate((k) => (window as any).__shop.go(k), key);
+      await screen(page, key);
+      await page.waitForFunction(() => !document.querySelector('[data-page-entering="false"]'));
+      expect(await accessibilityFindings(page)).toEqual([]);
+      if (key === 'papers' || key === 'reveal') {
+        // The screens on the kiosk canvas are in the kiosk theme: its on-surface text.
+        const canvas = page.locator('.kiosk-canvas.kiosk-themed');
+        await expect(canvas).toHaveCount(1);
+        expect(await canvas.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 34, 45)');
+        await page.screenshot({ path: `.tmp/screens/themed-${key}.png` });
+      }
+    });
+  }
+});
