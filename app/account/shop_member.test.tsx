@@ -64,7 +64,7 @@ describe('member page', () => {
     await click(first);
     expect(first.checked).toBe(true);
     expect(button('선택한 1개 배송 요청').disabled).toBe(false);
-    await click(screen.getByRole('button', { name: '피규어' }));
+    await click(screen.getByRole('button', { name: /피규어/ }));
     expect(first.checked).toBe(false);
     const select = screen.getByLabelText('배송지') as HTMLSelectElement;
     expect(select.value).toBe('9');
