@@ -24,6 +24,22 @@ test.describe('accessibility', () => {
     expect(await accessibilityFindings(page)).toEqual([]);
   });
 
+  test('member page, every tab', async ({ page, context }) => {
+    await loginThroughApi(context.request);
+    await page.goto('/');
+    await screen(page, 'welcome');
+    await page.locator('[data-screen-key="welcome"]').first().click({ position: { x: 200, y: 400 } });
+    await screen(page, 'stations');
+    for (const title of ['마이페이지', '당첨품 보관함', '구매 내역', '배송지 관리', '배송 내역', '쿠지 컬렉션', '내 포인트', '회원 설정']) {
+      await page.getByRole('button', { name: '메뉴', exact: true }).first().click();
+      await page.locator('nav.shop-drawer').getByText(title, { exact: true }).click();
+      await screen(page, 'member');
+      await page.waitForFunction(() => !document.querySelector('[data-page-entering="false"]') && !document.querySelector('.shop-busy, .sm-busy'));
+      await expect(page.locator('.shop-header-title').first()).toHaveText(title);
+      expect(await accessibilityFindings(page), title).toEqual([]);
+    }
+  });
+
   for (const key of ['catalog', 'quantity', 'papers', 'consent', 'payment', 'waiting', 'admission', 'preparing', 'reveal', 'summary']) {
     test(`${key} screen`, async ({ page }) => {
       await page.goto('/dev/dev_shop.html');
