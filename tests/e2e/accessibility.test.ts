@@ -37,6 +37,7 @@ test.describe('accessibility', () => {
       await page.waitForFunction(() => !document.querySelector('[data-page-entering="false"]') && !document.querySelector('.shop-busy, .sm-busy'));
       await expect(page.locator('.shop-header-title').first()).toHaveText(title);
       expect(await accessibilityFindings(page), title).toEqual([]);
+      await page.screenshot({ path: `.tmp/screens/member-${title}.png` });
     }
   });
 
