@@ -3,10 +3,30 @@ import { expect, test } from '@playwright/test';
 import { accessibilityFindings, loginThroughApi, screen } from './helpers';
 
 test.describe('accessibility', () => {
-  test('login screen', async ({ page }) => {
+  test('login screen in each of its modes', async ({ page }) => {
     await page.goto('/');
     await screen(page, 'login');
-    expect(await accessibilityFindings(page)).toEqual([]);
+    const mode = (m: string) => page.locator(`[data-login-mode="${m}"]`).waitFor();
+    await mode('login');
+    expect(await accessibilityFindings(page), 'login').toEqual([]);
+    for (const [button, next] of [
+      ['회원가입', 'signup-options'],
+      ['이메일로 가입', 'signup'],
+    ] as const) {
+      await page.getByRole('button', { name: button }).click();
+      await mode(next);
+      expect(await accessibilityFindings(page), next).toEqual([]);
+    }
+    for (const [button, next] of [
+      ['아이디 찾기', 'find-id'],
+      ['비밀번호 찾기', 'forgot'],
+    ] as const) {
+      await page.goto('/');
+      await mode('login');
+      await page.getByRole('button', { name: button }).click();
+      await mode(next);
+      expect(await accessibilityFindings(page), next).toEqual([]);
+    }
   });
 
   test('attract, station list and board list', async ({ page, context }) => {
@@ -39,6 +59,12 @@ test.describe('accessibility', () => {
       expect(await accessibilityFindings(page), title).toEqual([]);
       await page.screenshot({ path: `.tmp/screens/member-${title}.png` });
     }
+    // The address editor, opened from "배송지 관리".
+    await page.getByRole('button', { name: '메뉴', exact: true }).first().click();
+    await page.locator('nav.shop-drawer').getByText('배송지 관리', { exact: true }).click();
+    await page.getByRole('button', { name: '배송지 추가' }).click();
+    await page.locator('.sm-address-editor').first().waitFor();
+    expect(await accessibilityFindings(page), 'address editor').toEqual([]);
   });
 
   for (const key of ['catalog', 'quantity', 'papers', 'consent', 'payment', 'waiting', 'admission', 'preparing', 'reveal', 'summary']) {
