@@ -24,11 +24,21 @@ export function shopChannel(): MethodChannel {
   return channel;
 }
 
+/**
+ * Where the Android host serves the files it downloaded: a path of the page's own origin, which it
+ * answers from its image cache (a page served over http(s) cannot load file:// addresses).
+ */
+export const ANDROID_FILE_PREFIX = '/host/file';
+
+/** The address under which the Android host serves the local file at the absolute `path`. */
+export function androidFileUrl(path: string): string {
+  return ANDROID_FILE_PREFIX + path.split('/').map(encodeURIComponent).join('/');
+}
+
 /** Resolves a local file path given by the host's "image" call to a URL the page can load. */
 export function hostFileUrl(path: string): string {
   if (browserHost) return browserHost.fileUrl(path);
-  // Inside the Android host, downloaded files are served to the WebView under their own path.
-  return 'file://' + path;
+  return androidFileUrl(path);
 }
 
 export { MethodChannel, PlatformError } from './channel';

@@ -4,21 +4,30 @@ import { haptics, lifecycle } from './platform';
 afterEach(() => vi.restoreAllMocks());
 
 describe('lifecycle', () => {
-  it('reports resumed = visible and focused, once per change', () => {
-    let focused = true;
-    vi.spyOn(document, 'hasFocus').mockImplementation(() => focused);
+  let visibility: DocumentVisibilityState = 'visible';
+  const setVisibility = (v: DocumentVisibilityState) => {
+    visibility = v;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  it('reports resumed = visible and in front, once per change; focus plays no part', () => {
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    vi.spyOn(document, 'hasFocus').mockImplementation(() => false); // a host web view without focus
     const seen: boolean[] = [];
     const off = lifecycle.subscribe((r) => seen.push(r));
     expect(lifecycle.resumed).toBe(true);
-    focused = false;
     window.dispatchEvent(new Event('blur'));
-    window.dispatchEvent(new Event('blur'));
-    focused = true;
-    window.dispatchEvent(new Event('focus'));
+    expect(lifecycle.resumed).toBe(true);
+    setVisibility('hidden'); // the host's onPause
+    setVisibility('hidden');
+    setVisibility('visible'); // onResume
+    window.dispatchEvent(new Event('pagehide'));
+    expect(lifecycle.resumed).toBe(false);
+    window.dispatchEvent(new Event('pageshow'));
     off();
-    focused = false;
-    window.dispatchEvent(new Event('blur'));
-    expect(seen).toEqual([false, true]);
+    setVisibility('hidden');
+    expect(seen).toEqual([false, true, false, true]);
+    visibility = 'visible';
   });
 });
 

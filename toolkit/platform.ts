@@ -27,21 +27,25 @@ export function useReducedMotion(): boolean {
   return useSyncExternalStore(subscribeReducedMotion, reducedMotion, () => false);
 }
 
-function computeResumed(): boolean {
-  if (typeof document === 'undefined') return true;
-  const visible = document.visibilityState !== 'hidden';
-  const focused = typeof document.hasFocus === 'function' ? document.hasFocus() : true;
-  return visible && focused;
-}
-
-/** The application's lifecycle: resumed = the page is visible and has the focus. */
+/**
+ * The application's lifecycle: resumed = the page is visible and in front. A host's onPause /
+ * onResume hide and show its web view, which the page sees as its visibility; a page put away by
+ * the browser (pagehide) is not in front until it is shown again. Keyboard focus plays no part: a
+ * web view without focus, or under a native overlay, is still in front.
+ */
 class Lifecycle {
   private listeners = new Set<(resumed: boolean) => void>();
   private last: boolean | null = null;
   private attached = false;
+  private pageHidden = false;
 
   get resumed(): boolean {
-    return computeResumed();
+    return this.compute();
+  }
+
+  private compute(): boolean {
+    if (typeof document === 'undefined') return true;
+    return document.visibilityState !== 'hidden' && !this.pageHidden;
   }
 
   /** Calls `fn(resumed)` whenever the state changes; returns the unsubscribe function. */
@@ -54,9 +58,10 @@ class Lifecycle {
     };
   }
 
-  private readonly check = () => {
-    // Focus moves between window and frames in steps; settle after the event.
-    const now = computeResumed();
+  private readonly check = (event?: Event) => {
+    if (event?.type === 'pagehide') this.pageHidden = true;
+    else if (event?.type === 'pageshow') this.pageHidden = false;
+    const now = this.compute();
     if (now === this.last) return;
     this.last = now;
     for (const fn of [...this.listeners]) fn(now);
@@ -65,10 +70,8 @@ class Lifecycle {
   private attach(): void {
     if (this.attached || typeof window === 'undefined') return;
     this.attached = true;
-    this.last = computeResumed();
+    this.last = this.compute();
     document.addEventListener('visibilitychange', this.check);
-    window.addEventListener('focus', this.check);
-    window.addEventListener('blur', this.check);
     window.addEventListener('pageshow', this.check);
     window.addEventListener('pagehide', this.check);
   }
@@ -77,8 +80,6 @@ class Lifecycle {
     if (!this.attached) return;
     this.attached = false;
     document.removeEventListener('visibilitychange', this.check);
-    window.removeEventListener('focus', this.check);
-    window.removeEventListener('blur', this.check);
     window.removeEventListener('pageshow', this.check);
     window.removeEventListener('pagehide', this.check);
   }
@@ -86,7 +87,7 @@ class Lifecycle {
 
 export const lifecycle = new Lifecycle();
 
-/** Whether the application is resumed (visible and focused), kept live. */
+/** Whether the application is resumed (visible and in front), kept live. */
 export function useLifecycleResumed(): boolean {
   return useSyncExternalStore(
     (fn) => lifecycle.subscribe(fn),

@@ -64,7 +64,7 @@ describe('member page', () => {
     await click(first);
     expect(first.checked).toBe(true);
     expect(button('선택한 1개 배송 요청').disabled).toBe(false);
-    await click(screen.getByRole('button', { name: '피규어' }));
+    await click(screen.getByText('피규어'));
     expect(first.checked).toBe(false);
     const select = screen.getByLabelText('배송지') as HTMLSelectElement;
     expect(select.value).toBe('9');
@@ -99,7 +99,7 @@ describe('member page', () => {
     await click(screen.getByRole('button', { name: /별빛 고양이 쿠지/ }));
     expect(props.onOpenDraw).toHaveBeenCalledWith(expect.objectContaining({ orderId: 'd1' }));
     host.on('/member/orders/', { order: { items: [{ name: '피규어', quantity: 2 }, {}], totalAmount: 5000, shipments: [{ invoiceNo: '123' }] } });
-    await click(screen.getByRole('button', { name: /피규어/ }));
+    await click(screen.getByText('피규어'));
     const dialog = screen.getByRole('dialog', { name: '주문 N-1' });
     expect(within(dialog).getByText('피규어  2개', exact)).toBeTruthy();
     expect(within(dialog).getByText('  1개', exact)).toBeTruthy();

@@ -59,7 +59,7 @@ function InventoryPicture({ url }: { url: string }): ReactElement {
   );
 }
 
-/** The picture of a stored prize, loaded straight from its https address; none for any other value. */
+/** The picture of a stored prize, loaded straight from its address (https, or the shop server's own); none for any other value. */
 export function inventoryArt(url: unknown): ReactElement | null {
   const address = inventoryArtUrl(url);
   return address === null ? null : <InventoryPicture key={address} url={address} />;
@@ -212,27 +212,28 @@ export function ShopMember(props: ShopMemberProps): ReactElement {
         const id = textOf(row.id);
         const enabled = state.canPick(row);
         const picked = state.pickedItems.has(id);
+        // The whole card is the tick box's label: a touch anywhere on it toggles the box, and the
+        // card holds one control, not a button around another.
         rows.push(
-          <AwardCard
-            key={'item-' + id}
-            grade={textOf(row.badge)}
-            title={textOf(row.title)}
-            caption={row.status === 'shippingRequested' ? '배송 요청 중' : textOf(row.sourceName)}
-            picture={inventoryArt(row.imageUrl)}
-            trailing={
-              <label className="shop-check sm-item-check" onClick={(e) => e.stopPropagation()}>
-                <input
-                  type="checkbox"
-                  aria-label={textOf(row.title) + ' 선택'}
-                  checked={picked}
-                  disabled={!enabled}
-                  onKeyDown={(e) => e.stopPropagation()}
-                  onChange={() => state.toggleItem(row)}
-                />
-              </label>
-            }
-            onTap={enabled ? () => state.toggleItem(row) : undefined}
-          />,
+          <label key={'item-' + id} className="sm-item-label" data-enabled={enabled}>
+            <AwardCard
+              grade={textOf(row.badge)}
+              title={textOf(row.title)}
+              caption={row.status === 'shippingRequested' ? '배송 요청 중' : textOf(row.sourceName)}
+              picture={inventoryArt(row.imageUrl)}
+              trailing={
+                <span className="shop-check sm-item-check">
+                  <input
+                    type="checkbox"
+                    aria-label={textOf(row.title) + ' 선택'}
+                    checked={picked}
+                    disabled={!enabled}
+                    onChange={() => state.toggleItem(row)}
+                  />
+                </span>
+              }
+            />
+          </label>,
         );
       }
       localItems.forEach((row, i) => {

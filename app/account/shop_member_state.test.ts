@@ -45,7 +45,22 @@ describe('inventoryArt addresses', () => {
     ['', null],
     [42, null],
   ])('%j loads from %j', (value, url) => {
-    expect(inventoryArtUrl(value)).toBe(url);
+    expect(inventoryArtUrl(value, null)).toBe(url);
+  });
+
+  it.each<[string, string | null]>([
+    // The shop server's own pictures over plain http (the demo, a shop's local network).
+    ['http://192.168.0.20:8080/media/items/3.webp', 'http://192.168.0.20:8080/media/items/3.webp'],
+    ['https://192.168.0.20:8080/media/items/3.webp', 'https://192.168.0.20:8080/media/items/3.webp'],
+    // Plain http anywhere else: another host, another port.
+    ['http://img.example.com/a.png', null],
+    ['http://192.168.0.20:9090/media/items/3.webp', null],
+  ])('with the kiosk served from http://192.168.0.20:8080, %j loads from %j', (value, url) => {
+    expect(inventoryArtUrl(value, 'http://192.168.0.20:8080')).toBe(url);
+  });
+
+  it('takes the shop server to be where the page came from', () => {
+    expect(inventoryArtUrl(location.origin + '/media/items/3.webp')).toBe(location.origin + '/media/items/3.webp');
   });
 });
 
@@ -147,7 +162,7 @@ describe('loading a tab', () => {
 describe('actions', () => {
   it('ships the ticked prizes, pays the fee by card, then shows the shipping history', async () => {
     const { state, host, confirm } = setup('items', (path) =>
-      path === '/member/shipping/' ? { pgUrl: '/pg/pay/?kind=shipping&orderNo=S1' } : { items: [{ id: 11 }, { id: 12 }, { id: 13 }], addresses: [{ id: 4, isDefault: true }] },
+      path === '/member/shipping/' ? { pgUrl: '/pg/pay/?kind=shipping&orderNo=S1', orderNo: 'SH00000001' } : { items: [{ id: 11 }, { id: 12 }, { id: 13 }], addresses: [{ id: 4, isDefault: true }] },
     );
     await state.reload();
     for (const row of state.list('items').slice(0, 2)) state.toggleItem(row);
@@ -159,8 +174,30 @@ describe('actions', () => {
     expect(form.get('address')).toBe('4');
     expect(form.get('method')).toBe('card');
     expect(host.calls.filter((c) => c.method === 'payment').map((c) => c.argument)).toEqual(['/pg/pay/?kind=shipping&orderNo=S1']);
+    // Named for the session before the page opens, so that closing the page releases the prizes.
+    expect(host.store.get('shippingPayment')).toBe('SH00000001');
+    const written = host.calls.findIndex((c) => c.method === 'write');
+    expect(written).toBeLessThan(host.calls.findIndex((c) => c.method === 'payment'));
     expect(state.tab).toBe('deliveries');
     expect(host.sent.at(-1)!.path).toBe('/member/account/?tab=deliveries&page=1&drawPage=1');
+  });
+
+  it('keeps what was shown when the shipping history then fails to load', async () => {
+    let historyFails = false;
+    const { state } = setup('items', (path) => {
+      if (path === '/member/shipping/') return { ok: true };
+      if (historyFails && path.includes('tab=deliveries')) throw hostError('http_500', '잠시 후 다시 시도해 주세요.');
+      return { items: [{ id: 11, title: '피규어' }, { id: 12 }], addresses: [{ id: 4, isDefault: true }] };
+    });
+    await state.reload();
+    state.toggleItem(state.list('items')[0]);
+    historyFails = true;
+    await state.run(() => state.ship());
+    expect(state.notice).toBe('잠시 후 다시 시도해 주세요.');
+    expect(state.tab).toBe('items');
+    expect(state.page).toBe(1);
+    expect(state.list('items').map((r) => r.title)).toEqual(['피규어', undefined]);
+    expect(state.pickedItems.size).toBe(0); // the request is made: nothing stays ticked to be sent twice
   });
 
   it('opens no payment page without "pgUrl" and sends nothing when the question is answered no', async () => {

@@ -26,7 +26,7 @@ export function wholeNumber(value: unknown): number {
  * The address a stored prize's picture is loaded from: an address with a host whose scheme is "https"
  * or none ("//host/path"), with the scheme set to https; null for anything else.
  */
-export function inventoryArtUrl(value: unknown): string | null {
+export function inventoryArtUrl(value: unknown, shopOrigin: string | null = pageOrigin()): string | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   const text = value.trim();
   let url: URL;
@@ -35,8 +35,19 @@ export function inventoryArtUrl(value: unknown): string | null {
   } catch {
     return null;
   }
-  if (url.protocol !== 'https:' || url.hostname === '') return null;
-  return url.toString();
+  if (url.hostname === '') return null;
+  if (url.protocol === 'https:') return url.toString();
+  // The kiosk's own shop server may run on plain http (the demo, a shop's local network): its
+  // pictures load from where the page itself came from. Plain http from anywhere else does not.
+  if (url.protocol === 'http:' && shopOrigin !== null && url.origin === shopOrigin) return url.toString();
+  return null;
+}
+
+/** The origin the kiosk page was served from: the shop server's. */
+function pageOrigin(): string | null {
+  if (typeof location === 'undefined') return null;
+  const origin = location.origin;
+  return origin && origin !== 'null' ? origin : null;
 }
 
 /** A JSON value as text: strings as they are, numbers and flags printed, null and absent as "". */
@@ -84,6 +95,13 @@ export interface MemberHooks {
   onSessionEnded: () => void;
   onOpenDraw: (row: ShopRow) => void | Promise<void>;
 }
+
+/**
+ * Key of the host's store naming the shipment whose fee page is open ("" when none): when the host
+ * reports the page closed without a return, the shop session tells the server, which gives the
+ * prizes back at once.
+ */
+export const SHIPPING_PAYMENT_KEY = 'shippingPayment';
 
 export class MemberState extends ScreenState {
   tab: string;
@@ -185,14 +203,23 @@ export class MemberState extends ScreenState {
     const items = [...this.pickedItems];
     if (!(await this.dialogs.confirm('선택한 당첨품 ' + items.length + '개의 배송을 요청할까요?'))) return;
     const answer = await this.client.request('/member/shipping/', { item: items, address: this.shipAddress, method: this.shipMethod });
-    if (typeof answer.pgUrl === 'string') await this.client.pay(answer.pgUrl);
+    if (typeof answer.pgUrl === 'string') {
+      if (typeof answer.orderNo === 'string') await this.client.write(SHIPPING_PAYMENT_KEY, answer.orderNo);
+      await this.client.pay(answer.pgUrl);
+    }
     // The request is made: the page now shows the shipping history, not the prizes that were sent.
+    // Until that history has loaded, the page keeps what it showed.
+    this.pickedItems.clear();
+    const before = { tab: this.tab, page: this.page };
     this.tab = 'deliveries';
     this.page = 1;
-    this.data = {};
-    this.lists = {};
-    this.pickedItems.clear();
-    await this.load();
+    try {
+      await this.load();
+    } catch (error) {
+      this.tab = before.tab;
+      this.page = before.page;
+      throw error;
+    }
   }
 
   /** Another history page; the page number goes back when the page cannot be loaded. */

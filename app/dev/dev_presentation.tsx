@@ -1,7 +1,7 @@
 // Development harness of the kiosk presentation (browser tests, screenshots, the attract benchmark).
 // Not part of the kiosk: the shop server never links to it.
 //
-// ?view=attract (default) | popup | text | blank (an empty kiosk canvas: the benchmark's floor);
+// ?view=attract (default) | popup | text | textcases | blank (an empty kiosk canvas: the benchmark's floor);
 // &control freezes time until window.__kiosk.step(ms).
 
 import '../shell/font_faces';
@@ -122,11 +122,44 @@ function TextView() {
   );
 }
 
+/** Kiosk sentences at many widths, each in a plain column and in a plate that hugs its text. */
+export const TEXT_CASES = [
+  '왼쪽 화살표를 오른쪽으로 밀거나 ‘이 장 자동 오픈’를 눌러 주세요.',
+  '라스트원 상 아크릴 스탠드 LAST ONE',
+  'A상 한정판 피규어 SPECIAL Ver. 30cm',
+  '순번을 반납하고 나갈까요?',
+  '배송비 결제가 완료되지 않아 배송 요청을 취소했습니다.',
+  '선택한 당첨품 2개의 배송을 요청할까요?',
+  '보관 중인 당첨품이 없습니다.',
+];
+
+function TextCasesView() {
+  const cases: { text: string; width: number; size: number; balance: boolean }[] = [];
+  for (const text of TEXT_CASES)
+    for (let width = 110; width <= 300; width += 19)
+      for (const size of [19, 23]) cases.push({ text, width, size, balance: size === 23 });
+  return (
+    <div style={{ position: 'absolute', inset: 0, overflow: 'auto', background: '#F7FCFA', color: '#00222D', fontFamily: FONT, padding: 8, display: 'flex', flexWrap: 'wrap', gap: 6, alignContent: 'flex-start' }}>
+      {cases.map((c, i) => (
+        <div key={i} data-text-case={i} data-width={c.width} style={{ width: c.width }}>
+          <div data-role="column" style={{ padding: '0 3px' }}>
+            <KioskText text={c.text} balance={c.balance} style={{ fontSize: c.size, fontWeight: 700, lineHeight: '28px', padding: '0 5px' }} />
+          </div>
+          <div data-role="plate" style={{ display: 'inline-block', background: '#78F1C4', padding: '2px 6px' }}>
+            <KioskText text={c.text} balance={c.balance} style={{ fontSize: c.size, fontWeight: 700, lineHeight: '28px' }} />
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
 function Root() {
   let content: ReactNode;
   if (view === 'blank') content = null;
   else if (view === 'popup') content = <PopupView />;
   else if (view === 'text') content = <TextView />;
+  else if (view === 'textcases') content = <TextCasesView />;
   else content = <AttractSession />;
   const inViewport = kioskViewport(content);
   return manual ? <TickerProvider ticker={manual}>{inViewport}</TickerProvider> : inViewport;

@@ -24,6 +24,8 @@ export class AccountHost implements HostTransport {
   readonly calls: { method: string; argument: MethodValue }[] = [];
   private readonly routes: { prefix: string; answer: Answer }[] = [];
   addresses: (text: string) => unknown = () => [];
+  /** The host's key/value store. */
+  readonly store = new Map<string, string>();
 
   /** Answers requests whose path starts with `prefix` (the latest route that matches wins). */
   on(prefix: string, answer: (sent: Sent) => unknown): this;
@@ -66,6 +68,13 @@ export class AccountHost implements HostTransport {
       return typeof answer === 'string' ? answer : JSON.stringify(answer);
     }
     if (method === 'addresses') return this.addresses(argument as string);
+    if (method === 'read') return this.store.get((argument as { key: string }).key) ?? null;
+    if (method === 'write') {
+      const { key, value } = argument as { key: string; value: string };
+      if (value === '') this.store.delete(key);
+      else this.store.set(key, value);
+      return null;
+    }
     if (method === 'socialLogin' || method === 'payment') return null;
     throw new PlatformError('unknown_method', null);
   }

@@ -8,14 +8,14 @@ import { KioskScene, KioskSceneSwitcher } from './kiosk_motion';
 
 let ticker: Ticker;
 let reduce = false;
-let focused = true;
+let visible = true;
 const mediaListeners = new Set<() => void>();
 
 beforeEach(() => {
   ticker = new Ticker({ manual: true });
   reduce = false;
-  focused = true;
-  vi.spyOn(document, 'hasFocus').mockImplementation(() => focused);
+  visible = true;
+  vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => (visible ? 'visible' : 'hidden'));
   vi.spyOn(window, 'matchMedia').mockImplementation(
     (query: string) =>
       ({
@@ -63,14 +63,14 @@ describe('AttractScreen', () => {
   it('freezes in the background and resumes from the same value', () => {
     const s = screen();
     act(() => ticker.advance(1000));
-    focused = false;
-    act(() => void window.dispatchEvent(new Event('blur')));
+    visible = false; // the host's onPause hides the web view
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
     const held = s.clock().value;
     expect(s.clock().isAnimating).toBe(false);
     act(() => ticker.advance(1000));
     expect(s.clock().value).toBe(held);
-    focused = true;
-    act(() => void window.dispatchEvent(new Event('focus')));
+    visible = true;
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
     act(() => ticker.advance(800));
     expect(s.clock().value).toBeCloseTo(held + 0.1, 2);
   });

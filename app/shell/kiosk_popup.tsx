@@ -1,16 +1,13 @@
 // The framed card of the kiosk's popups: dark shell with a thick lower lip, metallic rim, coloured face.
 
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { cssBlur } from './kiosk_style';
 
-/** A box-shadow blur radius that matches the toolkit's (σ = 0.57735·r + 0.5; CSS blur = 2σ). */
-function blur(radius: number): number {
-  return Math.round(2 * (0.57735 * radius + 0.5) * 100) / 100;
-}
 
 const shellStyle: CSSProperties = {
   borderRadius: 18,
   background: 'linear-gradient(to right, #112F33 0%, #467773 8%, #264C50 68%, #112C32 100%)',
-  boxShadow: `2px 17px ${blur(25)}px -3px rgba(0,19,26,0.463), 0px 4px ${blur(6)}px 0px rgba(0,15,21,0.565)`,
+  boxShadow: `2px 17px ${cssBlur(25)}px -3px rgba(0,19,26,0.463), 0px 4px ${cssBlur(6)}px 0px rgba(0,15,21,0.565)`,
   padding: '1px 1px 6px 1px',
   boxSizing: 'border-box',
 };

@@ -108,12 +108,38 @@ function clampStyle(maxLines: number | undefined, overflow: 'clip' | 'ellipsis')
   return { maxHeight: `${maxLines}lh`, overflow: 'hidden' };
 }
 
-/** A measuring function in the computed font of `el`. */
-function measureIn(el: HTMLElement): Measure {
+/**
+ * The width available to the box's text: its content width, unrounded and without padding or
+ * border, read from the used width (untouched by a scaled ancestor such as the kiosk canvas).
+ */
+function contentWidth(el: HTMLElement): number {
   const cs = getComputedStyle(el);
-  const font = `${cs.fontStyle || 'normal'} ${cs.fontWeight || '400'} ${cs.fontSize || '16px'} ${cs.fontFamily || 'sans-serif'}`;
-  const spacing = parseFloat(cs.letterSpacing) || 0;
-  return (t) => textWidth(t, font, spacing);
+  let w = parseFloat(cs.width);
+  if (!Number.isFinite(w)) return el.clientWidth;
+  if (cs.boxSizing === 'border-box') {
+    for (const side of ['paddingLeft', 'paddingRight', 'borderLeftWidth', 'borderRightWidth'] as const) w -= parseFloat(cs[side]) || 0;
+  }
+  return w;
+}
+
+/**
+ * A measuring function that lays the text out as the page does: one unwrapped line in a hidden
+ * span inside the box, in its font, read in the box's own units (a ruler of 1000 px gives the scale
+ * of any transformed ancestor). Canvas measurements differ from the page's layout (advances the
+ * layout rounds, spaces in particular), which would let a line judged to fit be wrapped again.
+ */
+function measureIn(probe: HTMLElement, ruler: HTMLElement): Measure {
+  const scale = ruler.getBoundingClientRect().width / 1000;
+  if (!(scale > 0)) {
+    const cs = getComputedStyle(probe);
+    const font = `${cs.fontStyle || 'normal'} ${cs.fontWeight || '400'} ${cs.fontSize || '16px'} ${cs.fontFamily || 'sans-serif'}`;
+    const spacing = parseFloat(cs.letterSpacing) || 0;
+    return (t) => textWidth(t, font, spacing);
+  }
+  return (t) => {
+    probe.textContent = t;
+    return probe.getBoundingClientRect().width / scale;
+  };
 }
 
 /** Text with its own line breaks; accessibility reads `text` without the inserted breaks. */
@@ -138,6 +164,24 @@ export function KioskText({ text, style, textAlign, maxLines, overflow = 'clip',
   return <_ParagraphLayout text={text} style={style} shown={shown} balance={balance} measure={measure} className={className} />;
 }
 
+const hidden: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
+const measuring: CSSProperties = { position: 'absolute', left: 0, top: 0, visibility: 'hidden', pointerEvents: 'none', height: 0, overflow: 'visible' };
+
+/**
+ * The box takes the width its place gives it, breaks the text for that width and then hugs the
+ * lines it chose (a plate sized to its text is as wide as the longest line). The available width is
+ * read with the text unbroken, again whenever the text, the font or the size of the box's place
+ * changes.
+ */
 function _ParagraphLayout({
   text,
   style,
@@ -154,42 +198,66 @@ function _ParagraphLayout({
   className?: string;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(Infinity);
+  const probe = useRef<HTMLSpanElement>(null);
+  const ruler = useRef<HTMLDivElement>(null);
   const [fontEpoch, setFontEpoch] = useState(0);
+  const [placeEpoch, setPlaceEpoch] = useState(0);
+  // null: show the text unbroken to read the width its place gives it.
+  const [wrapped, setWrapped] = useState<string | null>(null);
+  const placeWidth = useRef<number | null>(null);
 
   useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const read = () => {
-      const w = el.clientWidth;
-      setWidth(w > 0 ? w : Infinity);
-    };
-    read();
     let alive = true;
     void fontsLoaded().then(() => alive && setFontEpoch((n) => n + 1));
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
-    observer?.observe(el);
     return () => {
       alive = false;
-      observer?.disconnect();
     };
   }, []);
 
-  // Breaking needs the element (for its font); before the first layout the text shows unbroken.
-  const [wrapped, setWrapped] = useState(text);
+  // A new text, font or place: read the width again with the text unbroken.
+  useLayoutEffect(() => {
+    setWrapped(null);
+  }, [text, balance, measure, fontEpoch, placeEpoch]);
+
   useLayoutEffect(() => {
     const el = box.current;
-    if (!el) return;
-    const m = measure ?? measureIn(el);
-    setWrapped(wrap(text, width, m, balance));
-  }, [text, width, balance, measure, fontEpoch]);
+    if (!el || wrapped !== null) return;
+    const w = contentWidth(el);
+    const m = measure ?? measureIn(probe.current!, ruler.current!);
+    setWrapped(wrap(text, w > 0 ? w : Infinity, m, balance));
+  }, [wrapped, text, balance, measure]);
+
+  // The place of the box: its parent. A change of its width that this box did not cause itself (by
+  // hugging its lines) asks for a new reading.
+  useLayoutEffect(() => {
+    const el = box.current;
+    const place = el?.parentElement;
+    if (!el || !place || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const w = entries[entries.length - 1].contentRect.width;
+      if (placeWidth.current !== null && Math.abs(w - placeWidth.current) < 0.01) return;
+      placeWidth.current = w;
+      setPlaceEpoch((n) => n + 1);
+    });
+    observer.observe(place);
+    return () => observer.disconnect();
+  }, []);
+  useLayoutEffect(() => {
+    // After each reading the place has the size this box gave it: that is not a change.
+    const place = box.current?.parentElement;
+    if (wrapped !== null && place) placeWidth.current = contentWidth(place);
+  }, [wrapped]);
 
   return (
     <div ref={box} className={className} style={{ ...style, textAlign: shown.textAlign, position: 'relative' }}>
-      {/* The unbroken text: what accessibility reads, and what the intrinsic widths come from. */}
-      <div style={{ height: 0, overflow: 'hidden', whiteSpace: 'pre-wrap', wordBreak: 'keep-all' }}>{text}</div>
+      {/* What accessibility reads: the text without the inserted breaks; it takes no room. */}
+      <span style={hidden}>{text}</span>
       <div aria-hidden="true" style={{ ...shown, ...resetBox }}>
-        {wrapped}
+        {wrapped ?? text}
+      </div>
+      <div aria-hidden="true" style={measuring}>
+        <span ref={probe} style={{ whiteSpace: 'pre', display: 'inline-block' }} />
+        <div ref={ruler} style={{ width: 1000, height: 0 }} />
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 // Money formatting and the kiosk canvas: the fixed 540 × 960 design surface scaled to fit the screen.
-import { createContext, createElement, useContext, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, createElement, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { kioskThemeStyle, type KioskTheme } from './kiosk_style';
 
 /** Decimal text of `n` with "," between groups of three digits. */
 export function groupedInteger(n: number): string {
@@ -69,8 +70,12 @@ export function kioskFit(areaWidth: number, areaHeight: number): { scale: number
   return { scale, left: (areaWidth - KIOSK_WIDTH * scale) / 2, top: (areaHeight - KIOSK_HEIGHT * scale) / 2 };
 }
 
-/** `child` laid out on a 540 × 960 canvas, scaled to contain inside the available area, bands around it. */
-export function KioskViewport({ children }: { children?: ReactNode }): ReactElement {
+/**
+ * `child` laid out on a 540 × 960 canvas, scaled to contain inside the available area, bands around
+ * it; with `theme`, the screens on the canvas are in that theme (`kioskTheme()`).
+ */
+export function KioskViewport({ children, theme }: { children?: ReactNode; theme?: KioskTheme }): ReactElement {
+  const themed: CSSProperties | undefined = theme ? kioskThemeStyle(theme) : undefined;
   const area = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLDivElement>(null);
   const [fit, setFit] = useState<{ scale: number; left: number; top: number } | null>(null);
@@ -114,9 +119,10 @@ export function KioskViewport({ children }: { children?: ReactNode }): ReactElem
       'div',
       {
         ref: canvas,
-        className: 'kiosk-canvas',
+        className: theme ? 'kiosk-canvas kiosk-themed' : 'kiosk-canvas',
         'data-scale': fit ? fit.scale.toFixed(4) : undefined,
         style: {
+          ...themed,
           position: 'absolute',
           left: 0,
           top: 0,
@@ -134,7 +140,7 @@ export function KioskViewport({ children }: { children?: ReactNode }): ReactElem
   );
 }
 
-/** The session's form of the kiosk canvas. */
-export function kioskViewport(child: ReactNode): ReactElement {
-  return createElement(KioskViewport, null, child);
+/** The session's form of the kiosk canvas; the shopping screens on it pass `kioskTheme()`. */
+export function kioskViewport(child: ReactNode, theme?: KioskTheme): ReactElement {
+  return createElement(KioskViewport, { theme }, child);
 }

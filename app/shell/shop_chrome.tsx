@@ -362,7 +362,7 @@ export function ShopStationCard({ name, place, online, onTap }: ShopStationCardP
   const screen = useScreen();
   const picture = kioskImage(`assets/interface/counter-${online ? 'online' : 'store'}.webp`);
   return (
-    <ShopFrame onTap={onTap} className="shop-station-card" label={`${place} ${name}`}>
+    <ShopFrame onTap={onTap} className="shop-station-card">
       <div className="shop-station-row">
         <div
           className="shop-station-picture"

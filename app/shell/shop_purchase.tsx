@@ -26,7 +26,7 @@ export interface ShopProductCardProps {
 /** A board of the board list: banner, title, stock, price and an optional label. */
 export function ShopProductCard({ series, available, remainingGrades, price, listPrice, label, onTap }: ShopProductCardProps): ReactElement {
   return (
-    <ShopFrame onTap={onTap} className="shop-product-card" label={series.title}>
+    <ShopFrame onTap={onTap} className="shop-product-card">
       <img className="shop-product-banner" src={kioskImage(series.image)} alt="" draggable={false} />
       <div className="shop-product-info">
         <span className="shop-product-title">{series.title}</span>
@@ -159,7 +159,7 @@ export interface ShopAwardCardProps {
 /** One line of prizes: picture, grade, title, caption and an optional trailing view. */
 export function ShopAwardCard({ grade, title, caption, picture, trailing, onTap }: ShopAwardCardProps): ReactElement {
   return (
-    <ShopFrame onTap={onTap} className="shop-award" label={title}>
+    <ShopFrame onTap={onTap} className="shop-award">
       <div className="shop-award-row">
         <div className="shop-award-picture">{picture ?? <img src={kioskImage(TICKET_ICON)} alt="" draggable={false} />}</div>
         <div className="shop-award-text">

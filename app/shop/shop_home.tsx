@@ -7,6 +7,7 @@ import { shopChannel } from '../../host/index';
 import { lifecycle } from '../../toolkit/platform';
 import { AttractScreen } from '../kiosk/attract_screen';
 import { KioskScene, KioskSceneSwitcher } from '../kiosk/kiosk_motion';
+import { kioskTheme } from '../shell/kiosk_style';
 import { kioskViewport } from '../shell/presentation';
 import { ShopClient, type ShopRow } from '../shell/shop_client';
 import { ShopDrawer, ShopDrawerLayout, ShopHeader, ShopPanel, ShopStationCard, shopBackground } from '../shell/shop_chrome';
@@ -76,6 +77,7 @@ export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
     () => s.version,
   );
   useBackGesture(s);
+  useBackGuardKept(s);
 
   const open = s.menuOpen && drawerKeys.has(s.screen);
   return (
@@ -93,7 +95,7 @@ export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
           />
         }
         content={
-          <div className="shop-stage">
+          <main className="shop-stage">
             <KioskSceneSwitcher pageKey={s.screen} utilityPage={utilityKeys.has(s.screen)} scene={sceneOf(s.screen)}>
               <div className="shop-page-root" data-page={s.screen}>
                 {page(s)}
@@ -117,10 +119,10 @@ export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
               </div>
             )}
             {s.busy && <progress className="shop-progress shop-busy" aria-label="처리 중" />}
-          </div>
+          </main>
         }
       />
-      {s.dialog && <SessionDialog key={s.version} session={s} message={s.dialog.message} />}
+      {s.dialog && <SessionDialog key={s.dialog.id} session={s} message={s.dialog.message} />}
     </div>
   );
 }
@@ -183,7 +185,7 @@ function shopPage(s: _ShopHomeState, screen: ScreenKey): ReactElement {
         {columnKeys.has(screen) ? (
           <div className="shop-page-column">{body}</div>
         ) : (
-          <div className="shop-page-canvas shop-kiosk-theme">{kioskViewport(body)}</div>
+          <div className="shop-page-canvas">{kioskViewport(body, kioskTheme())}</div>
         )}
       </div>
     </div>
@@ -260,4 +262,17 @@ function useBackGesture(s: _ShopHomeState): void {
       window.removeEventListener('keydown', onKey);
     };
   }, [s]);
+}
+
+/**
+ * A back gesture that leaves the application goes back in the history; when the kiosk is the first
+ * page there, nothing happens and the guard entry is gone. It comes back as soon as the screen is
+ * one that catches the gesture, so a later back on it is caught again.
+ */
+function useBackGuardKept(s: _ShopHomeState): void {
+  const catches = !s.backLeaves;
+  useEffect(() => {
+    if (typeof window === 'undefined' || !window.history) return;
+    if (catches && !onBackGuard()) keepBackGuard();
+  });
 }

@@ -306,6 +306,35 @@ describe('returned', () => {
     expect(host.acked).toEqual(['/pg/return/?kind=shipping&orderNo=SH1&attempt=2']);
   });
 
+  it('a closed shipping fee page is told to the server at once, and the member page reloads', async () => {
+    const { s, host } = await booted();
+    host.on('/member/shipping/close/', { notice: '배송비 결제가 완료되지 않아 배송 요청을 취소했습니다.' });
+    Object.assign(s, { screen: 'member', memberTab: 'items' });
+    host.store.set('shippingPayment', 'SH00000007');
+    const reload = s.memberReload;
+    await s.returned(); // the host closed the page: nothing pending
+    const close = host.requests.find((r) => r.path === '/member/shipping/close/');
+    expect(close?.data).toEqual({ orderNo: 'SH00000007' });
+    expect(close?.type).toBe('application/x-www-form-urlencoded');
+    expect(host.store.has('shippingPayment')).toBe(false);
+    expect(s.memberReload).toBe(reload + 1);
+    // A later return without an address sends nothing more.
+    await s.returned();
+    expect(host.requests.filter((r) => r.path === '/member/shipping/close/')).toHaveLength(1);
+  });
+
+  it('a shipping fee page that came back with its address is not closed again', async () => {
+    const { s, host } = await booted();
+    host.on('/member/shipping/return/*', { ok: true });
+    host.on('/member/shipping/close/', { ok: true });
+    host.store.set('shippingPayment', 'SH1');
+    host.pendingReturn = '/pg/return/?kind=shipping&orderNo=SH1&attempt=1';
+    await s.returned();
+    await s.returned();
+    expect(host.paths()).not.toContain('/member/shipping/close/');
+    expect(host.store.has('shippingPayment')).toBe(false);
+  });
+
   it('a purchase payment is verified on the checkout path and then polled', async () => {
     const { s, host } = await withOrder('payment', { state: 'paying' });
     host.onAction('status', { state: 'paying', checkoutUrl: 'https://shop.example/checkout/o1/?x=1' });

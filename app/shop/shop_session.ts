@@ -4,6 +4,7 @@
 import { PlatformError } from '../../host/channel';
 import { KujiFormat, KujiSeries, PLACEHOLDER_IMAGE, Prize } from '../shell/domain';
 import { ShopClient, ShopFormatError, type ShopRow } from '../shell/shop_client';
+import { SHIPPING_PAYMENT_KEY } from '../account/shop_member_state';
 import * as order from './shop_order';
 import type { OrderSession } from './shop_order';
 import type { ScreenKey, SessionTimers } from './shop_values';
@@ -83,7 +84,11 @@ export interface ShopHomeOptions {
 
 export interface SessionDialog {
   readonly message: string;
+  /** Tells one dialog from the next: the view keeps its dialog box for as long as this stays. */
+  readonly id: number;
 }
+
+let dialogCount = 0;
 
 export const TIMER_MS = 10_000;
 
@@ -358,12 +363,14 @@ export class _ShopHomeState implements OrderSession {
       await this.client.request('/member/session/');
       const kind = params.get('kind') ?? '';
       const orderNo = params.get('orderNo') ?? '';
+      if (!given) await this.closedShippingPayment();
       if (kind === 'shipping' && orderNo !== '') {
         this.screen = 'member';
         this.memberTab = 'deliveries';
         this.memberReload++;
         const query = new URLSearchParams({ request: params.get('attempt') ?? '', orderNo });
         await this.client.request('/member/shipping/return/?' + query.toString());
+        if ((await this.client.read(SHIPPING_PAYMENT_KEY)) === orderNo) await this.client.write(SHIPPING_PAYMENT_KEY, '');
       } else if (this.orderId !== '' && this.shopping) {
         if (kind === 'purchase' && orderNo !== '') {
           await this.poll(true);
@@ -382,6 +389,17 @@ export class _ShopHomeState implements OrderSession {
       }
     }
     if (given) await this.client.channel.invokeMethod('ackReturn', address);
+  }
+
+  /**
+   * A return without an address while a shipping fee's page was open: the customer closed that page.
+   * The server ends the payment and gives the prizes back at once.
+   */
+  private async closedShippingPayment(): Promise<void> {
+    const shipment = await this.client.read(SHIPPING_PAYMENT_KEY);
+    if (shipment === '') return;
+    await this.client.request('/member/shipping/close/', { orderNo: shipment });
+    await this.client.write(SHIPPING_PAYMENT_KEY, '');
   }
 
   // ---- navigation ---------------------------------------------------------------------------
@@ -438,13 +456,18 @@ export class _ShopHomeState implements OrderSession {
     if (this.shopping) await this.closeOrder();
   }
 
+  /** Whether the system back gesture would leave the application now. */
+  get backLeaves(): boolean {
+    const leaves = this.screen === 'welcome' || this.screen === 'login' || this.screen === 'retry';
+    return !this.menuOpen && leaves;
+  }
+
   /**
    * The system back gesture. Gives false when the gesture should leave the application (the menu
    * is closed on "welcome", "login" or "retry"); otherwise handles it and gives true.
    */
   systemBack(): boolean {
-    const leaves = this.screen === 'welcome' || this.screen === 'login' || this.screen === 'retry';
-    if (!this.menuOpen && leaves) return false;
+    if (this.backLeaves) return false;
     if (this.screen === 'login') return true;
     if (this.menuOpen) this.closeMenu();
     else void this.run(() => this.back());
@@ -588,7 +611,7 @@ export class _ShopHomeState implements OrderSession {
   openDialog(message: string): Promise<boolean> {
     this.closeDialog(false);
     return new Promise<boolean>((resolve) => {
-      this.dialog = { message };
+      this.dialog = { message, id: ++dialogCount };
       this.dialogAnswer = resolve;
       this.rebuild();
     });

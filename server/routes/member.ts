@@ -15,7 +15,7 @@ import {
 } from '../shop/members';
 import { hashPassword, verifyPassword } from '../shop/secrets';
 import { badInput } from '../shop/refusal';
-import { requestShipping, shippingReturn } from '../shop/shipping';
+import { closeShippingPayment, requestShipping, shippingReturn } from '../shop/shipping';
 import { endSession, memberOfToken, rateForget } from '../shop/sessions';
 
 const TABS = ['profile', 'items', 'orders', 'addresses', 'deliveries', 'collection', 'points', 'settings'];
@@ -118,6 +118,16 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const ctx = ctxOf(app.shop);
       return db.tx(async (tx) => shippingReturn(tx, (await requireMember(tx, req, ctx)).member, req.query as any, ctx));
+    },
+  );
+
+  app.post(
+    '/member/shipping/close/',
+    { schema: { body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', maxLength: 40 } } } } },
+    async (req) => {
+      const ctx = ctxOf(app.shop);
+      const { orderNo } = req.body as { orderNo: string };
+      return db.tx(async (tx) => closeShippingPayment(tx, (await requireMember(tx, req, ctx)).member, orderNo, ctx));
     },
   );
 

@@ -89,6 +89,27 @@ export async function expireShipments(tx: Tx, member: number, ctx: Ctx): Promise
   }
 }
 
+/**
+ * The customer closed the fee's payment page without finishing it: the open attempt ends at once and
+ * the prizes go back to the storage (instead of waiting for the page to run out). A fee already paid
+ * stays paid.
+ */
+export async function closeShippingPayment(tx: Tx, member: number, orderNo: string, ctx: Ctx): Promise<Record<string, unknown>> {
+  if (!/^SH[0-9]{8,10}$/.test(orderNo)) throw badInput('배송비 결제 정보를 확인해 주세요.');
+  const attempts = await tx.query<PaymentRow>(`SELECT * FROM payments WHERE kind = 'shipping' AND order_no = $1 AND member = $2 ORDER BY id FOR UPDATE`, [
+    orderNo,
+    member,
+  ]);
+  if (attempts.length === 0) throw notFound('배송 요청을 찾을 수 없습니다.');
+  for (const p of attempts.filter((a) => a.status === 'open')) {
+    await tx.query(`UPDATE payments SET status = 'closed', ended_at = $2 WHERE id = $1`, [p.id, ctx.now]);
+    p.status = 'closed';
+    await settleShipment(tx, p, ctx);
+  }
+  if (attempts.some((a) => a.status === 'approved')) return { notice: '배송비 결제가 끝나 배송 요청이 접수되었습니다.', orderNo };
+  return { notice: '배송비 결제가 완료되지 않아 배송 요청을 취소했습니다.', orderNo };
+}
+
 export async function shippingReturn(tx: Tx, member: number, q: { request?: string; orderNo?: string }, ctx: Ctx) {
   const attempt = idOf(q.request);
   if (!q.orderNo || attempt === undefined) throw badInput('배송비 결제 정보를 확인해 주세요.');

@@ -4,7 +4,7 @@
 import { expect, request as playwrightRequest, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { DEMO_EMAIL, E2E_DEMO_PASSWORD } from './env';
-import { ORIGIN } from './helpers';
+import { loginThroughApi, ORIGIN } from './helpers';
 
 const SHOTS = '.tmp/screens';
 mkdirSync(SHOTS, { recursive: true });
@@ -340,6 +340,31 @@ test.describe('member page', () => {
     await page.locator('button.sm-tile', { hasText: '당첨 결과' }).first().click();
     await expect(page.locator('[data-screen-key="reveal"], [data-screen-key="summary"]').first()).toBeVisible({ timeout: 15_000 });
     await page.context().close();
+  });
+
+  test('closing the card page of a shipping request gives the prizes back at once', async ({ browser }) => {
+    const context = await browser.newContext({ viewport: { width: 540, height: 960 } });
+    await loginThroughApi(context.request);
+    const page = await context.newPage();
+    await page.goto('/');
+    await onScreen(page, 'welcome');
+    await page.getByRole('button', { name: '화면을 터치해 시작' }).click();
+    await onScreen(page, 'stations');
+    await openTab(page, '당첨품 보관함');
+    const boxes = page.locator('.sm-item-check input:not(:disabled)');
+    const free = await boxes.count();
+    expect(free).toBeGreaterThanOrEqual(1);
+    await boxes.nth(0).check();
+    await page.getByLabel('배송비 결제').selectOption('card');
+    await page.getByRole('button', { name: '선택한 1개 배송 요청' }).click();
+    await page.getByRole('dialog', { name: '선택한 당첨품 1개의 배송을 요청할까요?' }).getByRole('button', { name: '확인' }).click();
+    await expect(page.frameLocator('iframe.host-frame-page').getByRole('button', { name: '결제 승인' })).toBeVisible();
+    // The customer closes the card page without paying.
+    await page.getByRole('button', { name: '창 닫기' }).click();
+    await expect(page.locator('iframe.host-frame-page')).toHaveCount(0);
+    await openTab(page, '당첨품 보관함');
+    await expect(boxes).toHaveCount(free);
+    await context.close();
   });
 
   test('adds addresses through the postal search, makes one the default, deletes another, then changes the password', async ({ browser }) => {

@@ -1,6 +1,6 @@
 // The attract screen and the scene switcher in chromium, on the presentation harness page.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 
 const SHOTS = '.tmp/screens';
@@ -40,10 +40,8 @@ test.describe('attract screen', () => {
     const art = page.locator('[data-key="standby-key-art"]');
     const first = await art.evaluate((el) => (el as HTMLElement).style.transform);
     const p0 = await page.evaluate(() => (window as any).__kiosk.phase.value);
-    await page.waitForTimeout(400);
-    const p1 = await page.evaluate(() => (window as any).__kiosk.phase.value);
-    expect(p1).toBeGreaterThan(p0);
-    expect(await art.evaluate((el) => (el as HTMLElement).style.transform)).not.toBe(first);
+    await expect.poll(() => page.evaluate(() => (window as any).__kiosk.phase.value)).toBeGreaterThan(p0);
+    await expect.poll(() => art.evaluate((el) => (el as HTMLElement).style.transform)).not.toBe(first);
     await expect(page.getByRole('button', { name: '화면을 터치해 시작' })).toBeVisible();
     // The two lights painters run in the painting worker; the static plate on the main thread.
     expect(await page.locator('.attract-screen canvas').evaluateAll((cs) => cs.map((c) => (c as HTMLElement).dataset.painter ?? 'main'))).toEqual([
@@ -59,22 +57,36 @@ test.describe('attract screen', () => {
     try {
       const a = await still.newPage();
       await open(a, 'view=attract');
-      await a.waitForTimeout(500);
       expect(await a.evaluate(() => (window as any).__kiosk.phase.isAnimating)).toBe(false);
       expect(await a.evaluate(() => (window as any).__kiosk.phase.value)).toBe(0);
-      const shotStill = await a.screenshot({ path: `${SHOTS}/attract-reduced.png` });
 
       // The moving screen on a frozen clock: running, at phase 0.
       const b = await moving.newPage();
       await open(b, 'view=attract&control');
       expect(await b.evaluate(() => (window as any).__kiosk.phase.isAnimating)).toBe(true);
-      const shotMoving = await b.screenshot({ path: `${SHOTS}/attract-p0.png` });
-      expect(await difference(shotStill, shotMoving)).toBeLessThan(0.001);
 
-      // And it does move away from that pose.
+      // The lights are painted by the painting worker, whose first frames arrive when they arrive
+      // on a busy machine: compare the frames once both have come (a picture that stays different
+      // fails at the timeout).
+      let shotStill: Buffer = Buffer.alloc(0);
+      let shotMoving: Buffer = Buffer.alloc(0);
+      await expect
+        .poll(
+          async () => {
+            shotStill = await a.screenshot();
+            shotMoving = await b.screenshot();
+            return difference(shotStill, shotMoving);
+          },
+          { timeout: 20_000, intervals: [100, 250, 500] },
+        )
+        .toBeLessThan(0.001);
+      writeFileSync(`${SHOTS}/attract-reduced.png`, shotStill);
+      writeFileSync(`${SHOTS}/attract-p0.png`, shotMoving);
+      expect(await a.evaluate(() => (window as any).__kiosk.phase.value)).toBe(0);
+
+      // And it does move away from that pose (once the worker has painted the new phase).
       await step(b, 1000);
-      const shotLater = await b.screenshot();
-      expect(await difference(shotStill, shotLater)).toBeGreaterThan(0.05);
+      await expect.poll(async () => difference(shotStill, await b.screenshot()), { timeout: 20_000 }).toBeGreaterThan(0.05);
     } finally {
       await still.close();
       await moving.close();
@@ -120,28 +132,36 @@ test.describe('attract screen', () => {
     await page.screenshot({ path: `${SHOTS}/stations-after.png` });
   });
 
-  test('in real time the entering page becomes touchable about 482 ms after the touch', async ({ page }) => {
+  test('in real time the passage runs by itself: the entering page takes touches only once it is far enough in', async ({ page }) => {
+    // When in the passage the page becomes touchable is checked on the manual ticker above; here
+    // the real clock only has to carry the passage through, in order (no wall-clock figures).
     await open(page, 'view=attract');
-    const delay = await page.evaluate(
+    const seen = await page.evaluate(
       () =>
-        new Promise<number>((resolve) => {
+        new Promise<string[]>((resolve) => {
           const root = document.querySelector('.kiosk-scene-switcher')!;
-          let t0 = 0;
+          const states: string[] = [];
+          const note = (s: string) => {
+            if (states[states.length - 1] !== s) states.push(s);
+          };
           const observer = new MutationObserver(() => {
             const entering = document.querySelector('[data-page-entering="true"]') as HTMLElement | null;
-            if (t0 && entering && entering.style.pointerEvents === '' && entering.querySelector('[data-testid="station"]')) {
+            const leaving = document.querySelector('[data-page-entering="false"]');
+            if (!entering || !entering.querySelector('[data-testid="station"]')) return;
+            if (entering.style.pointerEvents === 'none') note('untouchable');
+            else note(leaving ? 'touchable, attract still leaving' : 'touchable, alone');
+            if (!leaving && entering.style.pointerEvents === '') {
               observer.disconnect();
-              resolve(performance.now() - t0);
+              resolve(states);
             }
           });
-          observer.observe(root, { subtree: true, attributes: true, attributeFilter: ['style'] });
-          const button = document.querySelector('[role="button"]') as HTMLElement;
-          t0 = performance.now();
-          button.click();
+          observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'data-page-entering'] });
+          (document.querySelector('[role="button"]') as HTMLElement).click();
         }),
     );
-    expect(delay).toBeGreaterThan(470);
-    expect(delay).toBeLessThan(600);
+    expect(seen[0]).toBe('untouchable');
+    expect(seen[seen.length - 1]).toBe('touchable, alone');
+    expect(await page.evaluate(() => (window as any).__kiosk.starts)).toBe(1);
   });
 });
 

@@ -71,3 +71,33 @@ test('the browser back gesture steps back inside the kiosk instead of leaving it
   await screen(page, 'welcome');
   expect(new URL(page.url()).pathname).toBe('/');
 });
+
+test('a back that leaves from the first page of the history does not lose the next back gesture', async ({ page, context }) => {
+  await loginThroughApi(context.request);
+  await page.goto('/');
+  await screen(page, 'welcome');
+  // Make the kiosk the first page of the history, as in a host's web view: nothing below it.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.resetNavigationHistory');
+  await page.evaluate(() => history.replaceState(null, ''));
+  await page.reload();
+  await screen(page, 'welcome');
+  expect(await page.evaluate(() => [history.length, history.state?.quorbelShop])).toEqual([2, true]);
+  // A key press arms the guard (an entry added with a user activation, which back does not skip).
+  await page.keyboard.press('Shift');
+  await page.waitForFunction(() => history.length === 3);
+  // Back on "welcome" leaves: the kiosk goes back in the history, where there is nothing.
+  await page.goBack();
+  await page.waitForFunction(() => !(history.state && history.state.quorbelShop));
+  await screen(page, 'welcome');
+
+  await page.locator('[data-screen-key="welcome"]').first().click({ position: { x: 200, y: 400 } });
+  await screen(page, 'stations');
+  await page.getByText('온라인 쿠지').first().click();
+  await screen(page, 'boards');
+  await page.goBack();
+  await screen(page, 'stations');
+  await page.goBack();
+  await screen(page, 'welcome');
+  expect(new URL(page.url()).pathname).toBe('/');
+});

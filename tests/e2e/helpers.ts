@@ -23,3 +23,20 @@ export async function screen(page: Page, key: string): Promise<void> {
 export function hostCall(page: Page, method: string, argument: unknown = null): Promise<unknown> {
   return page.evaluate(([m, a]) => (window as any).quorbelChannel.invokeMethod(m, a), [method, argument] as const);
 }
+
+const AXE_SOURCE = 'node_modules/axe-core/axe.min.js';
+
+/**
+ * axe-core's findings on the page as it is now, each as "rule: target". The viewport's zoom lock
+ * ("meta-viewport") is the kiosk's convention and the one finding allowed.
+ */
+export async function accessibilityFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const result = await (window as any).axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v: any) => ({ id: v.id, targets: v.nodes.map((n: any) => String(n.target)) }));
+  });
+  return (violations as { id: string; targets: string[] }[])
+    .filter((v) => v.id !== 'meta-viewport')
+    .flatMap((v) => v.targets.map((t) => `${v.id}: ${t}`));
+}

@@ -1,0 +1,46 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { boardRow, fakeClient, FakeHost } from '../dev/shop_fake_host';
+import { ShopHome } from './shop_home';
+import { _ShopHomeState } from './shop_session';
+
+afterEach(cleanup);
+
+async function shown() {
+  const { host, client } = fakeClient(new FakeHost());
+  host.on('/?format=json', { account: 'kim@example.com', stations: [{ id: 's1', name: '1번 기기' }] });
+  host.on('/member/session/', { ok: true });
+  host.on('/stations/s1/?format=json', { boards: [boardRow()] });
+  const s = new _ShopHomeState({ client, lifecycle: null });
+  const view = render(<ShopHome session={s} />);
+  await act(async () => undefined);
+  return { s, view };
+}
+
+describe('the session dialog', () => {
+  it('keeps its box through changes of the session, and a new question gets a new box', async () => {
+    const { s, view } = await shown();
+    let answer: Promise<boolean> | null = null;
+    await act(async () => {
+      answer = s.openDialog('순번을 반납하고 나갈까요?');
+    });
+    const box = view.container.ownerDocument.querySelector('dialog.shop-dialog');
+    expect(box).not.toBeNull();
+    // A banner that finishes downloading, a poll that answers: the session rebuilds.
+    await act(async () => {
+      s.images.set('/media/banner-b1.webp', '/files/banner.webp');
+      s.rebuild();
+      s.rebuild();
+    });
+    expect(view.container.ownerDocument.querySelector('dialog.shop-dialog')).toBe(box);
+
+    await act(async () => {
+      answer = s.openDialog('다른 질문');
+    });
+    const next = view.container.ownerDocument.querySelector('dialog.shop-dialog');
+    expect(next).not.toBe(box);
+    expect(next?.textContent).toContain('다른 질문');
+    await act(async () => s.closeDialog(true));
+    expect(await answer).toBe(true);
+  });
+});
