@@ -37,6 +37,13 @@ export interface Settings {
   /** Largest request body in bytes. */
   bodyLimit: number;
   logLevel: string;
+  /** A back-office login unused for this long ends. */
+  staffIdleMs: number;
+  /** Back-office login attempts per window: per e-mail and per address. */
+  staffLoginPerKey: number;
+  staffLoginPerIp: number;
+  /** How often the server opens scheduled boards whose time has come. */
+  openerEveryMs: number;
 }
 
 export const defaultSettings: Settings = {
@@ -60,6 +67,10 @@ export const defaultSettings: Settings = {
   harnessPages: false,
   bodyLimit: 64 * 1024,
   logLevel: 'warn',
+  staffIdleMs: 30 * 60_000,
+  staffLoginPerKey: 10,
+  staffLoginPerIp: 60,
+  openerEveryMs: 1_000,
 };
 
 function num(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
@@ -91,5 +102,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     assetsDir: env.SHOP_ASSETS_DIR || d.assetsDir,
     harnessPages: env.SHOP_HARNESS_PAGES === '1',
     logLevel: env.SHOP_LOG_LEVEL || d.logLevel,
+    staffIdleMs: num(env, 'SHOP_STAFF_IDLE_MS', d.staffIdleMs),
+    staffLoginPerKey: num(env, 'SHOP_STAFF_LOGIN_LIMIT', d.staffLoginPerKey),
+    staffLoginPerIp: num(env, 'SHOP_STAFF_LOGIN_IP_LIMIT', d.staffLoginPerIp),
   };
 }
