@@ -409,6 +409,31 @@ describe('the floor, orders and refunds', () => {
     await second.order('online', b.id, { action: 'cancel', orderId: r2.orderId });
   });
 
+  it('on a board where staff admit customers, lets each in from the floor with the board\'s own turn length', async () => {
+    const o = await office(STAFF);
+    const b = await publish(o, await draft(o, { title: '안내 쿠지', manualAdmission: true, paymentSeconds: 90, admissionSeconds: 30 }));
+    const first = await customer();
+    const second = await customer();
+    expect((await first.order('online', b.id, { action: 'reserve' })).body.code).toBe('queue');
+    const r1 = (await first.order('online', b.id, { action: 'reserve', allowWait: true })).body;
+    const r2 = (await second.order('online', b.id, { action: 'reserve', allowWait: true })).body;
+    expect([r1.state, r2.state]).toEqual(['waiting', 'waiting']);
+    shop.clock.advance(10_000);
+    expect((await first.order('online', b.id, { action: 'status', orderId: r1.orderId })).body.state).toBe('waiting');
+    const admitted = await o.post(`/admin/api/floor/online/${b.id}/admit`, {});
+    expect(admitted.status, JSON.stringify(admitted.body)).toBe(200);
+    let st = (await first.order('online', b.id, { action: 'status', orderId: r1.orderId })).body;
+    expect(st).toMatchObject({ state: 'holding', admissionRequired: true, admissionRemainingMs: 30_000 });
+    expect((await o.post(`/admin/api/floor/online/${b.id}/admit`, {})).body.code).toBe('busy');
+    await first.order('online', b.id, { action: 'admit', orderId: r1.orderId });
+    st = (await first.order('online', b.id, { action: 'status', orderId: r1.orderId })).body;
+    expect(st).toMatchObject({ state: 'holding', admissionRequired: false, paymentRemainingMs: 90_000 });
+    await first.order('online', b.id, { action: 'cancel', orderId: r1.orderId });
+    // The next one still waits for the staff.
+    expect((await second.order('online', b.id, { action: 'status', orderId: r2.orderId })).body.state).toBe('waiting');
+    await second.order('online', b.id, { action: 'cancel', orderId: r2.orderId });
+  });
+
   it('refunds never more than paid, never twice, also two at once', async () => {
     const o = await office();
     const b = await publish(o, await draft(o, { title: '환불 쿠지' }));

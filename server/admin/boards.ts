@@ -334,9 +334,10 @@ export async function updateBoard(tx: Tx, staff: Staff, station: string, board: 
   ))!;
   await tx.query(
     `UPDATE boards SET title = $3, price = $4, list_price = $5, banner = $6, banner_x = $7, banner_y = $8, banner_scale = $9, pickup = $10,
-       opening_label = CASE WHEN $11::bigint IS NULL THEN opening_label ELSE $12 END, rev = rev + 1
+       opening_label = CASE WHEN $11::bigint IS NULL THEN opening_label ELSE $12 END, admission_ms = $13, payment_ms = $14, staff_admission = $15, rev = rev + 1
      WHERE station = $1 AND id = $2`,
-    [station, board, d.title, d.price, d.listPrice, d.banner, d.bannerX, d.bannerY, d.bannerScale, d.pickup, row.status === 'scheduled' ? opensAt : null, opensAt === null ? null : openingLabel(opensAt)],
+    [station, board, d.title, d.price, d.listPrice, d.banner, d.bannerX, d.bannerY, d.bannerScale, d.pickup, row.status === 'scheduled' ? opensAt : null, opensAt === null ? null : openingLabel(opensAt),
+      d.admissionMs, d.paymentMs, d.manualAdmission],
   );
   await audit(tx, staff, 'board.update', `${station}/${board}`, { title: d.title, price: d.price }, ctx.now);
   return boardView(tx, next);
@@ -356,9 +357,11 @@ export async function publishBoard(tx: Tx, staff: Staff, station: string, board:
   const scheduled = row.opens_at !== null && row.opens_at > ctx.now;
   const sort = (await tx.one<{ n: number }>('SELECT COALESCE(max(sort), -1)::int + 1 AS n FROM boards WHERE station = $1', [station]))!.n;
   await tx.query(
-    `INSERT INTO boards(station, id, title, format, price, list_price, enabled, opening_label, draw_after_payment, banner, banner_x, banner_y, banner_scale, pickup, sort)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)`,
-    [station, board, row.title, row.format, row.price, row.list_price, !scheduled, scheduled ? openingLabel(row.opens_at!) : null, row.draw_after_payment, row.banner, row.banner_x, row.banner_y, row.banner_scale, row.pickup, sort],
+    `INSERT INTO boards(station, id, title, format, price, list_price, enabled, opening_label, draw_after_payment, banner, banner_x, banner_y, banner_scale, pickup, sort,
+       admission_ms, payment_ms, staff_admission)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18)`,
+    [station, board, row.title, row.format, row.price, row.list_price, !scheduled, scheduled ? openingLabel(row.opens_at!) : null, row.draw_after_payment, row.banner, row.banner_x, row.banner_y, row.banner_scale, row.pickup, sort,
+      row.admission_ms, row.payment_ms, row.manual_admission],
   );
   const ids: { id: number; count: number }[] = [];
   for (const [i, p] of table.grades.entries()) {
@@ -407,7 +410,7 @@ export async function moveBoard(tx: Tx, staff: Staff, station: string, board: st
     const open = await tx.one(`SELECT 1 FROM orders WHERE station = $1 AND board = $2 AND state NOT IN ('drawn', 'cancelled') LIMIT 1`, [station, board]);
     if (open) throw conflict('busy', '진행 중인 주문이 있어 판매를 끝낼 수 없습니다. 주문이 끝난 뒤 다시 시도해 주세요.');
   }
-  const enabled = move.to === 'on_sale';
+  const enabled = move.to === 'on_sale' && Boolean((await tx.one<{ enabled: boolean }>('SELECT enabled FROM stations WHERE id = $1', [station]))?.enabled);
   await tx.query(`UPDATE boards SET enabled = $3, opening_label = $4, rev = rev + 1 WHERE station = $1 AND id = $2`, [
     station,
     board,
@@ -430,7 +433,8 @@ export async function openDueBoards(tx: Tx, now: number): Promise<string[]> {
     [now],
   );
   for (const d of due) {
-    await tx.query('UPDATE boards SET enabled = true, opening_label = NULL, rev = rev + 1 WHERE station = $1 AND id = $2', [d.station, d.board]);
+    // A board of a disabled station opens without taking customers until the station is enabled again.
+    await tx.query('UPDATE boards SET enabled = (SELECT s.enabled FROM stations s WHERE s.id = $1), opening_label = NULL, rev = rev + 1 WHERE station = $1 AND id = $2', [d.station, d.board]);
     await tx.query(`INSERT INTO audit_log(at, staff, staff_email, action, target, detail) VALUES ($1, NULL, '(자동)', 'board.opened', $2, '{}')`, [now, `${d.station}/${d.board}`]);
   }
   return due.map((d) => `${d.station}/${d.board}`);

@@ -1,6 +1,6 @@
 // The shop floor and the back office's work on orders, payments, shipments, pickups and members.
 import type { Tx } from '../db';
-import { readBoard, stockOf } from '../shop/boards';
+import { admissionMsOf, readBoard, stockOf } from '../shop/boards';
 import type { Ctx } from '../shop/context';
 import { orderNo } from '../shop/orders';
 import { cancelOrder, holdsTurn, openOrders, settleBoard, updateOrder, type OrderRow } from '../shop/queue';
@@ -94,7 +94,7 @@ export async function admitNext(tx: Tx, staff: Staff, station: string, board: st
   if (open.some(holdsTurn)) throw conflict('busy', '다른 고객이 차례를 가지고 있습니다.');
   const next = open.find((o) => o.state === 'waiting');
   if (!next) throw conflict('empty', '기다리는 고객이 없습니다.');
-  await updateOrder(tx, next, { state: 'holding', admission_required: true, admission_deadline: ctx.now + ctx.settings.admissionMs, turn_deadline: null }, ctx.now);
+  await updateOrder(tx, next, { state: 'holding', admission_required: true, admission_deadline: ctx.now + admissionMsOf(b, ctx.settings), turn_deadline: null }, ctx.now);
   await tx.query('UPDATE boards SET due_at = 0 WHERE station = $1 AND id = $2', [station, board]);
   await audit(tx, staff, 'floor.admit', `${station}/${board}`, { order: orderNo(next.id) }, ctx.now);
   return { ok: true, orderNo: orderNo(next.id) };

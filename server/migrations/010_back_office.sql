@@ -99,6 +99,11 @@ CREATE TABLE payment_refunds (
 );
 CREATE INDEX payment_refunds_payment ON payment_refunds(payment);
 
+-- A board's own turn lengths (else the shop's settings), and whether staff admit each customer.
+ALTER TABLE boards ADD COLUMN admission_ms integer;
+ALTER TABLE boards ADD COLUMN payment_ms integer;
+ALTER TABLE boards ADD COLUMN staff_admission boolean NOT NULL DEFAULT false;
+
 ALTER TABLE members ADD COLUMN disabled_at bigint;
 ALTER TABLE items ADD COLUMN handed_at bigint;
 ALTER TABLE shipments ADD COLUMN shipped_at bigint;
