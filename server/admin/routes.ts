@@ -41,6 +41,7 @@ const boardParams = { type: 'object', required: ['station', 'board'], properties
 const serialParams = { type: 'object', required: ['id'], properties: { id: serial } } as const;
 const short = (n: number) => ({ type: 'string', maxLength: n }) as const;
 const nullableInt = { anyOf: [{ type: 'number' }, { type: 'null' }, { type: 'string', maxLength: 0 }] } as const;
+const numOrText = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] } as const;
 const pictureRef = { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'null' }] } as const;
 
 const boardBody = {
@@ -50,7 +51,7 @@ const boardBody = {
     version: { type: 'number' },
     title: short(200),
     format: short(10),
-    price: { type: ['number', 'string'], maxLength: 20 },
+    price: numOrText,
     listPrice: { anyOf: [{ type: 'number' }, { type: 'null' }, { type: 'string', maxLength: 20 }] },
     banner: pictureRef,
     bannerX: { type: 'number' },
@@ -68,7 +69,7 @@ const boardBody = {
       items: {
         type: 'object',
         additionalProperties: false,
-        properties: { grade: short(100), name: short(200), image: pictureRef, count: { type: ['number', 'string'], maxLength: 20 }, refundPoints: { type: ['number', 'string'], maxLength: 20 } },
+        properties: { grade: short(100), name: short(200), image: pictureRef, count: numOrText, refundPoints: numOrText },
       },
     },
     lastOne: { anyOf: [{ type: 'null' }, { type: 'object', additionalProperties: false, properties: { name: short(200), image: pictureRef } }] },
@@ -341,7 +342,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     api.get('/admin/api/orders/:id', { schema: { params: serialParams } }, async (req) => as(req, 'any', (tx) => orderDetail(tx, parseSerial((req.params as { id: string }).id))));
     api.post(
       '/admin/api/payments/:id/refund',
-      { schema: { params: serialParams, body: { type: 'object', required: ['amount', 'reason', 'requestId'], additionalProperties: false, properties: { amount: { type: ['number', 'string'], maxLength: 20 }, reason: short(400), requestId: short(80) } } } },
+      { schema: { params: serialParams, body: { type: 'object', required: ['amount', 'reason', 'requestId'], additionalProperties: false, properties: { amount: numOrText, reason: short(400), requestId: short(80) } } } },
       async (req) => as(req, 'owner', (tx, s, ctx) => refundPayment(tx, s, parseSerial((req.params as { id: string }).id), req.body as any, ctx)),
     );
 
@@ -368,7 +369,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     api.get('/admin/api/members/:id', { schema: { params: serialParams } }, async (req) => as(req, 'any', (tx) => memberDetail(tx, parseSerial((req.params as { id: string }).id))));
     api.post(
       '/admin/api/members/:id/points',
-      { schema: { params: serialParams, body: { type: 'object', required: ['amount', 'reason'], additionalProperties: false, properties: { amount: { type: ['number', 'string'], maxLength: 20 }, reason: short(400) } } } },
+      { schema: { params: serialParams, body: { type: 'object', required: ['amount', 'reason'], additionalProperties: false, properties: { amount: numOrText, reason: short(400) } } } },
       async (req) => as(req, 'owner', (tx, s, ctx) => adjustPoints(tx, s, parseSerial((req.params as { id: string }).id), req.body as any, ctx)),
     );
     api.post(
