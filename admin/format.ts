@@ -28,7 +28,7 @@ export const BOARD_STATUS: Record<string, string> = {
 export const ORDER_STATE: Record<string, string> = {
   waiting: '대기',
   paid_wait: '결제 후 대기',
-  holding: '차례',
+  holding: '수량 선택',
   checkout: '번호 선택',
   paying: '결제 중',
   review: '결제 확인',
@@ -41,6 +41,15 @@ export const SHIPMENT_STATUS: Record<string, string> = {
   awaiting_payment: '배송비 결제 대기',
   requested: '발송 대기',
   shipped: '발송 완료',
+};
+
+export const ITEM_STATUS: Record<string, string> = {
+  stored: '보관 중',
+  shippingPayment: '배송비 결제 중',
+  shippingRequested: '배송 요청',
+  shipped: '발송됨',
+  refunded: '포인트 환급',
+  pickedUp: '매장에서 건넴',
 };
 
 export const FORMAT_LABEL: Record<string, string> = { '90': '90쿠지', '500': '500쿠지', '1000': '1000쿠지', free: '자유쿠지' };

@@ -114,7 +114,7 @@ export function FloorPage() {
                       </span>
                       <span>
                         {q.holdsTurn ? '차례 · ' : ''}
-                        {ORDER_STATE[q.state] ?? q.state} · {duration(q.waitedMs)}째
+                        {ORDER_STATE[q.state] ?? q.state} · {duration(q.waitedMs)} 전부터
                         {q.deadline ? ` · ${duration(q.deadline - data.at)} 남음` : ''}
                       </span>
                       {['waiting', 'holding', 'checkout'].includes(q.state) ? <EndTurn board={b} order={q} onDone={reload} /> : null}

@@ -1,7 +1,7 @@
 // Stations, orders and payments, shipments, pickups, members, the audit log and the staff accounts.
 import { type ReactNode, useState } from 'react';
 import { get, post } from './api';
-import { ORDER_STATE, SHIPMENT_STATUS, when, won } from './format';
+import { ITEM_STATUS, ORDER_STATE, SHIPMENT_STATUS, when, won } from './format';
 import { DataTable, Field, fieldError, formError, type FormError, FormMessage, Loading, Picture, PictureInput, StatusBadge, newRequestId, useData } from './ui';
 
 /** A small form of one action: its fields, the server's message in place, a notice when done. */
@@ -568,7 +568,7 @@ export function MemberDetail({ id, owner }: { id: string; owner: boolean }) {
           { key: 'createdAt', label: '시각', render: (o: any) => when(o.createdAt) },
         ]}
       />
-      <h2>보관 중인 당첨품</h2>
+      <h2>당첨품</h2>
       <DataTable
         rows={data.items}
         rowKey={(i: any) => i.id}
@@ -576,7 +576,7 @@ export function MemberDetail({ id, owner }: { id: string; owner: boolean }) {
           { key: 'grade', label: '등급' },
           { key: 'title', label: '당첨품' },
           { key: 'board', label: '판' },
-          { key: 'status', label: '상태' },
+          { key: 'status', label: '상태', value: (i: any) => ITEM_STATUS[i.status] ?? i.status },
           { key: 'pickup', label: '수령', value: (i: any) => (i.pickup ? '매장' : '배송') },
         ]}
       />
@@ -595,6 +595,11 @@ export function MemberDetail({ id, owner }: { id: string; owner: boolean }) {
 }
 
 // ---- the audit log and the staff ----
+
+const detailText = (d: Record<string, unknown>) =>
+  Object.entries(d ?? {})
+    .map(([k, v]) => `${k}: ${v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v)}`)
+    .join(' · ');
 
 export function AuditPage() {
   const [q, setQ] = useState({ staff: '', action: '', target: '' });
@@ -635,11 +640,11 @@ export function AuditPage() {
           initialSort={{ key: 'id', desc: true }}
           columns={[
             { key: 'id', label: '번호', align: 'right' },
-            { key: 'at', label: '시각', render: (e: any) => when(e.at) },
+            { key: 'at', label: '시각', render: (e: any) => <span className="nowrap">{when(e.at)}</span> },
             { key: 'staff', label: '직원' },
-            { key: 'action', label: '작업' },
-            { key: 'target', label: '대상' },
-            { key: 'detail', label: '내용', value: (e: any) => JSON.stringify(e.detail), render: (e: any) => <code className="detail">{JSON.stringify(e.detail)}</code> },
+            { key: 'action', label: '작업', render: (e: any) => <code>{e.action}</code> },
+            { key: 'target', label: '대상', render: (e: any) => <span className="target">{e.target}</span> },
+            { key: 'detail', label: '내용', value: (e: any) => detailText(e.detail), render: (e: any) => <span className="detail">{detailText(e.detail)}</span> },
           ]}
         />
       )}

@@ -325,8 +325,20 @@ describe('boards', () => {
     const second = await two.post(`/admin/api/boards/online/${b.id}`, { ...boardInput({ title: '둘째' }), version: b.version });
     expect(second).toMatchObject({ status: 409, body: { code: 'version', message: '다른 직원이 먼저 이 판을 고쳤습니다. 새로 불러온 뒤 다시 수정해 주세요.' } });
     expect((await one.get(`/admin/api/boards/online/${b.id}`)).body.board.title).toBe('첫째');
+    // Two saves and two publishings at the same moment: one each goes through.
+    const v = first.body.board.version;
+    const saves = await Promise.all([
+      one.post(`/admin/api/boards/online/${b.id}`, { ...boardInput({ title: '첫째' }), version: v }),
+      two.post(`/admin/api/boards/online/${b.id}`, { ...boardInput({ title: '첫째' }), version: v }),
+    ]);
+    expect(saves.map((x) => x.status).sort()).toEqual([200, 409]);
+    const latest = saves.find((x) => x.status === 200)!.body.board;
+    const publishes = await Promise.all([one, two].map((o) => o.post(`/admin/api/boards/online/${b.id}/publish`, { version: latest.version })));
+    expect(publishes.map((x) => x.status).sort()).toEqual([200, 409]);
+    const planned = await shop.db.tx((tx) => tx.one<{ n: number }>('SELECT count(*)::int AS n FROM ticket_plan WHERE board = $1', [b.id]));
+    expect(planned!.n).toBe(90);
 
-    const pub = await publish(one, first.body.board);
+    const pub = publishes.find((x) => x.status === 200)!.body.board;
     const k = await customer();
     const r = (await k.order('online', b.id, { action: 'reserve' })).body;
     expect(r.state).toBe('holding');

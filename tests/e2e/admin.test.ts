@@ -91,6 +91,7 @@ async function operator(browser: Browser): Promise<Page> {
 test('an operator sets up a board that opens by itself, sells, and ships a won prize', async ({ browser }) => {
   test.setTimeout(300_000);
   const office = await operator(browser);
+  await expect(office.locator('.board-card').first()).toBeVisible();
   await shot(office, '03-floor-demo');
 
   // A station with a picture.
