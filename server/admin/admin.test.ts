@@ -545,7 +545,10 @@ describe('the audit log', () => {
     expect(edit.status, JSON.stringify(edit.body)).toBe(200);
     const stale = await o.post('/admin/api/stations/store-audit', { name: '옛 이름', version: st.body.station.version });
     expect(stale.body.code).toBe('version');
+    const listed = async () => (await new Kiosk(shop.app).get('/?format=json')).body.stations.map((x: any) => x.id);
+    expect(await listed()).toContain('store-audit');
     await o.post('/admin/api/stations/store-audit', { name: '감사 기기', enabled: false, version: edit.body.station.version });
+    expect(await listed()).not.toContain('store-audit');
     const entries = (await o.get('/admin/api/audit?target=store-audit')).body.entries;
     expect(entries.map((e: any) => e.action)).toEqual(['station.disable', 'station.update', 'station.create']);
     expect(entries[0]).toMatchObject({ staff: OWNER });

@@ -82,13 +82,13 @@ const parseSerial = (v: string) => {
   return n;
 };
 
-function sendStaffCookie(req: FastifyRequest, reply: FastifyReply, value: string, maxAgeMs: number) {
+/** A browser-session cookie: the server ends the login after the idle time, however long the browser keeps it. */
+function sendStaffCookie(req: FastifyRequest, reply: FastifyReply, value: string) {
   reply.setCookie(STAFF_COOKIE, value, {
     httpOnly: true,
     sameSite: 'strict',
     secure: req.protocol === 'https',
     path: '/admin/',
-    maxAge: Math.floor(maxAgeMs / 1000),
   });
 }
 
@@ -154,7 +154,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     api.post('/admin/api/login', { schema: { body: { type: 'object', required: ['email', 'password'], additionalProperties: false, properties: { email: short(200), password: short(200) } } } }, async (req, reply) => {
       const b = req.body as { email: string; password: string };
       const { token, staff } = await staffLogin(db, b.email, b.password, clientIp(req), ctxOf(app.shop));
-      sendStaffCookie(req, reply, token, settings.staffIdleMs);
+      sendStaffCookie(req, reply, token);
       return { staff: { email: staff.email, name: staff.name, role: staff.role, mustChange: staff.mustChange } };
     });
 

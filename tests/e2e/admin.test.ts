@@ -282,6 +282,14 @@ test('an operator sets up a board that opens by itself, sells, and ships a won p
   await shot(office, '19-staff');
   await nav(office, '비밀번호', 'password');
   await shot(office, '20-password');
+
+  // A disabled station leaves the kiosk's list of stations.
+  await nav(office, '기기', 'stations');
+  await office.getByRole('row', { name: new RegExp(STATION) }).getByRole('button', { name: '사용 정지' }).click();
+  await expect(office.getByRole('row', { name: new RegExp(STATION) })).toContainText('정지');
+  const stations = (await json(customer.request, '/?format=json')).stations.map((s: { id: string }) => s.id);
+  expect(stations).not.toContain(STATION);
+  expect((await json(customer.request, order, { action: 'reserve' })).code).toBe('closed');
   await customer.close();
   await office.context().close();
 });
@@ -295,4 +303,31 @@ test('a member session never opens the back office, and a clerk sees no owner pa
   await page.goto('/admin/');
   await expect(page.locator('[data-page="login"]')).toBeVisible();
   await context.close();
+
+  // The owner adds a clerk, who must change the one-time password first and then sees no owner pages.
+  const owner = await browser.newContext();
+  const headers = { Origin: ORIGIN };
+  expect((await owner.request.post('/admin/api/login', { data: { email: OPERATOR, password: E2E_OPERATOR_PASSWORD }, headers })).status()).toBe(200);
+  const email = `clerk-${Date.now().toString(36)}@example.com`;
+  const { password } = await (await owner.request.post('/admin/api/staff', { data: { email, role: 'staff' }, headers })).json();
+  await owner.close();
+  const clerk = await browser.newContext({ viewport: { width: 1366, height: 900 } });
+  const p = await clerk.newPage();
+  await p.goto('/admin/');
+  await p.getByLabel('이메일').fill(email);
+  await p.getByLabel('비밀번호').fill(password);
+  await p.getByRole('button', { name: '로그인' }).click();
+  await expect(p.locator('[data-page="password"]')).toContainText('일회용 비밀번호');
+  await p.getByLabel('지금 비밀번호').fill(password);
+  await p.getByLabel('새 비밀번호', { exact: true }).fill('Clerk-New-1');
+  await p.getByLabel('새 비밀번호 확인').fill('Clerk-New-1');
+  await shot(p, '21-first-login-password');
+  await p.getByRole('button', { name: '바꾸기' }).click();
+  await expect(p.locator('[data-page="floor"]')).toBeVisible();
+  const menu = p.getByRole('navigation', { name: '관리 메뉴' });
+  await expect(menu.getByRole('link', { name: '쿠지 판' })).toBeVisible();
+  await expect(menu.getByRole('link', { name: '작업 기록' })).toHaveCount(0);
+  await expect(menu.getByRole('link', { name: '직원' })).toHaveCount(0);
+  expect((await clerk.request.get('/admin/api/audit')).status()).toBe(403);
+  await clerk.close();
 });
