@@ -145,7 +145,7 @@ test('an operator sets up a board that opens by itself, sells, and ships a won p
   await shot(office, '07-board-table-refused');
   await office.getByLabel('C 수량').fill('50');
   await expect(office.getByTestId('prize-sum')).toHaveText('합계 90 / 90장');
-  const opensAt = Math.ceil((Date.now() + 25_000) / 1000) * 1000;
+  const opensAt = Math.ceil((Date.now() + 45_000) / 1000) * 1000;
   await office.getByLabel('판매 시작 시각').fill(seoulInput(opensAt));
   await office.getByRole('button', { name: '저장' }).click();
   await expect(office.getByRole('status')).toHaveText('저장했습니다.');
@@ -163,10 +163,31 @@ test('an operator sets up a board that opens by itself, sells, and ships a won p
   if (Date.now() < opensAt - 1_000) {
     expect(before).toMatchObject({ enabled: false, openingLabel: openingLabel(opensAt), total: 90, price: 5000, listPrice: 6000 });
   }
+  // The same on the kiosk's screens: the board card carries the label until the board opens.
+  const kiosk = await customer.newPage();
+  await kiosk.goto('/');
+  await screen(kiosk, 'welcome');
+  await kiosk.getByRole('button', { name: '화면을 터치해 시작' }).click();
+  await screen(kiosk, 'stations');
+  const openStation = async () => {
+    await kiosk.locator('[data-page="stations"] .shop-station-card', { hasText: '시험 매장 1번 기기' }).click();
+    await screen(kiosk, 'boards');
+  };
+  const boardCard = () => kiosk.locator('[data-page="boards"] .shop-product-card', { hasText: '시험 매장 오픈 기념 쿠지' });
+  await openStation();
+  if (Date.now() < opensAt - 2_000) await expect(boardCard().locator('.shop-product-label')).toHaveText(openingLabel(opensAt));
+  await kiosk.screenshot({ path: `${SHOTS}/09-kiosk-board-scheduled.png` });
   await nav(office, '쿠지 판', 'boards');
   await shot(office, '09-boards');
   await expect.poll(async () => (await kioskBoard()).enabled, { timeout: 90_000, intervals: [1_000] }).toBe(true);
   expect((await kioskBoard()).openingLabel).toBeUndefined();
+  await kiosk.locator('[data-page="boards"] button[aria-label="뒤로가기"]').click();
+  await screen(kiosk, 'stations');
+  await openStation();
+  await expect(boardCard()).toBeVisible();
+  await expect(boardCard()).not.toContainText(openingLabel(opensAt));
+  await kiosk.waitForTimeout(800); // the passage between the pages ends, for the picture only
+  await kiosk.screenshot({ path: `${SHOTS}/09-kiosk-board-open.png` });
   await office.reload();
   await expect(office.getByTestId('boards-table').getByRole('row', { name: /시험 매장 오픈 기념 쿠지/ })).toContainText('판매 중');
 
@@ -239,7 +260,6 @@ test('an operator sets up a board that opens by itself, sells, and ships a won p
   await shot(office, '14-shipments-sent');
 
   // The member page on the kiosk shows the courier and the invoice number.
-  const kiosk = await customer.newPage();
   await kiosk.goto('/');
   await screen(kiosk, 'welcome');
   await kiosk.getByRole('button', { name: '화면을 터치해 시작' }).click();
