@@ -387,6 +387,12 @@ describe('pictures', () => {
     expect(await shop.db.tx((tx) => tx.one<{ n: number }>('SELECT count(*)::int AS n FROM images'))).toEqual(before);
   });
 
+  it('refuses an upload without a staff login before reading it', async () => {
+    const k = await customer();
+    const a = await k.request('POST', '/admin/api/pictures', { raw: (await png()) as unknown as string, type: 'image/png' }, { origin: ORIGIN });
+    expect(a).toMatchObject({ status: 401, body: { code: 'login' } });
+  });
+
   it('refuses a picture too large in pixels', async () => {
     const o = await office(STAFF);
     const huge = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#fff' } }).png({ compressionLevel: 9 }).toBuffer();
@@ -528,7 +534,7 @@ describe('shipments, pickups and members', () => {
     expect((await o.post(`/admin/api/members/${m.id}/disable`, { disabled: true, reason: '부정 사용' })).status).toBe(200);
     expect((await k.get('/member/session/')).status).toBe(401);
     const again = await new Kiosk(shop.app).form('/member/login/', { email, password: 'Kiosk-Test-1' });
-    expect(again.body.account ?? '').toBe('');
+    expect(again).toMatchObject({ status: 403, body: { code: 'disabled', message: '이용이 정지된 계정입니다. 매장에 문의해 주세요.' } });
     expect((await o.post(`/admin/api/members/${m.id}/disable`, { disabled: false })).status).toBe(200);
     await new Kiosk(shop.app).login(email);
     const view = (await o.get(`/admin/api/members/${m.id}`)).body;

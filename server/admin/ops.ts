@@ -345,8 +345,8 @@ export async function adjustPoints(tx: Tx, staff: Staff, id: number, body: { amo
 }
 
 /**
- * Disables a member: every kiosk session ends, places not yet paid for are given up, and the
- * password no longer opens the account (kept aside, so enabling it again restores it).
+ * Disables a member: every kiosk session ends, places not yet paid for are given up, and no login
+ * is given to the account (by password, login provider or app link) until it is enabled again.
  */
 export async function setMemberDisabled(tx: Tx, staff: Staff, id: number, disabled: boolean, reason: unknown, ctx: Ctx) {
   const why = disabled ? reasonText(reason) : typeof reason === 'string' ? reason.trim().slice(0, 200) : '';
@@ -354,7 +354,7 @@ export async function setMemberDisabled(tx: Tx, staff: Staff, id: number, disabl
   if (!m) throw notFound('회원을 찾을 수 없습니다.');
   if (disabled === (m.disabled_at !== null)) throw conflict('state', disabled ? '이미 정지한 계정입니다.' : '정지하지 않은 계정입니다.');
   if (disabled) {
-    await tx.query(`UPDATE members SET disabled_at = $2, password_hash = 'disabled$' || password_hash WHERE id = $1`, [id, ctx.now]);
+    await tx.query('UPDATE members SET disabled_at = $2 WHERE id = $1', [id, ctx.now]);
     await tx.query('UPDATE sessions SET ended_at = $2 WHERE member = $1 AND ended_at IS NULL', [id, ctx.now]);
     await tx.query('UPDATE login_pending SET used = true WHERE member = $1', [id]);
     const open = await tx.query<OrderRow>(`SELECT * FROM orders WHERE member = $1 AND state IN ('waiting', 'holding', 'checkout') FOR UPDATE`, [id]);
@@ -363,7 +363,7 @@ export async function setMemberDisabled(tx: Tx, staff: Staff, id: number, disabl
       await tx.query('UPDATE boards SET due_at = 0 WHERE station = $1 AND id = $2', [o.station, o.board]);
     }
   } else {
-    await tx.query(`UPDATE members SET disabled_at = NULL, password_hash = regexp_replace(password_hash, '^disabled\\$', '') WHERE id = $1`, [id]);
+    await tx.query('UPDATE members SET disabled_at = NULL WHERE id = $1', [id]);
   }
   await audit(tx, staff, disabled ? 'member.disable' : 'member.enable', m.email, { reason: why }, ctx.now);
   return { ok: true };

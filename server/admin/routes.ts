@@ -231,7 +231,12 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     );
 
     // ---- pictures ----
-    api.post('/admin/api/pictures', async (req) => {
+    // The upload is refused before its body is read when no staff member sent it.
+    const staffFirst = async (req: FastifyRequest) => {
+      const s = await db.tx((tx) => staffOfToken(tx, req.cookies[STAFF_COOKIE], ctxOf(app.shop)));
+      if (!s) throw notStaff();
+    };
+    api.post('/admin/api/pictures', { onRequest: staffFirst }, async (req) => {
       const staff = await as(req, 'any', async (_tx, s) => s);
       const body = req.body;
       if (!Buffer.isBuffer(body)) throw new Refusal(415, 'picture', '그림 파일을 올려 주세요.');
