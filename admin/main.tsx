@@ -138,7 +138,7 @@ function Page({ path, staff, setStaff }: { path: string; staff: StaffInfo; setSt
     case 'audit':
       return owner ? <AuditPage /> : <p className="form-error">점주만 볼 수 있습니다.</p>;
     case 'staff':
-      return owner ? <StaffPage /> : <p className="form-error">점주만 볼 수 있습니다.</p>;
+      return owner ? <StaffPage self={staff.email} /> : <p className="form-error">점주만 볼 수 있습니다.</p>;
     case 'password':
       return <PasswordForm staff={staff} onDone={setStaff} />;
     default:

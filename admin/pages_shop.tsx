@@ -652,7 +652,7 @@ export function AuditPage() {
   );
 }
 
-export function StaffPage() {
+export function StaffPage({ self }: { self: string }) {
   const { data, error, reload } = useData(() => get('staff'), []);
   const [email, setEmail] = useState('');
   const [role, setRole] = useState('staff');
@@ -675,17 +675,20 @@ export function StaffPage() {
             key: 'act',
             label: '작업',
             value: () => '',
-            render: (s: any) => (
-              <button
-                type="button"
-                onClick={async () => {
-                  await post(`staff/${s.id}/disable`, { disabled: !s.disabled }).catch((e) => alert(e.message));
-                  reload();
-                }}
-              >
-                {s.disabled ? '다시 사용' : '정지'}
-              </button>
-            ),
+            render: (s: any) =>
+              s.email === self ? (
+                <span className="muted">내 계정</span>
+              ) : (
+                <button
+                  type="button"
+                  onClick={async () => {
+                    await post(`staff/${s.id}/disable`, { disabled: !s.disabled }).catch((e) => alert(e.message));
+                    reload();
+                  }}
+                >
+                  {s.disabled ? '다시 사용' : '정지'}
+                </button>
+              ),
           },
         ]}
       />

@@ -182,6 +182,20 @@ describe('staff accounts', () => {
     expect(await shop.db.tx((tx) => tx.one(`SELECT 1 FROM payment_refunds`))).toBeUndefined();
   });
 
+  it('lets an owner disable a staff account, ending its sessions, but not the own one', async () => {
+    const owner = await office();
+    await addStaff(shop.db, 'leaving@shop.test', 'staff', shop.clock.now, PASS, false);
+    const clerk = await office('leaving@shop.test');
+    const list = (await owner.get('/admin/api/staff')).body.staff;
+    const id = list.find((x: any) => x.email === 'leaving@shop.test').id;
+    const me = list.find((x: any) => x.email === OWNER).id;
+    expect((await owner.post(`/admin/api/staff/${me}/disable`, { disabled: true })).status).toBe(400);
+    expect((await owner.post(`/admin/api/staff/${id}/disable`, { disabled: true })).status).toBe(200);
+    expect((await clerk.get('/admin/api/session')).status).toBe(401);
+    expect((await new Office(shop.app).post('/admin/api/login', { email: 'leaving@shop.test', password: PASS })).status).toBe(400);
+    expect((await auditOf('staff.disable')).at(-1)!.target).toBe('leaving@shop.test');
+  });
+
   it('adds a staff account with a one-time password, from an owner', async () => {
     const o = await office();
     const a = await o.post('/admin/api/staff', { email: 'New@Shop.test', role: 'staff' });
@@ -516,7 +530,10 @@ describe('shipments, pickups and members', () => {
     const email = members[nextMember - 1];
     const mine = (await o.get(`/admin/api/pickups?member=${encodeURIComponent(email)}`)).body.pickups;
     expect(mine.length).toBeGreaterThan(0);
+    const stored = async () => (await k.get('/member/account/?tab=items')).body.localItems.map((i: any) => Number(i.id));
+    expect(await stored()).toContain(mine[0].id);
     expect((await o.post(`/admin/api/pickups/${mine[0].id}/hand-over`, {})).status).toBe(200);
+    expect(await stored()).not.toContain(mine[0].id);
     expect((await o.post(`/admin/api/pickups/${mine[0].id}/hand-over`, {})).body.code).toBe('status');
   });
 
