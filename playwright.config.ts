@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, E2E_PORT, E2E_DEMO_PASSWORD, chromiumArgs } from './tests/e2e/env';
+import { chromiumPath, E2E_PORT, E2E_DEMO_PASSWORD, E2E_OPERATOR_PASSWORD, chromiumArgs } from './tests/e2e/env';
 
 // One fresh database per run (and per port, so that two runs side by side do not meet).
 const dataDir = `.tmp/e2e-data-${E2E_PORT}`;
@@ -32,8 +32,9 @@ export default defineConfig({
       SHOP_DATA_DIR: dataDir,
       SHOP_DIST_DIR: process.env.SHOP_DIST_DIR ?? 'dist-harness',
       SHOP_DEMO_PASSWORD: E2E_DEMO_PASSWORD,
-      SHOP_HARNESS_PAGES: '1',
+      SHOP_DEMO_OPERATOR_PASSWORD: E2E_OPERATOR_PASSWORD,
       SHOP_SIMULATED_SERVICES: '1',
+      SHOP_HARNESS_PAGES: '1',
     },
     stdout: 'ignore',
     stderr: 'pipe',

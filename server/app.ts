@@ -1,6 +1,7 @@
 // The shop server as a Fastify application: plugins first, then the shop's routes.
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Db } from './db';
+import { adminRoutes } from './admin/routes';
 import { httpPlugins } from './http';
 import { fileRoutes } from './routes/files';
 import { loginRoutes } from './routes/login';
@@ -51,5 +52,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await memberRoutes(app);
   await loginRoutes(app);
   await serviceRoutes(app);
+  await adminRoutes(app);
   return app;
 }

@@ -102,7 +102,7 @@ const cases: Case[] = [
   ['fonts: not a face file', () => anon.get('/fonts/noto-sans-kr/package.json'), 404],
   ['stations: unknown station', () => anon.get('/stations/nowhere/?format=json'), 404],
   ['provider page: unknown provider', () => anon.get('/sns/evil/authorize/?id=x&intent=login'), 400],
-  ['unknown path', () => anon.get('/admin/'), 404],
+  ['unknown path', () => anon.get('/no-such-page/'), 404],
   // A NUL byte cannot be stored in a text: refused before any route reads it.
   ['NUL: login e-mail', () => anon.form('/member/login/', { email: 'demo\u0000@example.com', password: 'x' }), 400],
   ['NUL: find-id name', () => anon.form('/member/find-id/', { memberName: '데모\u0000', email: 'demo@example.com' }), 400],

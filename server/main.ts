@@ -2,6 +2,7 @@
 // SHOP_DATA_DIR, or PostgreSQL at DATABASE_URL), migrations, the demo shop on an empty database.
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { DEMO_OPERATOR_EMAIL, seedDemoOperator } from './admin/demo';
 import { buildApp } from './app';
 import { type Db, PgDb, PgliteDb } from './db';
 import { migrate } from './migrate';
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
   const given = env.SHOP_DEMO_PASSWORD;
   const password = given && given.length > 0 ? given : token(9);
   const seeded = await seedDemo(db, { password, assetsDir: settings.assetsDir, now: Date.now(), passwordHash: await hashPassword(password) });
+  const operator = seeded ? await seedDemoOperator(db, env.SHOP_DEMO_OPERATOR_PASSWORD, Date.now()) : null;
   const app = await buildApp({ db, settings, logger: true });
   await app.listen({ port, host });
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
@@ -36,6 +38,10 @@ async function main(): Promise<void> {
   console.log(`쿠지 상점 서버: http://${shown}:${bound}/`);
   if (seeded) {
     console.log(`데모 회원: ${DEMO_EMAIL} / ${given ? '(SHOP_DEMO_PASSWORD에 지정한 비밀번호)' : password}`);
+    if (operator) {
+      const shownOperator = env.SHOP_DEMO_OPERATOR_PASSWORD ? '(SHOP_DEMO_OPERATOR_PASSWORD에 지정한 비밀번호)' : operator;
+      console.log(`관리자: http://${shown}:${bound}/admin/ ${DEMO_OPERATOR_EMAIL} / ${shownOperator}`);
+    }
   } else {
     console.log(`데모 회원: ${DEMO_EMAIL} (비밀번호는 데이터베이스를 처음 만들 때 정해졌습니다)`);
   }

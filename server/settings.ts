@@ -45,6 +45,13 @@ export interface Settings {
   smtpUrl: string;
   /** Sender of outgoing mail. */
   mailFrom: string;
+  /** A back-office login unused for this long ends. */
+  staffIdleMs: number;
+  /** Back-office login attempts per window: per e-mail and per address. */
+  staffLoginPerKey: number;
+  staffLoginPerIp: number;
+  /** How often the server opens scheduled boards whose time has come. */
+  openerEveryMs: number;
 }
 
 export const defaultSettings: Settings = {
@@ -72,6 +79,10 @@ export const defaultSettings: Settings = {
   publicUrl: 'http://127.0.0.1:8080',
   smtpUrl: '',
   mailFrom: '쿠지 상점 <no-reply@localhost>',
+  staffIdleMs: 30 * 60_000,
+  staffLoginPerKey: 10,
+  staffLoginPerIp: 60,
+  openerEveryMs: 1_000,
 };
 
 /** The public address without a trailing slash; only http(s) with a host, nothing after the port. */
@@ -121,5 +132,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     publicUrl: env.SHOP_PUBLIC_URL ? publicUrlOf(env.SHOP_PUBLIC_URL) : `http://${env.HOST && env.HOST !== '0.0.0.0' && env.HOST !== '::' ? env.HOST : '127.0.0.1'}:${env.PORT || 8080}`,
     smtpUrl: env.SHOP_SMTP_URL || '',
     mailFrom: env.SHOP_MAIL_FROM || d.mailFrom,
+    staffIdleMs: num(env, 'SHOP_STAFF_IDLE_MS', d.staffIdleMs),
+    staffLoginPerKey: num(env, 'SHOP_STAFF_LOGIN_LIMIT', d.staffLoginPerKey),
+    staffLoginPerIp: num(env, 'SHOP_STAFF_LOGIN_IP_LIMIT', d.staffLoginPerIp),
   };
 }

@@ -19,7 +19,7 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     const ctx = ctxOf(app.shop);
     return db.tx(async (tx) => {
       const m = await memberOfToken(tx, req.cookies[SESSION_COOKIE], ctx);
-      const stations = await tx.query('SELECT id, name, place FROM stations ORDER BY sort, id');
+      const stations = await tx.query('SELECT id, name, place FROM stations WHERE enabled ORDER BY sort, id');
       return { account: m?.email ?? '', stations: stations.map((s) => (s.place ? s : { id: s.id, name: s.name })) };
     });
   });

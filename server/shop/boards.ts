@@ -20,7 +20,15 @@ export interface BoardRow {
   pickup: boolean;
   due_at: number;
   rev: number;
+  /** Set in the back office: the board's own turn lengths, and whether staff admit each customer. */
+  admission_ms?: number | null;
+  payment_ms?: number | null;
+  staff_admission?: boolean;
 }
+
+/** The board's purchase turn and admission time: its own when the back office set them, else the shop's. */
+export const paymentMsOf = (b: Pick<BoardRow, 'payment_ms'>, s: { paymentMs: number }) => b.payment_ms ?? s.paymentMs;
+export const admissionMsOf = (b: Pick<BoardRow, 'admission_ms'>, s: { admissionMs: number }) => b.admission_ms ?? s.admissionMs;
 
 export interface PrizeRow {
   id: number;

@@ -18,10 +18,21 @@ export async function drawTickets(tx: Tx, board: BoardRow, o: OrderRow, numbers:
   const pool = stock.prizes.filter((p) => !p.last_one).map((p) => ({ prize: p, left: p.count - p.sold }));
   let units = pool.reduce((s, p) => s + p.left, 0);
   if (units < numbers.length) throw conflict('stock', '남은 수량이 부족합니다.');
+  // A board published from the back office fixed each number's prize in advance (ticket_plan).
+  const planned = new Map(
+    (
+      await tx.query<{ number: number; prize_id: number }>(
+        'SELECT number, prize_id FROM ticket_plan WHERE station = $1 AND board = $2 AND number = ANY($3::int[])',
+        [o.station, o.board, numbers],
+      )
+    ).map((r) => [r.number, r.prize_id]),
+  );
   let seq = 0;
   for (const number of numbers) {
-    let r = randomInt(units);
-    const slot = pool.find((p) => (r -= p.left) < 0)!;
+    const fixed = planned.get(number);
+    let r = fixed === undefined ? randomInt(units) : 0;
+    const slot = fixed === undefined ? pool.find((p) => (r -= p.left) < 0)! : pool.find((p) => p.prize.id === fixed && p.left > 0);
+    if (!slot) throw conflict('stock', '남은 수량이 부족합니다.');
     slot.left--;
     units--;
     await tx.query(

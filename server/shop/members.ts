@@ -112,7 +112,8 @@ export async function accountTab(tx: Tx, member: number, tab: string, page: numb
     case 'addresses':
       return { addresses: await addressesOf(tx, member) };
     case 'items': {
-      const rows = await tx.query(`SELECT * FROM items WHERE member = $1 AND status NOT IN ('refunded', 'shipped') ORDER BY id DESC`, [member]);
+      // Prizes handed over in the shop ("pickedUp") are no longer stored.
+      const rows = await tx.query(`SELECT * FROM items WHERE member = $1 AND status NOT IN ('refunded', 'shipped', 'pickedUp') ORDER BY id DESC`, [member]);
       const items = rows
         .filter((i) => !i.pickup)
         .map((i) => {

@@ -1,7 +1,7 @@
 // The board's order endpoint: reserve a place in the queue, the actions of the turn, the status.
 import type { Tx } from '../db';
 import type { BoardRow, QueueEntry, Stock } from './boards';
-import { formatCode, freeFor, readBoard, stockOf } from './boards';
+import { formatCode, freeFor, paymentMsOf, readBoard, stockOf } from './boards';
 import type { Ctx } from './context';
 import { drawTickets } from './draw';
 import { orderNo } from './order_rows';
@@ -107,7 +107,7 @@ async function act(tx: Tx, board: BoardRow, o: OrderRow, req: OrderRequest, ctx:
       return detail(tx, board);
     case 'admit':
       if (o.state === 'holding' && o.admission_required) {
-        await updateOrder(tx, o, { admission_required: false, admission_deadline: null, turn_deadline: now + settings.paymentMs }, now);
+        await updateOrder(tx, o, { admission_required: false, admission_deadline: null, turn_deadline: now + paymentMsOf(board, settings) }, now);
       }
       return { state: o.state };
     case 'configure': {
@@ -241,14 +241,15 @@ async function reserve(tx: Tx, member: number, station: string, boardId: string,
   const stock = await stockOf(tx, station, boardId);
   if (freeFor(stock, 0) <= 0) throw conflict('sold_out', '남은 쿠지가 없습니다.');
   const open = await openOrders(tx, station, boardId, false);
-  const free = !open.some((x) => holdsTurn(x) || x.state === 'waiting' || x.state === 'paid_wait');
+  // Where staff admit each customer, everyone waits for them.
+  const free = !board.staff_admission && !open.some((x) => holdsTurn(x) || x.state === 'waiting' || x.state === 'paid_wait');
   if (!free && req.allowWait !== true) {
     throw conflict('queue', '다른 고객이 구매 중입니다. 상품 목록에서 대기 등록을 해 주세요.');
   }
   const row = await tx.one<{ id: number }>(
     `INSERT INTO orders(station, board, member, state, manual_admission, turn_deadline, price, last_seen, created_at, updated_at)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8, $8) RETURNING id`,
-    [station, boardId, member, free ? 'holding' : 'waiting', req.manualAdmission === true, free ? now + settings.paymentMs : null, board.price, now],
+    [station, boardId, member, free ? 'holding' : 'waiting', req.manualAdmission === true, free ? now + paymentMsOf(board, settings) : null, board.price, now],
   );
   await settleBoard(tx, board, ctx);
   const state = (await tx.one<{ state: string }>('SELECT state FROM orders WHERE id = $1', [row!.id]))!.state;

@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { Tx } from '../db';
 import type { BoardRow } from './boards';
-import { freeFor, stockOf } from './boards';
+import { admissionMsOf, freeFor, paymentMsOf, stockOf } from './boards';
 import type { Ctx } from './context';
 import { drawTickets } from './draw';
 import { sendMail } from './mail';
@@ -142,7 +142,8 @@ export async function settleBoard(tx: Tx, board: BoardRow, ctx: Ctx): Promise<Or
   }
   let open = orders.filter((o) => o.state !== 'drawn' && o.state !== 'cancelled');
   if (!open.some(holdsTurn)) {
-    const next = open.find((o) => o.state === 'paid_wait') ?? open.find((o) => o.state === 'waiting');
+    // On a board where staff admit each customer, nobody waiting is let in here (the back office does it).
+    const next = open.find((o) => o.state === 'paid_wait') ?? (board.staff_admission ? undefined : open.find((o) => o.state === 'waiting'));
     if (next?.state === 'paid_wait') {
       await updateOrder(tx, next, { state: 'paid', turn_deadline: now + settings.pickMs }, now);
     } else if (next) {
@@ -150,14 +151,14 @@ export async function settleBoard(tx: Tx, board: BoardRow, ctx: Ctx): Promise<Or
         tx,
         next,
         next.manual_admission
-          ? { state: 'holding', admission_required: true, admission_deadline: now + settings.admissionMs, turn_deadline: null }
-          : { state: 'holding', admission_required: false, turn_deadline: now + settings.paymentMs, last_seen: now },
+          ? { state: 'holding', admission_required: true, admission_deadline: now + admissionMsOf(board, settings), turn_deadline: null }
+          : { state: 'holding', admission_required: false, turn_deadline: now + paymentMsOf(board, settings), last_seen: now },
         now,
       );
     }
     open = open.filter((o) => o.state !== 'drawn' && o.state !== 'cancelled');
   }
-  const due = dueAt(open, settings.presenceMs);
+  const due = dueAt(open, settings.presenceMs, board.staff_admission === true);
   if (due !== board.due_at) {
     await tx.query('UPDATE boards SET due_at = $3 WHERE station = $1 AND id = $2', [board.station, board.id, due]);
     board.due_at = due;
@@ -166,7 +167,7 @@ export async function settleBoard(tx: Tx, board: BoardRow, ctx: Ctx): Promise<Or
 }
 
 /** The earliest moment at which something of the board's queue runs out (0: settle at once). */
-export function dueAt(open: OrderRow[], presenceMs: number): number {
+export function dueAt(open: OrderRow[], presenceMs: number, staffAdmits = false): number {
   let due = FAR;
   const at = (t: number | null | undefined) => {
     if (t !== null && t !== undefined && t < due) due = t;
@@ -182,6 +183,6 @@ export function dueAt(open: OrderRow[], presenceMs: number): number {
       if (!o.turn_ended) at(o.turn_deadline);
     } else if (o.state === 'paid') at(o.turn_deadline);
   }
-  if (!open.some(holdsTurn) && open.some((o) => o.state === 'waiting' || o.state === 'paid_wait')) due = 0;
+  if (!open.some(holdsTurn) && open.some((o) => o.state === 'paid_wait' || (o.state === 'waiting' && !staffAdmits))) due = 0;
   return due;
 }

@@ -19,7 +19,7 @@ export async function memberOfToken(tx: Tx, cookie: string | undefined, ctx: Ctx
   const row = await tx.one<{ member: number; email: string }>(
     `WITH live AS (
        SELECT s.member, m.email, s.last_seen FROM sessions s JOIN members m ON m.id = s.member
-        WHERE s.id = $1 AND s.ended_at IS NULL AND s.last_seen > $2
+        WHERE s.id = $1 AND s.ended_at IS NULL AND s.last_seen > $2 AND m.disabled_at IS NULL
      ), touched AS (
        UPDATE sessions SET last_seen = $3 WHERE id = $1 AND EXISTS (SELECT 1 FROM live WHERE $3::bigint - live.last_seen > $4::bigint) RETURNING 1
      )
@@ -52,6 +52,10 @@ export async function beginLogin(tx: Tx, member: number, currentCookie: string |
 }
 
 export async function createSession(tx: Tx, member: number, ctx: Ctx): Promise<{ account: string; token: string }> {
+  // An account disabled in the back office gets no login, whichever way it signs in.
+  if (await tx.one('SELECT 1 FROM members WHERE id = $1 AND disabled_at IS NOT NULL', [member])) {
+    throw new Refusal(403, 'disabled', '이용이 정지된 계정입니다. 매장에 문의해 주세요.');
+  }
   await tx.query('UPDATE sessions SET ended_at = $2 WHERE member = $1 AND ended_at IS NULL', [member, ctx.now]);
   const t = token(32);
   await tx.query('INSERT INTO sessions(id, member, created_at, last_seen) VALUES ($1, $2, $3, $3)', [sha256(t), member, ctx.now]);

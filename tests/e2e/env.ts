@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8181);
 export const E2E_DEMO_PASSWORD = 'demo-e2e-password';
 export const DEMO_EMAIL = 'demo@example.com';
+export const E2E_OPERATOR_PASSWORD = 'Operator-e2e-1';
 
 /** Debian's chromium: CHROMIUM_PATH when set, else the first chromium on PATH. Never a download. */
 export function chromiumPath(): string {

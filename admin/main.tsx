@@ -1,0 +1,214 @@
+// The back office: sign-in, then the shop's pages behind a side menu. Pages are addressed by the
+// hash ("#/floor", "#/boards/online/b-1234abcd", …) so that reloading keeps the page.
+import '@fontsource/noto-sans-kr/400.css';
+import '@fontsource/noto-sans-kr/700.css';
+import './admin.css';
+import { StrictMode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ApiError, get, post, type StaffInfo } from './api';
+import { BoardEditor, BoardsPage } from './pages_boards';
+import { FloorPage } from './pages_floor';
+import { AuditPage, MemberDetail, MembersPage, OrderDetail, OrdersPage, PickupsPage, ShipmentsPage, StaffPage, StationsPage } from './pages_shop';
+import { Field, formError, type FormError, FormMessage, fieldError } from './ui';
+
+function useHash(): string {
+  const [hash, setHash] = useState(() => location.hash.slice(1) || '/floor');
+  useEffect(() => {
+    const on = () => setHash(location.hash.slice(1) || '/floor');
+    window.addEventListener('hashchange', on);
+    return () => window.removeEventListener('hashchange', on);
+  }, []);
+  return hash;
+}
+
+function Login({ onDone }: { onDone: (s: StaffInfo) => void }) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<FormError | null>(null);
+  const [busy, setBusy] = useState(false);
+  return (
+    <main className="login" data-page="login">
+      <form
+        onSubmit={async (e) => {
+          e.preventDefault();
+          setBusy(true);
+          setError(null);
+          try {
+            onDone((await post<{ staff: StaffInfo }>('login', { email, password })).staff);
+          } catch (err) {
+            setError(formError(err));
+          } finally {
+            setBusy(false);
+          }
+        }}
+      >
+        <h1>쿠지 상점 관리</h1>
+        <Field label="이메일">{(id) => <input id={id} type="email" autoComplete="username" value={email} onChange={(e) => setEmail(e.target.value)} required autoFocus />}</Field>
+        <Field label="비밀번호">{(id) => <input id={id} type="password" autoComplete="current-password" value={password} onChange={(e) => setPassword(e.target.value)} required />}</Field>
+        <FormMessage error={error} />
+        <button type="submit" className="primary" disabled={busy}>
+          로그인
+        </button>
+      </form>
+    </main>
+  );
+}
+
+function PasswordForm({ staff, onDone }: { staff: StaffInfo; onDone: (s: StaffInfo) => void }) {
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [error, setError] = useState<FormError | null>(null);
+  const [done, setDone] = useState(false);
+  const labels = { current: '지금 비밀번호', next: '새 비밀번호' };
+  return (
+    <form
+      className="card narrow"
+      data-page="password"
+      onSubmit={async (e) => {
+        e.preventDefault();
+        setError(null);
+        if (next !== confirm) return setError({ message: '새 비밀번호가 서로 다릅니다.', field: 'confirm' });
+        try {
+          const a = await post<{ staff: StaffInfo }>('password', { current, next });
+          setDone(true);
+          setCurrent('');
+          setNext('');
+          setConfirm('');
+          onDone(a.staff);
+        } catch (err) {
+          const f = formError(err, labels);
+          setError(f.message.startsWith('비밀번호는') ? { ...f, field: 'next' } : f);
+        }
+      }}
+    >
+      <h2>비밀번호 바꾸기</h2>
+      {staff.mustChange ? <p className="notice">처음 로그인했습니다. 받은 일회용 비밀번호를 새 비밀번호로 바꿔 주세요.</p> : null}
+      <Field label="지금 비밀번호" error={fieldError(error, 'current')}>
+        {(id) => <input id={id} type="password" autoComplete="current-password" value={current} onChange={(e) => setCurrent(e.target.value)} required />}
+      </Field>
+      <Field label="새 비밀번호" error={fieldError(error, 'next')} hint="영문 대문자·소문자·숫자를 모두 넣어 8자 이상">
+        {(id) => <input id={id} type="password" autoComplete="new-password" value={next} onChange={(e) => setNext(e.target.value)} required />}
+      </Field>
+      <Field label="새 비밀번호 확인" error={fieldError(error, 'confirm')}>
+        {(id) => <input id={id} type="password" autoComplete="new-password" value={confirm} onChange={(e) => setConfirm(e.target.value)} required />}
+      </Field>
+      <FormMessage error={error?.field === 'current' && error.message.includes('맞지') ? null : error} />
+      {done ? <p className="notice">비밀번호를 바꿨습니다.</p> : null}
+      <button type="submit" className="primary">
+        바꾸기
+      </button>
+    </form>
+  );
+}
+
+const MENU: { path: string; label: string; owner?: boolean }[] = [
+  { path: '/floor', label: '매장 현황' },
+  { path: '/boards', label: '쿠지 판' },
+  { path: '/stations', label: '기기' },
+  { path: '/orders', label: '주문·결제' },
+  { path: '/shipments', label: '배송' },
+  { path: '/pickups', label: '매장 수령' },
+  { path: '/members', label: '회원' },
+  { path: '/audit', label: '작업 기록', owner: true },
+  { path: '/staff', label: '직원', owner: true },
+  { path: '/password', label: '비밀번호' },
+];
+
+function Page({ path, staff, setStaff }: { path: string; staff: StaffInfo; setStaff: (s: StaffInfo) => void }) {
+  const parts = path.split('/').filter(Boolean).map(decodeURIComponent);
+  const owner = staff.role === 'owner';
+  switch (parts[0]) {
+    case 'floor':
+      return <FloorPage />;
+    case 'boards':
+      if (parts[1] === 'new') return <BoardEditor station={parts[2]} />;
+      if (parts.length >= 3) return <BoardEditor station={parts[1]} board={parts[2]} />;
+      return <BoardsPage />;
+    case 'stations':
+      return <StationsPage owner={owner} />;
+    case 'orders':
+      return parts[1] ? <OrderDetail id={parts[1]} owner={owner} /> : <OrdersPage />;
+    case 'shipments':
+      return <ShipmentsPage />;
+    case 'pickups':
+      return <PickupsPage />;
+    case 'members':
+      return parts[1] ? <MemberDetail id={parts[1]} owner={owner} /> : <MembersPage />;
+    case 'audit':
+      return owner ? <AuditPage /> : <p className="form-error">점주만 볼 수 있습니다.</p>;
+    case 'staff':
+      return owner ? <StaffPage self={staff.email} /> : <p className="form-error">점주만 볼 수 있습니다.</p>;
+    case 'password':
+      return <PasswordForm staff={staff} onDone={setStaff} />;
+    default:
+      return <p className="form-error">없는 화면입니다.</p>;
+  }
+}
+
+function App() {
+  const [staff, setStaff] = useState<StaffInfo | null | undefined>(undefined);
+  const path = useHash();
+  useEffect(() => {
+    get<{ staff: StaffInfo }>('session').then(
+      (a) => setStaff(a.staff),
+      () => setStaff(null),
+    );
+  }, []);
+  // A session that ended (idle, logged out elsewhere) sends the page back to the sign-in.
+  useEffect(() => {
+    const on = (e: PromiseRejectionEvent) => {
+      if (e.reason instanceof ApiError && e.reason.status === 401) setStaff(null);
+    };
+    window.addEventListener('unhandledrejection', on);
+    return () => window.removeEventListener('unhandledrejection', on);
+  }, []);
+  if (staff === undefined) return <p className="muted">불러오는 중…</p>;
+  if (staff === null) return <Login onDone={setStaff} />;
+  if (staff.mustChange) {
+    return (
+      <main className="login">
+        <PasswordForm staff={staff} onDone={setStaff} />
+      </main>
+    );
+  }
+  const top = '/' + (path.split('/')[1] ?? '');
+  return (
+    <div className="layout">
+      <nav aria-label="관리 메뉴">
+        <strong className="brand">쿠지 상점 관리</strong>
+        <ul>
+          {MENU.filter((m) => !m.owner || staff.role === 'owner').map((m) => (
+            <li key={m.path}>
+              <a href={'#' + m.path} aria-current={top === m.path ? 'page' : undefined}>
+                {m.label}
+              </a>
+            </li>
+          ))}
+        </ul>
+        <div className="who">
+          <span>{staff.email}</span>
+          <span className="muted">{staff.role === 'owner' ? '점주' : '직원'}</span>
+          <button
+            type="button"
+            onClick={async () => {
+              await post('logout').catch(() => undefined);
+              setStaff(null);
+            }}
+          >
+            로그아웃
+          </button>
+        </div>
+      </nav>
+      <main className="content">
+        <Page path={path} staff={staff} setStaff={setStaff} />
+      </main>
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <App />
+  </StrictMode>,
+);

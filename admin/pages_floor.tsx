@@ -1,0 +1,148 @@
+// The shop floor, live: per board who holds the turn, who waits and for how long, sold and remaining
+// per grade; end a turn with a reason, admit the next customer.
+import { useState } from 'react';
+import { get, post } from './api';
+import { BOARD_STATUS, duration, ORDER_STATE } from './format';
+import { Loading, StatusBadge, useData } from './ui';
+
+function EndTurn({ board, order, onDone }: { board: any; order: any; onDone: () => void }) {
+  const [reason, setReason] = useState('');
+  const [error, setError] = useState('');
+  const [open, setOpen] = useState(false);
+  if (!open) {
+    return (
+      <button type="button" onClick={() => setOpen(true)}>
+        차례 끝내기
+      </button>
+    );
+  }
+  return (
+    <form
+      className="inline"
+      onSubmit={async (e) => {
+        e.preventDefault();
+        setError('');
+        try {
+          await post(`floor/${encodeURIComponent(board.station)}/${encodeURIComponent(board.id)}/end-turn`, { orderId: order.orderId, reason });
+          setOpen(false);
+          onDone();
+        } catch (err) {
+          setError((err as Error).message);
+        }
+      }}
+    >
+      <input aria-label={`${order.orderNo} 차례를 끝내는 사유`} placeholder="사유" value={reason} onChange={(e) => setReason(e.target.value)} autoFocus />
+      <button type="submit" className="danger">
+        끝내기
+      </button>
+      <button type="button" onClick={() => setOpen(false)}>
+        취소
+      </button>
+      {error ? (
+        <small className="error" role="alert">
+          {error}
+        </small>
+      ) : null}
+    </form>
+  );
+}
+
+export function FloorPage() {
+  const [station, setStation] = useState('');
+  const stations = useData(() => get('stations'), []);
+  const { data, error, reload } = useData(() => get('floor', { station }), [station], 2_000);
+  const [message, setMessage] = useState('');
+  return (
+    <section data-page="floor">
+      <header className="page-head">
+        <h1>매장 현황</h1>
+        <label htmlFor="floor-station">기기</label>
+        <select id="floor-station" value={station} onChange={(e) => setStation(e.target.value)}>
+          <option value="">모든 기기</option>
+          {stations.data?.stations.map((s: any) => (
+            <option key={s.id} value={s.id}>
+              {s.name}
+            </option>
+          ))}
+        </select>
+        <span className="muted">2초마다 새로 고침</span>
+      </header>
+      {message ? <p className="notice" role="status">{message}</p> : null}
+      {!data ? (
+        <Loading error={error} />
+      ) : (
+        <div className="floor">
+          {data.boards.map((b: any) => (
+            <article key={`${b.station}/${b.id}`} className="card board-card" data-board={b.id}>
+              <header>
+                <h2>{b.title}</h2>
+                <StatusBadge status={b.remaining === 0 ? 'sold_out' : b.status} labels={BOARD_STATUS} />
+                <span className="muted">{b.station}</span>
+              </header>
+              <p className="stock" data-testid="board-stock">
+                판매 {b.sold}장 · 남음 {b.remaining} / {b.total}장 · 주문 {b.orders}건
+              </p>
+              <table className="compact">
+                <thead>
+                  <tr>
+                    <th>등급</th>
+                    <th className="num">판매</th>
+                    <th className="num">남음</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {b.grades.map((g: any) => (
+                    <tr key={g.grade}>
+                      <td>
+                        {g.grade} <small className="muted">{g.name}</small>
+                      </td>
+                      <td className="num">{g.sold}</td>
+                      <td className="num">{g.remaining}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+              <h3>줄 {b.queue.length ? `(${b.queue.length}명)` : ''}</h3>
+              {b.queue.length === 0 ? (
+                <p className="muted">아무도 없습니다.</p>
+              ) : (
+                <ol className="queue" data-testid="queue">
+                  {b.queue.map((q: any) => (
+                    <li key={q.orderId} className={q.holdsTurn ? 'turn' : undefined}>
+                      <span>
+                        <strong>{q.name}</strong> <small>{q.member}</small>
+                      </span>
+                      <span>
+                        {q.holdsTurn ? '차례 · ' : ''}
+                        {ORDER_STATE[q.state] ?? q.state} · {duration(q.waitedMs)} 전부터
+                        {q.deadline ? ` · ${duration(q.deadline - data.at)} 남음` : ''}
+                      </span>
+                      {['waiting', 'holding', 'checkout'].includes(q.state) ? <EndTurn board={b} order={q} onDone={reload} /> : null}
+                    </li>
+                  ))}
+                </ol>
+              )}
+              {b.manualAdmission && b.queue.some((q: any) => q.state === 'waiting') && !b.queue.some((q: any) => q.holdsTurn) ? (
+                <button
+                  type="button"
+                  className="primary"
+                  onClick={async () => {
+                    try {
+                      const a = await post(`floor/${encodeURIComponent(b.station)}/${encodeURIComponent(b.id)}/admit`);
+                      setMessage(`${a.orderNo} 고객을 입장시켰습니다.`);
+                      reload();
+                    } catch (err) {
+                      setMessage((err as Error).message);
+                    }
+                  }}
+                >
+                  다음 고객 입장
+                </button>
+              ) : null}
+            </article>
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,142 @@
+// Back-office staff: accounts with the roles owner and staff, scrypt passwords, sessions kept as the
+// SHA-256 of their cookie, idle expiry, and login attempt counters raised before the password check.
+import type { Db, Tx } from '../db';
+import type { Ctx } from '../shop/context';
+import { badInput, conflict, Refusal } from '../shop/refusal';
+import { hashPassword, passwordRuleBroken, sha256, token, verifyPassword } from '../shop/secrets';
+
+export type Role = 'owner' | 'staff';
+
+export interface Staff {
+  id: number;
+  email: string;
+  name: string;
+  role: Role;
+  mustChange: boolean;
+  sessionId: string;
+}
+
+export const normStaffEmail = (v: unknown) => (typeof v === 'string' ? v.trim().toLowerCase() : '');
+const EMAIL = /^[^\s@\0]{1,64}@[^\s@\0]{1,190}\.[^\s@\0]{1,20}$/;
+
+export const notStaff = () => new Refusal(401, 'login', '다시 로그인해 주세요.');
+export const ownersOnly = () => new Refusal(403, 'role', '점주만 할 수 있는 작업입니다.');
+
+/** A one-time password of letters and digits that meets the password rule. */
+export function oneTimePassword(): string {
+  for (;;) {
+    const t = token(12).replace(/[-_]/g, 'x');
+    if (!passwordRuleBroken(t)) return t;
+  }
+}
+
+/**
+ * Adds a staff account with a one-time password (changed at the first login). The password is
+ * hashed before the transaction starts.
+ */
+export async function addStaff(db: Db, email: string, role: Role, now: number, password = oneTimePassword(), mustChange = true): Promise<{ id: number; password: string }> {
+  const e = normStaffEmail(email);
+  if (!EMAIL.test(e)) throw badInput('이메일 주소를 확인해 주세요.');
+  if (role !== 'owner' && role !== 'staff') throw badInput('역할을 확인해 주세요.');
+  const hash = await hashPassword(password);
+  const row = await db.tx((tx) =>
+    tx.one<{ id: number }>(
+      `INSERT INTO staff(email, name, role, password_hash, must_change, created_at) VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT (email) DO NOTHING RETURNING id`,
+      [e, e.split('@')[0], role, hash, mustChange, now],
+    ),
+  );
+  if (!row) throw conflict('exists', '이미 등록된 이메일입니다.');
+  return { id: row.id, password };
+}
+
+/**
+ * Raises the attempt counters of the keys in one statement each (a row lock makes two at once count
+ * twice) and refuses when any has gone past its limit. Runs before the password is looked at.
+ */
+export async function countAttempt(tx: Tx, keys: { key: string; limit: number }[], ctx: Ctx): Promise<void> {
+  const since = ctx.now - ctx.settings.rateWindowMs;
+  for (const { key, limit } of keys) {
+    const row = await tx.one<{ n: number }>(
+      `INSERT INTO staff_login_counts(key, window_start, n) VALUES ($1, $2, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         n = CASE WHEN staff_login_counts.window_start <= $3 THEN 1 ELSE staff_login_counts.n + 1 END,
+         window_start = CASE WHEN staff_login_counts.window_start <= $3 THEN $2 ELSE staff_login_counts.window_start END
+       RETURNING n`,
+      [key, ctx.now, since],
+    );
+    if (row!.n > limit) throw new Refusal(429, 'rate', '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.');
+  }
+}
+
+/** Checks the e-mail and password (the hash is compared outside any transaction) and opens a session. */
+export async function staffLogin(db: Db, email: unknown, password: unknown, ip: string, ctx: Ctx): Promise<{ token: string; staff: Omit<Staff, 'sessionId'> }> {
+  const e = normStaffEmail(email);
+  const p = typeof password === 'string' ? password : '';
+  const keys = [
+    { key: `staff:${e}`, limit: ctx.settings.staffLoginPerKey },
+    { key: `staff-ip:${ip}`, limit: ctx.settings.staffLoginPerIp },
+  ];
+  const row = await db.tx(async (tx) => {
+    await countAttempt(tx, keys, ctx);
+    return tx.one<{ id: number; password_hash: string; disabled: boolean }>('SELECT id, password_hash, disabled FROM staff WHERE email = $1', [e]);
+  });
+  const ok = await verifyPassword(p, row?.password_hash ?? '');
+  if (!row || !ok || row.disabled) throw new Refusal(400, 'credentials', '이메일 또는 비밀번호가 맞지 않습니다.');
+  const t = token(32);
+  const staff = await db.tx(async (tx) => {
+    await tx.query('DELETE FROM staff_login_counts WHERE key = $1', [keys[0].key]);
+    await tx.query('INSERT INTO staff_sessions(id, staff, created_at, last_seen) VALUES ($1, $2, $3, $3)', [sha256(t), row.id, ctx.now]);
+    const s = (await tx.one<{ id: number; email: string; name: string; role: Role; must_change: boolean }>('SELECT * FROM staff WHERE id = $1', [row.id]))!;
+    await audit(tx, { id: s.id, email: s.email }, 'staff.login', s.email, {}, ctx.now);
+    return { id: s.id, email: s.email, name: s.name, role: s.role, mustChange: s.must_change };
+  });
+  return { token: t, staff };
+}
+
+/** The staff member of a session cookie, touching its last use; null when ended, idle or disabled. */
+export async function staffOfToken(tx: Tx, cookie: string | undefined, ctx: Ctx): Promise<Staff | null> {
+  if (!cookie || cookie.length > 200) return null;
+  const id = sha256(cookie);
+  const row = await tx.one<{ id: number; email: string; name: string; role: Role; must_change: boolean }>(
+    `UPDATE staff_sessions s SET last_seen = $3 FROM staff m
+      WHERE s.id = $1 AND s.ended_at IS NULL AND s.last_seen > $2 AND m.id = s.staff AND NOT m.disabled
+      RETURNING m.id, m.email, m.name, m.role, m.must_change`,
+    [id, ctx.now - ctx.settings.staffIdleMs, ctx.now],
+  );
+  if (!row) return null;
+  return { id: row.id, email: row.email, name: row.name, role: row.role, mustChange: row.must_change, sessionId: id };
+}
+
+export async function endStaffSession(tx: Tx, sessionId: string, now: number): Promise<void> {
+  await tx.query('UPDATE staff_sessions SET ended_at = $2 WHERE id = $1 AND ended_at IS NULL', [sessionId, now]);
+}
+
+/** Changes the own password (the one-time one too); the hashes are made outside the transaction. */
+export async function changeStaffPassword(db: Db, staff: Staff, current: unknown, next: unknown, ctx: Ctx): Promise<void> {
+  if (typeof current !== 'string' || typeof next !== 'string') throw badInput('비밀번호를 입력해 주세요.');
+  const broken = passwordRuleBroken(next);
+  if (broken) throw new Refusal(400, 'input', broken);
+  if (next === current) throw badInput('새 비밀번호는 지금 비밀번호와 달라야 합니다.');
+  const row = await db.tx((tx) => tx.one<{ password_hash: string }>('SELECT password_hash FROM staff WHERE id = $1', [staff.id]));
+  if (!(await verifyPassword(current, row?.password_hash ?? ''))) throw new Refusal(400, 'credentials', '지금 비밀번호가 맞지 않습니다.');
+  const hash = await hashPassword(next);
+  await db.tx(async (tx) => {
+    await tx.query('UPDATE staff SET password_hash = $2, must_change = false WHERE id = $1', [staff.id, hash]);
+    // Other sessions of the account end with the old password.
+    await tx.query('UPDATE staff_sessions SET ended_at = $3 WHERE staff = $1 AND id <> $2 AND ended_at IS NULL', [staff.id, staff.sessionId, ctx.now]);
+    await audit(tx, staff, 'staff.password', staff.email, {}, ctx.now);
+  });
+}
+
+/** Appends one line to the audit log: who, when, what (the log refuses changes and deletions). */
+export async function audit(tx: Tx, who: { id: number; email: string }, action: string, target: string, detail: Record<string, unknown>, now: number): Promise<void> {
+  await tx.query('INSERT INTO audit_log(at, staff, staff_email, action, target, detail) VALUES ($1, $2, $3, $4, $5, $6)', [
+    now,
+    who.id,
+    who.email,
+    action,
+    target,
+    JSON.stringify(detail),
+  ]);
+}

@@ -1,0 +1,353 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { openingLabel } from '../../server/admin/boards';
+import { E2E_OPERATOR_PASSWORD } from './env';
+import { ORIGIN, screen } from './helpers';
+
+// The back office in chromium, as an operator and then as a customer: a station and a board with
+// three grades, a last-one prize and pictures, scheduled a few seconds ahead; the kiosk's board list
+// shows its opening label and then opens it by itself; a customer buys two tickets and has a prize
+// shipped; the operator sees the queue and the sale, marks the shipment sent, and the member page
+// shows the courier and invoice number. Every back-office page is photographed.
+
+const SHOTS = '.tmp/screens/admin';
+const OPERATOR = 'operator@example.com';
+const STATION = 'e2e-store';
+const INVOICE = '640012345678';
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+}
+
+const picture = (r: number, g: number, b: number, w = 320, h = 240) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: { r, g, b } } })
+    .composite([{ input: Buffer.from(`<svg width="${w}" height="${h}"><circle cx="${w / 2}" cy="${h / 2}" r="${h / 3}" fill="white"/></svg>`) }])
+    .png()
+    .toBuffer();
+
+async function choosePicture(page: Page, label: string, bytes: Buffer): Promise<void> {
+  const input = page.getByLabel(`${label} 그림 파일`);
+  await input.setInputFiles({ name: 'picture.png', mimeType: 'image/png', buffer: bytes });
+  await expect(input.locator('xpath=../..').locator('img.picture')).toBeVisible();
+}
+
+/** The browser's datetime-local text of a moment in Seoul (the context runs in that zone). */
+const seoulInput = (ms: number) => new Date(ms + 9 * 3_600_000).toISOString().slice(0, 19);
+
+async function nav(page: Page, label: string, key: string): Promise<void> {
+  await page.getByRole('navigation', { name: '관리 메뉴' }).getByRole('link', { name: label }).click();
+  await expect(page.locator(`[data-page="${key}"]`)).toBeVisible();
+}
+
+/** Signs a new member up through the server's sign-up path, reading the code from the mail outbox. */
+async function signUp(request: APIRequestContext): Promise<{ email: string; name: string }> {
+  const stamp = Date.now().toString(36);
+  const email = `office-${stamp}@example.com`;
+  const headers = { Origin: ORIGIN };
+  await request.post('/member/signup/', { form: { action: 'send-code', email }, headers });
+  const outbox = await (await request.get('/mail/?format=json')).json();
+  const mail = [...outbox.mails].reverse().find((m: { to: string }) => m.to === email);
+  expect(mail, 'the sign-up code mail').toBeTruthy();
+  const terms = (await (await request.get('/member/signup/')).json()).terms as { type: string }[];
+  const form = new URLSearchParams({ memberId: `office${stamp}`, password: 'Office2Pass', confirm: 'Office2Pass', memberName: '매장 고객', email, code: String(mail.code), mobileNo: '01012345678' });
+  for (const t of terms) form.append('agreements', t.type);
+  const answer = await request.post('/member/signup/', { data: form.toString(), headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' } });
+  const body = await answer.json();
+  expect(body.account, JSON.stringify(body)).toBeTruthy();
+  return { email, name: '매장 고객' };
+}
+
+async function json(request: APIRequestContext, path: string, data?: unknown): Promise<any> {
+  const a = data === undefined ? await request.get(path) : await request.post(path, { data, headers: { Origin: ORIGIN } });
+  return a.json();
+}
+
+/** Approves a simulated card page in a browser page of the customer. */
+async function approve(browser: Page, pgUrl: string): Promise<string> {
+  await browser.goto(pgUrl);
+  await browser.getByRole('button', { name: '결제 승인' }).click();
+  await browser.waitForURL(/\/pg\/return\//);
+  return new URL(browser.url()).searchParams.get('orderNo')!;
+}
+
+async function operator(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, timezoneId: 'Asia/Seoul', locale: 'ko-KR' });
+  const page = await context.newPage();
+  await page.goto('/admin/');
+  await expect(page.locator('[data-page="login"]')).toBeVisible();
+  await shot(page, '01-login');
+  await page.getByLabel('이메일').fill(OPERATOR);
+  await page.getByLabel('비밀번호').fill('wrong-password');
+  await page.getByRole('button', { name: '로그인' }).click();
+  await expect(page.getByRole('alert')).toHaveText('이메일 또는 비밀번호가 맞지 않습니다.');
+  await shot(page, '02-login-refused');
+  await page.getByLabel('비밀번호').fill(E2E_OPERATOR_PASSWORD);
+  await page.getByRole('button', { name: '로그인' }).click();
+  await expect(page.locator('[data-page="floor"]')).toBeVisible();
+  return page;
+}
+
+test('an operator sets up a board that opens by itself, sells, and ships a won prize', async ({ browser }) => {
+  test.setTimeout(300_000);
+  const office = await operator(browser);
+  await expect(office.locator('.board-card').first()).toBeVisible();
+  await shot(office, '03-floor-demo');
+
+  // A station with a picture.
+  await nav(office, '기기', 'stations');
+  await office.getByLabel('기기 ID').fill('E2E');
+  await office.getByLabel('기기 이름').last().fill('시험 매장 1번 기기');
+  await office.getByRole('button', { name: '더하기' }).click();
+  await expect(office.getByRole('alert').first()).toContainText('기기 ID는 영문 소문자');
+  await office.getByLabel('기기 ID').fill(STATION);
+  await office.getByLabel('설치 장소').last().fill('서울 중구 세종대로 110 1층');
+  await choosePicture(office, '새 기기', await picture(30, 90, 160));
+  await office.getByRole('button', { name: '더하기' }).click();
+  await expect(office.getByRole('status')).toHaveText('기기를 더했습니다.');
+  await expect(office.getByRole('cell', { name: STATION, exact: true })).toBeVisible();
+  await shot(office, '04-stations');
+
+  // A board with three grades, a last-one prize and pictures.
+  await nav(office, '쿠지 판', 'boards');
+  await shot(office, '05-boards-demo');
+  await office.getByLabel('새 판을 만들 기기').selectOption(STATION);
+  await office.getByRole('button', { name: '새 판 만들기' }).click();
+  await expect(office.locator('[data-page="board-editor"]')).toBeVisible();
+  await office.getByLabel('판 이름').fill('시험 매장 오픈 기념 쿠지');
+  await office.getByLabel('판매 가격(원)').fill('0');
+  await office.getByRole('button', { name: '저장' }).click();
+  await expect(office.locator('.field.invalid').getByRole('alert')).toHaveText('판매 가격은(는) 1원 이상이어야 합니다.');
+  await shot(office, '06-board-price-refused');
+  await office.getByLabel('판매 가격(원)').fill('5000');
+  await office.getByLabel('정가(원, 없으면 비움)').fill('6000');
+  await choosePicture(office, '배너', await picture(200, 60, 90, 960, 540));
+  await office.getByLabel('가로 위치 50%').fill('40');
+  const grades: [string, string, string, [number, number, number]][] = [
+    ['A', '대형 피규어', '10', [220, 170, 40]],
+    ['B', '봉제 인형', '30', [90, 180, 90]],
+    ['C', '아크릴 키링', '40', [60, 140, 220]],
+  ];
+  for (const [grade, name, count, rgb] of grades) {
+    await office.getByLabel(`${grade} 상품 이름`).fill(name);
+    await office.getByLabel(`${grade} 수량`).fill(count);
+    await choosePicture(office, `${grade} 상품`, await picture(...rgb));
+  }
+  await office.getByLabel('라스트원 상품 이름').fill('라스트원 골드 피규어');
+  await choosePicture(office, '라스트원 상품', await picture(250, 215, 0));
+  await expect(office.getByTestId('prize-sum')).toHaveText('합계 80 / 90장');
+  await office.getByRole('button', { name: '저장' }).click();
+  await expect(office.getByRole('status')).toHaveText('저장했습니다.');
+  await expect(office).toHaveURL(/#\/boards\/e2e-store\/b-[0-9a-f]{8}$/);
+  const boardId = /b-[0-9a-f]{8}$/.exec(office.url())![0];
+  await office.getByRole('button', { name: '공개하기' }).click();
+  await expect(office.getByRole('alert')).toHaveText('등급 수량의 합(80장)이 판 전체(90장)와 맞지 않습니다.');
+  await shot(office, '07-board-table-refused');
+  await office.getByLabel('C 수량').fill('50');
+  await expect(office.getByTestId('prize-sum')).toHaveText('합계 90 / 90장');
+  const opensAt = Math.ceil((Date.now() + 45_000) / 1000) * 1000;
+  await office.getByLabel('판매 시작 시각').fill(seoulInput(opensAt));
+  await office.getByRole('button', { name: '저장' }).click();
+  await expect(office.getByRole('status')).toHaveText('저장했습니다.');
+  await office.getByRole('button', { name: '공개하기' }).click();
+  await expect(office.getByRole('status')).toHaveText('공개했습니다. 상품 표가 고정되었습니다.');
+  await expect(office.locator('.page-head .badge')).toHaveText('판매 예정');
+  await expect(office.getByLabel('C 수량')).toBeDisabled();
+  await shot(office, '08-board-scheduled');
+
+  // The kiosk's board list: the label of the opening time, then the board opens by itself.
+  const customer = await browser.newContext({ viewport: { width: 540, height: 960 } });
+  const me = await signUp(customer.request);
+  const kioskBoard = async () => (await json(customer.request, `/stations/${STATION}/?format=json`)).boards.find((b: any) => b.id === boardId);
+  const before = await kioskBoard();
+  if (Date.now() < opensAt - 1_000) {
+    expect(before).toMatchObject({ enabled: false, openingLabel: openingLabel(opensAt), total: 90, price: 5000, listPrice: 6000 });
+  }
+  // The same on the kiosk's screens: the board card carries the label until the board opens.
+  const kiosk = await customer.newPage();
+  await kiosk.goto('/');
+  await screen(kiosk, 'welcome');
+  await kiosk.getByRole('button', { name: '화면을 터치해 시작' }).click();
+  await screen(kiosk, 'stations');
+  const openStation = async () => {
+    await kiosk.locator('[data-page="stations"] .shop-station-card', { hasText: '시험 매장 1번 기기' }).click();
+    await screen(kiosk, 'boards');
+  };
+  const boardCard = () => kiosk.locator('[data-page="boards"] .shop-product-card', { hasText: '시험 매장 오픈 기념 쿠지' });
+  await openStation();
+  if (Date.now() < opensAt - 2_000) await expect(boardCard().locator('.shop-product-label')).toHaveText(openingLabel(opensAt));
+  await kiosk.screenshot({ path: `${SHOTS}/09-kiosk-board-scheduled.png` });
+  await nav(office, '쿠지 판', 'boards');
+  await shot(office, '09-boards');
+  await expect.poll(async () => (await kioskBoard()).enabled, { timeout: 90_000, intervals: [1_000] }).toBe(true);
+  expect((await kioskBoard()).openingLabel).toBeUndefined();
+  await kiosk.locator('[data-page="boards"] button[aria-label="뒤로가기"]').click();
+  await screen(kiosk, 'stations');
+  await openStation();
+  await expect(boardCard()).toBeVisible();
+  await expect(boardCard()).not.toContainText(openingLabel(opensAt));
+  await kiosk.waitForTimeout(800); // the passage between the pages ends, for the picture only
+  await kiosk.screenshot({ path: `${SHOTS}/09-kiosk-board-open.png` });
+  await office.reload();
+  await expect(office.getByTestId('boards-table').getByRole('row', { name: /시험 매장 오픈 기념 쿠지/ })).toContainText('판매 중');
+
+  // A customer takes the turn: the floor shows who holds it.
+  const order = `/stations/${STATION}/boards/${boardId}/order`;
+  const r = await json(customer.request, order, { action: 'reserve' });
+  expect(r.state, JSON.stringify(r)).toBe('holding');
+  await nav(office, '매장 현황', 'floor');
+  const card = office.locator(`[data-board="${boardId}"]`);
+  await expect(card.getByTestId('queue')).toContainText(me.name);
+  await expect(card.getByTestId('queue')).toContainText('차례');
+  await shot(office, '10-floor-turn');
+
+  // Two tickets, paid on the simulated card page.
+  await json(customer.request, order, { action: 'configure', orderId: r.orderId, quantity: 2 });
+  await expect.poll(async () => (await json(customer.request, order, { action: 'start', orderId: r.orderId })).state, { timeout: 15_000 }).toBe('checkout');
+  const status = await json(customer.request, order, { action: 'status', orderId: r.orderId });
+  const numbers = [1, 2, 3, 4, 5].filter((n) => !status.soldNumbers.includes(n)).slice(0, 2);
+  const checkout = await json(customer.request, `/member/checkout/${r.orderId}/`);
+  const paying = await (await customer.request.post(`/member/checkout/${r.orderId}/`, { form: { tickets: JSON.stringify(numbers), agree: 'on', version: checkout.version } })).json();
+  expect(paying.pgUrl, JSON.stringify(paying)).toBeTruthy();
+  const cardPage = await customer.newPage();
+  const orderNo = await approve(cardPage, paying.pgUrl);
+  const drawn = await (await customer.request.post(`/member/checkout/${r.orderId}/`, { form: { action: 'verify', orderNo } })).json();
+  expect(drawn.state, JSON.stringify(drawn)).toBe('drawn');
+  await expect(card.getByTestId('board-stock')).toContainText('판매 2장 · 남음 88 / 90장');
+  await expect(card.getByTestId('queue')).toHaveCount(0);
+  await shot(office, '11-floor-sold');
+
+  // The customer has a won prize shipped, paying the fee by card.
+  await customer.request.post('/member/account/?tab=addresses', {
+    form: { action: 'save', label: '집', recipientName: '매장 고객', phoneNumber: '010-1234-5678', postalCode: '04524', addressLine1: '서울특별시 중구 세종대로 110', addressLine2: '3층', isDefault: 'true' },
+  });
+  const address = (await json(customer.request, '/member/account/?tab=addresses')).addresses[0].id;
+  const item = (await json(customer.request, '/member/account/?tab=items')).items[0].id;
+  const ship = await (await customer.request.post('/member/shipping/', { form: { item, address: String(address), method: 'card' } })).json();
+  expect(ship.pgUrl, JSON.stringify(ship)).toBeTruthy();
+  const shipmentNo = await approve(cardPage, ship.pgUrl);
+  await json(customer.request, `/member/shipping/return/?orderNo=${shipmentNo}`);
+
+  // The order and its payment, with a partial refund.
+  await nav(office, '주문·결제', 'orders');
+  await office.getByLabel('회원').fill(me.email);
+  await office.getByRole('button', { name: '찾기' }).click();
+  await office.getByTestId('orders-table').getByRole('link', { name: orderNo }).click();
+  await expect(office.locator('[data-page="order"]')).toContainText('10,000원');
+  await office.getByLabel('환불 금액(원)').fill('20000');
+  await office.getByLabel('환불 사유').fill('부분 환불 시험');
+  await office.getByRole('button', { name: '환불하기' }).click();
+  await expect(office.locator('.field.invalid').getByRole('alert')).toContainText('환불 금액이 남은 결제 금액(10,000원)보다 큽니다.');
+  await office.getByLabel('환불 금액(원)').fill('1000');
+  await office.getByRole('button', { name: '환불하기' }).click();
+  await expect(office.getByRole('status')).toContainText('환불했습니다');
+  await expect(office.locator('[data-page="order"]')).toContainText('부분 환불 시험');
+  await shot(office, '12-order-refunded');
+
+  // The shipment marked sent.
+  await nav(office, '배송', 'shipments');
+  const row = office.getByTestId('shipments-table').getByRole('row', { name: new RegExp(shipmentNo) });
+  await row.getByRole('button', { name: '발송 처리' }).click();
+  await row.getByLabel('송장 번호').fill('12');
+  await row.getByRole('button', { name: '발송 처리' }).click();
+  await expect(row.getByRole('alert')).toHaveText('송장 번호는 숫자와 영문 6~30자로 입력해 주세요.');
+  await shot(office, '13-shipment-refused');
+  await row.getByLabel('송장 번호').fill(INVOICE);
+  await row.getByRole('button', { name: '발송 처리' }).click();
+  await expect(office.getByTestId('shipments-table').getByRole('row', { name: new RegExp(shipmentNo) })).toHaveCount(0);
+  await office.getByLabel('상태').selectOption('shipped');
+  await expect(office.getByTestId('shipments-table').getByRole('row', { name: new RegExp(shipmentNo) })).toContainText(`CJ대한통운 ${INVOICE}`);
+  await shot(office, '14-shipments-sent');
+
+  // The member page on the kiosk shows the courier and the invoice number.
+  await kiosk.goto('/');
+  await screen(kiosk, 'welcome');
+  await kiosk.getByRole('button', { name: '화면을 터치해 시작' }).click();
+  await screen(kiosk, 'stations');
+  await kiosk.getByRole('button', { name: '메뉴', exact: true }).first().click();
+  await kiosk.locator('.shop-drawer').getByRole('button', { name: '배송 내역' }).click();
+  await screen(kiosk, 'member');
+  await kiosk.locator('button.sm-tile', { hasText: shipmentNo }).click();
+  const details = kiosk.getByRole('dialog', { name: '주문 ' + shipmentNo });
+  await expect(details).toContainText(INVOICE);
+  await expect(details).toContainText('CJ대한통운');
+  await kiosk.screenshot({ path: `${SHOTS}/15-kiosk-member-deliveries.png` });
+
+  // The other pages: pickups, members with a points adjustment, the audit log, staff, password.
+  await nav(office, '매장 수령', 'pickups');
+  await shot(office, '16-pickups');
+  await nav(office, '회원', 'members');
+  await office.getByLabel('이메일, 아이디, 이름, 전화').fill(me.email);
+  await office.getByRole('button', { name: '찾기' }).click();
+  await office.getByRole('link', { name: /^office/ }).click();
+  await expect(office.locator('[data-page="member"]')).toBeVisible();
+  await office.getByLabel('포인트 (빼려면 -)').fill('300');
+  await office.getByLabel('사유').first().fill('오픈 기념 포인트');
+  await office.getByRole('button', { name: '조정하기' }).click();
+  await expect(office.getByTestId('member-points')).toHaveText('300 P');
+  await shot(office, '17-member');
+  await nav(office, '작업 기록', 'audit');
+  await office.getByLabel('작업').fill('board.');
+  await office.getByRole('button', { name: '찾기' }).click();
+  await expect(office.getByTestId('audit-table')).toContainText('board.publish');
+  await expect(office.getByTestId('audit-table')).toContainText('board.opened');
+  await office.getByLabel('작업').fill('');
+  await office.getByRole('button', { name: '찾기' }).click();
+  for (const action of ['station.create', 'picture.upload', 'payment.refund', 'shipment.ship', 'member.points']) await expect(office.getByTestId('audit-table')).toContainText(action);
+  await shot(office, '18-audit');
+  await nav(office, '직원', 'staff');
+  await office.getByLabel('이메일').fill('clerk@example.com');
+  await office.getByRole('button', { name: '더하기' }).click();
+  await expect(office.getByRole('status')).toContainText('일회용 비밀번호');
+  await shot(office, '19-staff');
+  await nav(office, '비밀번호', 'password');
+  await shot(office, '20-password');
+
+  // A disabled station leaves the kiosk's list of stations.
+  await nav(office, '기기', 'stations');
+  await office.getByRole('row', { name: new RegExp(STATION) }).getByRole('button', { name: '사용 정지' }).click();
+  await expect(office.getByRole('row', { name: new RegExp(STATION) })).toContainText('정지');
+  const stations = (await json(customer.request, '/?format=json')).stations.map((s: { id: string }) => s.id);
+  expect(stations).not.toContain(STATION);
+  expect((await json(customer.request, order, { action: 'reserve' })).code).toBe('closed');
+  await customer.close();
+  await office.context().close();
+});
+
+test('a member session never opens the back office, and a clerk sees no owner pages', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
+  await signUp(context.request);
+  expect((await context.request.get('/admin/api/session')).status()).toBe(401);
+  expect((await context.request.get('/admin/api/orders')).status()).toBe(401);
+  const page = await context.newPage();
+  await page.goto('/admin/');
+  await expect(page.locator('[data-page="login"]')).toBeVisible();
+  await context.close();
+
+  // The owner adds a clerk, who must change the one-time password first and then sees no owner pages.
+  const owner = await browser.newContext();
+  const headers = { Origin: ORIGIN };
+  expect((await owner.request.post('/admin/api/login', { data: { email: OPERATOR, password: E2E_OPERATOR_PASSWORD }, headers })).status()).toBe(200);
+  const email = `clerk-${Date.now().toString(36)}@example.com`;
+  const { password } = await (await owner.request.post('/admin/api/staff', { data: { email, role: 'staff' }, headers })).json();
+  await owner.close();
+  const clerk = await browser.newContext({ viewport: { width: 1366, height: 900 } });
+  const p = await clerk.newPage();
+  await p.goto('/admin/');
+  await p.getByLabel('이메일').fill(email);
+  await p.getByLabel('비밀번호').fill(password);
+  await p.getByRole('button', { name: '로그인' }).click();
+  await expect(p.locator('[data-page="password"]')).toContainText('일회용 비밀번호');
+  await p.getByLabel('지금 비밀번호').fill(password);
+  await p.getByLabel('새 비밀번호', { exact: true }).fill('Clerk-New-1');
+  await p.getByLabel('새 비밀번호 확인').fill('Clerk-New-1');
+  await shot(p, '21-first-login-password');
+  await p.getByRole('button', { name: '바꾸기' }).click();
+  await expect(p.locator('[data-page="floor"]')).toBeVisible();
+  const menu = p.getByRole('navigation', { name: '관리 메뉴' });
+  await expect(menu.getByRole('link', { name: '쿠지 판' })).toBeVisible();
+  await expect(menu.getByRole('link', { name: '작업 기록' })).toHaveCount(0);
+  await expect(menu.getByRole('link', { name: '직원' })).toHaveCount(0);
+  expect((await clerk.request.get('/admin/api/audit')).status()).toBe(403);
+  await clerk.close();
+});
