@@ -315,7 +315,9 @@ describe('boards', () => {
     [{ listPrice: 100 }, '정가는 판매 가격보다 낮을 수 없습니다.'],
     [{ format: '77' }, '판 형식을 골라 주세요.'],
     [{ title: '' }, '판 이름을(를) 입력해 주세요.'],
-    [{ title: 'a\u0000b' }, '판 이름에 쓸 수 없는 문자가 있습니다.'],
+    // A NUL byte is refused before any route reads the body; other control characters by the form.
+    [{ title: 'a\u0000b' }, '입력에 쓸 수 없는 문자가 들어 있습니다.'],
+    [{ title: 'a\u0007b' }, '판 이름에 쓸 수 없는 문자가 있습니다.'],
     [{ prizes: [] }, '등급을 하나 이상 넣어 주세요.'],
     [{ prizes: [{ grade: 'A', count: 45 }, { grade: 'A', count: 45 }] }, '등급 "A"이(가) 두 번 있습니다.'],
     [{ prizes: [{ grade: 'A', count: 0 }] }, 'A 수량은(는) 1부터 2,000까지 입력할 수 있습니다.'],
