@@ -1,0 +1,122 @@
+// The reveal stage's effect layers as views: each fills the stage, takes no pointer input, hides
+// from accessibility and paints from its clock without a React render, in the effects' worker
+// where the browser can hand a canvas to one and on the main thread otherwise.
+//
+// Exports: `TicketAnticipation`, `TicketFireworks`, `TicketImpact`, `TicketGameEffect` (views),
+// `effectsPaintWorker()`, and `setEffectsWorkerEnabled(on)` (benchmarks compare the two threads).
+
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import type { Listenable, ValueListenable } from '../../toolkit/clock';
+import { PainterCanvas, type OffscreenPainting, type Painter } from '../../toolkit/painter';
+import { TicketBurstStyle } from '../shell/domain';
+import { kioskImage } from '../shell/kiosk_image_native';
+import type { Rect } from './effect_paint';
+import { paintTicketAnticipation } from './ticket_anticipation';
+import { paintTicketFireworks, paintTicketImpact } from './ticket_fireworks';
+import { GAME_FX_SHEET, loadSpriteSheet, paintTicketGameEffect, releaseSpriteSheet, spriteSheetNow } from './ticket_game_effect';
+
+let paintWorker: Worker | null | undefined;
+let workerEnabled = true;
+
+/** Paint the effects on the main thread from now on (false) or in the worker where possible (true). */
+export function setEffectsWorkerEnabled(on: boolean): void {
+  workerEnabled = on;
+}
+
+/** The worker that paints the effects (made once); null where workers or OffscreenCanvas are missing. */
+export function effectsPaintWorker(): Worker | null {
+  if (!workerEnabled) return null;
+  if (paintWorker !== undefined) return paintWorker;
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return (paintWorker = null);
+  try {
+    paintWorker = new Worker(new URL('./effects_worker.ts', import.meta.url), { type: 'module', name: 'effects-paint' });
+    paintWorker.addEventListener('error', (e) => console.warn('effects paint worker failed:', e.message));
+  } catch {
+    paintWorker = null;
+  }
+  return paintWorker;
+}
+
+const layer: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' };
+
+function sameRect(r: Rect): [number, number, number, number] {
+  return [r?.x, r?.y, r?.width, r?.height];
+}
+
+interface ClockLayerProps {
+  clock: ValueListenable<number>;
+  ticketRect: Rect;
+  style?: CSSProperties;
+  /** Paint on the main thread even where a worker could (tests, screenshots). */
+  mainThread?: boolean;
+}
+
+function useClockLayer<I>(name: string, clock: ValueListenable<number>, input: I, deps: unknown[], paintFn: (ctx: CanvasRenderingContext2D, size: { width: number; height: number }, input: I, v: number) => void, mainThread?: boolean) {
+  const memoInput = useMemo(() => input, deps);
+  const paint = useMemo<Painter>(() => (ctx, size) => paintFn(ctx, size, memoInput, clock.value), [memoInput, clock]);
+  const offscreen = useMemo<OffscreenPainting | undefined>(
+    () => (mainThread ? undefined : { worker: effectsPaintWorker, name, input: () => ({ input: memoInput, v: clock.value }) }),
+    [memoInput, clock, mainThread],
+  );
+  return { paint, offscreen, repaint: clock as Listenable };
+}
+
+/** The halo, shafts and particles around the waiting ticket, on the atmosphere clock. */
+export function TicketAnticipation({ clock, ticketRect, style, mainThread }: ClockLayerProps) {
+  const l = useClockLayer('anticipation', clock, { ticketRect }, sameRect(ticketRect), paintTicketAnticipation, mainThread);
+  return <PainterCanvas {...l} maxPixelRatio={2} style={{ ...layer, ...style }} />;
+}
+
+interface GradeLayerProps extends ClockLayerProps {
+  grade: string;
+}
+
+/** The grade's fireworks around the ticket, on the print-burst clock. */
+export function TicketFireworks({ clock, ticketRect, grade, style, mainThread }: GradeLayerProps) {
+  const l = useClockLayer('fireworks', clock, { grade, ticketRect }, [grade, ...sameRect(ticketRect)], paintTicketFireworks, mainThread);
+  return <PainterCanvas {...l} maxPixelRatio={2} style={{ ...layer, ...style }} />;
+}
+
+/** The impact over the ticket's centre, on the print-burst clock. */
+export function TicketImpact({ clock, ticketRect, grade, style, mainThread }: GradeLayerProps) {
+  const l = useClockLayer('impact', clock, { grade, ticketRect }, [grade, ...sameRect(ticketRect)], paintTicketImpact, mainThread);
+  return <PainterCanvas {...l} maxPixelRatio={2} style={{ ...layer, ...style }} />;
+}
+
+export interface TicketGameEffectProps extends ClockLayerProps {
+  /** The grade's burst style once it prints; null while the ticket waits. */
+  burstStyle: TicketBurstStyle | null;
+  /** The sheet's asset name (a test may name one that fails). */
+  sheet?: string;
+}
+
+/**
+ * The sprite animation behind the ticket: nothing until the sheet is decoded, then a repaint. On
+ * the main thread the view holds the decoded sheet (shared, released when the last view goes); in
+ * the worker the worker decodes it.
+ */
+export function TicketGameEffect({ clock, ticketRect, burstStyle, style, mainThread, sheet = GAME_FX_SHEET }: TicketGameEffectProps) {
+  const url = kioskImage(sheet);
+  const useWorker = !mainThread && effectsPaintWorker() !== null && typeof (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen === 'function';
+  const [image, setImage] = useState<ImageBitmap | null>(() => (useWorker ? null : spriteSheetNow(url)));
+  useEffect(() => {
+    if (useWorker) return;
+    let live = true;
+    void loadSpriteSheet(url).then((img) => {
+      if (live) setImage(img);
+    });
+    return () => {
+      live = false;
+      setImage(null);
+      releaseSpriteSheet(url);
+    };
+  }, [url, useWorker]);
+  const styleName = burstStyle?.name ?? null;
+  const effect = useMemo(() => ({ ticketRect, burstStyle: styleName }), [styleName, ...sameRect(ticketRect)]);
+  const paint = useMemo<Painter>(() => (ctx, size) => paintTicketGameEffect(ctx, size, effect, clock.value, image), [effect, clock, image]);
+  const offscreen = useMemo<OffscreenPainting | undefined>(
+    () => (useWorker ? { worker: effectsPaintWorker, name: 'gameEffect', input: () => ({ effect, v: clock.value, sheet: new URL(url, location.href).href }) } : undefined),
+    [effect, clock, url, useWorker],
+  );
+  return <PainterCanvas paint={paint} offscreen={offscreen} repaint={clock} maxPixelRatio={2} style={{ ...layer, ...style }} />;
+}
