@@ -118,5 +118,6 @@ export function TicketGameEffect({ clock, ticketRect, burstStyle, style, mainThr
     () => (useWorker ? { worker: effectsPaintWorker, name: 'gameEffect', input: () => ({ effect, v: clock.value, sheet: new URL(url, location.href).href }) } : undefined),
     [effect, clock, url, useWorker],
   );
-  return <PainterCanvas paint={paint} offscreen={offscreen} repaint={clock} maxPixelRatio={2} style={{ ...layer, ...style }} />;
+  // The frames add light to what lies below the layer, not only to each other.
+  return <PainterCanvas paint={paint} offscreen={offscreen} repaint={clock} maxPixelRatio={2} style={{ ...layer, mixBlendMode: 'plus-lighter', ...style }} />;
 }
