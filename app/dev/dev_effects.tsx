@@ -19,7 +19,7 @@ import { useClockListener } from '../../toolkit/ticker_mode';
 import { KujiFormat, TicketBurstStyle } from '../shell/domain';
 import { kioskViewport } from '../shell/presentation';
 import { fontsReady } from '../shell/fonts';
-import { TicketAnticipation, TicketFireworks, TicketGameEffect, TicketImpact, setEffectsWorkerEnabled } from '../effects/effect_layers';
+import { RevealEffectsBehind, RevealImpact, TicketAnticipation, TicketFireworks, TicketGameEffect, TicketImpact, setEffectsWorkerEnabled } from '../effects/effect_layers';
 import { TicketGradeEcho, TicketGradeInk, TicketStockPainter, ticketInkRect } from '../effects/ticket_print';
 import { TicketSerial } from '../effects/ticket_serial';
 import { PrizeSeal } from '../effects/prize_seal';
@@ -123,11 +123,14 @@ function Stage() {
   const ink = ticketInkRect(R);
   const show = (name: string) => effect === 'all' || effect === name;
   const layers: ReactNode[] = [];
-  if (show('anticipation') && (effect === 'anticipation' || !printing || effect === 'all'))
+  // Every effect as the stage composes them: one layer behind the ticket, the impact over it.
+  if (effect === 'all')
+    layers.push(<RevealEffectsBehind key="b" atmosphere={atmosphere} printBurst={printBurst} ticketRect={R} grade={grade} printing={printing} reduceMotion={false} mainThread={mainThread} />);
+  else if (show('anticipation') && (effect === 'anticipation' || !printing || effect === 'all'))
     layers.push(<FadingAnticipation key="a" rect={R} fade={printing && effect === 'all'} />);
-  if (show('game'))
+  if (effect === 'game')
     layers.push(<TicketGameEffect key="g" clock={printing ? printBurst : atmosphere} ticketRect={R} burstStyle={printing ? style : null} mainThread={mainThread} />);
-  if (show('fireworks') && printing) layers.push(<TicketFireworks key="f" clock={printBurst} ticketRect={R} grade={grade} mainThread={mainThread} />);
+  if (effect === 'fireworks' && printing) layers.push(<TicketFireworks key="f" clock={printBurst} ticketRect={R} grade={grade} mainThread={mainThread} />);
   layers.push(<Paper key="p" rect={R} />);
   if (show('slip') && printing)
     layers.push(
@@ -135,13 +138,14 @@ function Stage() {
         <KujiRevealFx clock={slipGlints} grade={grade} seed={427} />
       </div>,
     );
-  if (show('tear'))
+  if (effect === 'tear')
     layers.push(
       <div key="t" style={{ position: 'absolute', left: R.x, top: R.y, width: R.width, height: R.height }}>
         <KujiEdgeFx clock={printBurst} seed={427} />
       </div>,
     );
-  if (show('impact') && printing) layers.push(<TicketImpact key="i" clock={printBurst} ticketRect={R} grade={grade} mainThread={mainThread} />);
+  if (effect === 'all' && printing) layers.push(<RevealImpact key="i" printBurst={printBurst} ticketRect={R} grade={grade} mainThread={mainThread} />);
+  else if (show('impact') && printing) layers.push(<TicketImpact key="i" clock={printBurst} ticketRect={R} grade={grade} mainThread={mainThread} />);
   if (show('echo') && printing)
     layers.push(
       <div key="e" style={{ position: 'absolute', left: R.x + ink.x, top: R.y + ink.y, width: ink.width, height: ink.height }}>

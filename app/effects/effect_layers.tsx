@@ -2,15 +2,18 @@
 // from accessibility and paints from its clock without a React render, in the effects' worker
 // where the browser can hand a canvas to one and on the main thread otherwise.
 //
-// Exports: `TicketAnticipation`, `TicketFireworks`, `TicketImpact`, `TicketGameEffect` (views),
+// Exports: `TicketAnticipation`, `TicketFireworks`, `TicketImpact`, `TicketGameEffect` (one view
+// per effect), `RevealEffectsBehind` (anticipation, game effect and fireworks in one layer, as the
+// stage shows them behind the ticket) and `RevealImpact` (the impact, hidden when it is over),
 // `effectsPaintWorker()`, and `setEffectsWorkerEnabled(on)` (benchmarks compare the two threads).
 
-import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { Listenable, ValueListenable } from '../../toolkit/clock';
 import { PainterCanvas, type OffscreenPainting, type Painter } from '../../toolkit/painter';
 import { TicketBurstStyle } from '../shell/domain';
 import { kioskImage } from '../shell/kiosk_image_native';
 import type { Rect } from './effect_paint';
+import { paintRevealEffectsBehind, type RevealBehindInput } from './effect_stage';
 import { paintTicketAnticipation } from './ticket_anticipation';
 import { paintTicketFireworks, paintTicketImpact } from './ticket_fireworks';
 import { GAME_FX_SHEET, loadSpriteSheet, paintTicketGameEffect, releaseSpriteSheet, spriteSheetNow } from './ticket_game_effect';
@@ -118,6 +121,94 @@ export function TicketGameEffect({ clock, ticketRect, burstStyle, style, mainThr
     () => (useWorker ? { worker: effectsPaintWorker, name: 'gameEffect', input: () => ({ effect, v: clock.value, sheet: new URL(url, location.href).href }) } : undefined),
     [effect, clock, url, useWorker],
   );
-  // The frames add light to what lies below the layer, not only to each other.
-  return <PainterCanvas paint={paint} offscreen={offscreen} repaint={clock} maxPixelRatio={2} style={{ ...layer, mixBlendMode: 'plus-lighter', ...style }} />;
+  return <PainterCanvas paint={paint} offscreen={offscreen} repaint={clock} maxPixelRatio={2} style={{ ...layer, ...style }} />;
+}
+
+/** Hides a layer's box whenever `shown(clock.value)` is false, so the compositor skips it. */
+function useShownBy(clock: ValueListenable<number>, shown: (v: number) => boolean) {
+  const box = useRef<HTMLDivElement>(null);
+  const test = useRef(shown);
+  test.current = shown;
+  useLayoutEffect(() => {
+    let last: boolean | null = null;
+    const apply = () => {
+      const on = test.current(clock.value);
+      if (on === last || !box.current) return;
+      last = on;
+      box.current.style.visibility = on ? 'visible' : 'hidden';
+    };
+    apply();
+    return clock.addListener(apply);
+  }, [clock]);
+  return box;
+}
+
+export interface RevealEffectsProps {
+  /** The stage's atmosphere clock (4800 ms, repeating while the ticket waits). */
+  atmosphere: ValueListenable<number>;
+  /** The stage's print-burst clock (1650 ms). */
+  printBurst: ValueListenable<number>;
+  /** The ticket's rectangle in the layer (which covers the tear scene). */
+  ticketRect: Rect;
+  grade: string;
+  printing: boolean;
+  reduceMotion: boolean;
+  mainThread?: boolean;
+  style?: CSSProperties;
+}
+
+/**
+ * The layers behind the ticket in one canvas: the anticipation (fading as the grade prints), the
+ * game effect (from its sheet, once decoded) and, once printing, the fireworks. With reduced
+ * motion only the anticipation, standing where its clock rests.
+ */
+export function RevealEffectsBehind({ atmosphere, printBurst, ticketRect, grade, printing, reduceMotion, mainThread, style }: RevealEffectsProps) {
+  const url = kioskImage(GAME_FX_SHEET);
+  const useWorker = !mainThread && effectsPaintWorker() !== null && typeof (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen === 'function';
+  const needSheet = !useWorker && !reduceMotion;
+  const [image, setImage] = useState<ImageBitmap | null>(() => (needSheet ? spriteSheetNow(url) : null));
+  useEffect(() => {
+    if (!needSheet) return;
+    let live = true;
+    void loadSpriteSheet(url).then((img) => {
+      if (live) setImage(img);
+    });
+    return () => {
+      live = false;
+      setImage(null);
+      releaseSpriteSheet(url);
+    };
+  }, [url, needSheet]);
+  const burstStyle = TicketBurstStyle.fromGrade(String(grade ?? '')).name;
+  const input = useMemo<RevealBehindInput>(
+    () => ({ ticketRect, grade, printing, burstStyle, reduceMotion }),
+    [grade, printing, burstStyle, reduceMotion, ...sameRect(ticketRect)],
+  );
+  const paint = useMemo<Painter>(
+    () => (ctx, size) => paintRevealEffectsBehind(ctx, size, input, { atmosphere: atmosphere.value, printBurst: printBurst.value }, image),
+    [input, atmosphere, printBurst, image],
+  );
+  const offscreen = useMemo<OffscreenPainting | undefined>(
+    () =>
+      useWorker
+        ? {
+            worker: effectsPaintWorker,
+            name: 'revealBehind',
+            input: () => ({ input, clocks: { atmosphere: atmosphere.value, printBurst: printBurst.value }, sheet: new URL(url, location.href).href }),
+          }
+        : undefined,
+    [input, atmosphere, printBurst, url, useWorker],
+  );
+  const repaint = useMemo(() => [atmosphere, printBurst] as Listenable[], [atmosphere, printBurst]);
+  return <PainterCanvas paint={paint} offscreen={offscreen} repaint={repaint} maxPixelRatio={2} style={{ ...layer, ...style }} />;
+}
+
+/** The impact over the ticket, shown only while it lives (the first 31 % of the print burst). */
+export function RevealImpact({ printBurst, ticketRect, grade, mainThread }: Pick<RevealEffectsProps, 'printBurst' | 'ticketRect' | 'grade' | 'mainThread'>) {
+  const box = useShownBy(printBurst, (v) => v > 0 && v < 0.31);
+  return (
+    <div ref={box} style={{ ...layer, visibility: 'hidden' }}>
+      <TicketImpact clock={printBurst} ticketRect={ticketRect} grade={grade} mainThread={mainThread} />
+    </div>
+  );
 }

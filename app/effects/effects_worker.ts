@@ -5,12 +5,19 @@
 import { hostPainters, type PainterMessage } from '../../toolkit/painter_worker';
 import { paintTicketAnticipation, type AnticipationInput } from './ticket_anticipation';
 import { paintTicketFireworks, paintTicketImpact, type FireworksInput } from './ticket_fireworks';
-import { paintTicketGameEffect, type GameEffectInput } from './ticket_game_effect';
+import { paintRevealEffectsBehind, type RevealBehindInput, type RevealClocks } from './effect_stage';
+import { decodeLightSheet, paintTicketGameEffect, type GameEffectInput } from './ticket_game_effect';
 
 export interface WorkerGameEffectInput {
   effect: GameEffectInput;
   v: number;
   /** The sheet's address; the worker decodes it once. */
+  sheet: string;
+}
+
+export interface WorkerBehindInput {
+  input: RevealBehindInput;
+  clocks: RevealClocks;
   sheet: string;
 }
 
@@ -27,10 +34,7 @@ function sheetFor(url: string): ImageBitmap | null {
   const held = sheets.get(url);
   if (held === undefined) {
     sheets.set(url, 'loading');
-    void fetch(url)
-      .then((r) => (r.ok ? r.blob() : Promise.reject(new Error(String(r.status)))))
-      .then((b) => createImageBitmap(b))
-      .then(
+    void decodeLightSheet(url).then(
         (img) => {
           sheets.set(url, img);
           // A canvas that painted nothing while the sheet was loading paints now.
@@ -54,6 +58,11 @@ handle = hostPainters({
   anticipation: (ctx, size, m: WorkerClockInput<AnticipationInput>) => paintTicketAnticipation(ctx, size, m.input, m.v),
   fireworks: (ctx, size, m: WorkerClockInput<FireworksInput>) => paintTicketFireworks(ctx, size, m.input, m.v),
   impact: (ctx, size, m: WorkerClockInput<FireworksInput>) => paintTicketImpact(ctx, size, m.input, m.v),
+  revealBehind: (ctx, size, m: WorkerBehindInput) => {
+    const sheet = m.input.reduceMotion ? null : sheetFor(m.sheet);
+    if (!sheet && !m.input.reduceMotion && current && current.type === 'paint' && sheets.get(m.sheet) === 'loading') waiting.set(current.id, current);
+    paintRevealEffectsBehind(ctx, size, m.input, m.clocks, sheet);
+  },
   gameEffect: (ctx, size, m: WorkerGameEffectInput) => {
     const sheet = sheetFor(m.sheet);
     if (!sheet && current && current.type === 'paint' && sheets.get(m.sheet) === 'loading') waiting.set(current.id, current);

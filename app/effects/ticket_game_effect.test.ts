@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createCanvas } from '@napi-rs/canvas';
-import { gameEffectDraws, gameEffectFrame, paintTicketGameEffect, type GameEffectInput } from './ticket_game_effect';
+import { gameEffectDraws, gameEffectFrame, lightToAlpha, paintTicketGameEffect, type GameEffectInput } from './ticket_game_effect';
 import { inkedCount, paintPixels, pixelAt, samePixels } from './effect_testing';
 
 const rect = { x: 75, y: 200, width: 120, height: 80 };
@@ -86,5 +86,18 @@ describe('game effect painting', () => {
     expect(samePixels(g, l)).toBe(false);
     expect(inkedCount(paint(gold, 0.79))).toBe(0);
     expect(inkedCount(paint(gold, 0))).toBe(0);
+  });
+});
+
+describe('light to alpha', () => {
+  it.each([
+    [[0, 0, 0, 255], [0, 0, 0, 0]],
+    [[255, 255, 255, 255], [255, 255, 255, 255]],
+    [[128, 64, 0, 255], [255, 128, 0, 128]],
+    [[40, 80, 20, 255], [128, 255, 64, 80]],
+  ])('%o becomes %o', (px, want) => {
+    const data = new Uint8ClampedArray(px);
+    lightToAlpha(data);
+    [...data].forEach((c, i) => expect(Math.abs(c - want[i])).toBeLessThanOrEqual(1));
   });
 });

@@ -102,11 +102,55 @@ interface Held {
 }
 const sheets = new Map<string, Held>();
 
+/**
+ * The sheet's frames are light on black with no alpha. Drawn with "lighter" they add to what the
+ * same canvas holds; to add light to the stage below the canvas too, without a blend mode on the
+ * whole layer (which costs the compositor a copy of the backdrop every frame), the sheet is turned
+ * once into light with alpha: alpha = the brightest channel, colour = the pixel over alpha. Over
+ * transparent pixels such a frame shows exactly its light; composited onto the stage it adds its
+ * light over the stage darkened by the frame's alpha, which on the dark stage is close to plus.
+ */
+export function lightToAlpha(data: Uint8ClampedArray): void {
+  for (let i = 0; i < data.length; i += 4) {
+    const r = data[i];
+    const g = data[i + 1];
+    const b = data[i + 2];
+    const a = r > g ? (r > b ? r : b) : g > b ? g : b;
+    if (a === 0) {
+      data[i + 3] = 0;
+      continue;
+    }
+    const k = 255 / a;
+    data[i] = Math.min(255, Math.round(r * k));
+    data[i + 1] = Math.min(255, Math.round(g * k));
+    data[i + 2] = Math.min(255, Math.round(b * k));
+    data[i + 3] = Math.round((a * data[i + 3]) / 255);
+  }
+}
+
+/** Fetches and decodes a sheet and turns its light into alpha (main thread or worker). */
+export async function decodeLightSheet(url: string): Promise<ImageBitmap> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`${res.status}`);
+  const raw = await createImageBitmap(await res.blob());
+  if (typeof OffscreenCanvas === 'undefined') return raw;
+  // Only the frames used: the top-left 2048 × 1280.
+  const w = Math.min(raw.width, PER_ROW * CELL);
+  const h = Math.min(raw.height, 5 * CELL);
+  const canvas = new OffscreenCanvas(w, h);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return raw;
+  ctx.drawImage(raw, 0, 0);
+  raw.close();
+  const img = ctx.getImageData(0, 0, w, h);
+  lightToAlpha(img.data);
+  ctx.putImageData(img, 0, 0);
+  return canvas.transferToImageBitmap();
+}
+
 async function decode(url: string): Promise<ImageBitmap | null> {
   try {
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`${res.status}`);
-    return await createImageBitmap(await res.blob());
+    return await decodeLightSheet(url);
   } catch (e) {
     console.warn(`sprite sheet ${url} could not be loaded:`, e instanceof Error ? e.message : e);
     return null;

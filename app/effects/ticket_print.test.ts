@@ -6,6 +6,7 @@ import {
   gradeEchoStyle,
   gradeInkRuns,
   impression,
+  impressionStyle,
   paintTicketGradeEcho,
   paintTicketGradeInk,
   ticketInkRect,
@@ -197,6 +198,24 @@ describe('echo impressions', () => {
     ['an empty ticket', echo({ ticketSize: { width: 0, height: 0 } })],
   ])('paints nothing for %s', (_n, e) => {
     expect(inkedCount(paint(e, 0.3))).toBe(0);
+  });
+
+  it('moves the pre-painted impression canvases as the painter moves the ink', () => {
+    for (const [imp, v] of [[fill, 0.2], [rim, 0.5], [fill, 0.7]] as const) {
+      const st = impressionStyle(imp, layout, v)!;
+      const f = imp.at(v, layout)!;
+      const [, tx, ty, k] = /translate\(([-\d.]+)px, ([-\d.]+)px\) scale\(([-\d.]+)\)/.exec(st.transform)!.map(Number);
+      // A point u of the ink rectangle (ink-local) sits on the canvas at u·S; the painter puts it at
+      // anchor + (u − anchor)·scale + travel·move.
+      for (const u of [{ x: 0, y: 0 }, { x: 30, y: 50 }]) {
+        const a = { x: layout.anchor.x - layout.ink.x, y: layout.anchor.y - layout.ink.y };
+        const want = { x: a.x + (u.x - a.x) * f.scale + f.dx, y: a.y + (u.y - a.y) * f.scale + f.dy };
+        expect(tx + u.x * layout.scale * k).toBeCloseTo(want.x, 1);
+        expect(ty + u.y * layout.scale * k).toBeCloseTo(want.y, 1);
+      }
+      expect(st.opacity).toBeCloseTo(f.opacity, 2);
+    }
+    for (const v of [0, 1]) for (const imp of echoImpressions) expect(impressionStyle(imp, layout, v)).toBeNull();
   });
 
   it('survives a zero-sized canvas', () => {

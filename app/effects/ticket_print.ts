@@ -7,17 +7,18 @@
 // - `ticketInkRect(size)`: where a ticket of that size prints its grade;
 // - `TicketGradeEcho({ grade, ticketSize, stageSize, stageCentre, clock })`: the two impressions
 //   that fly from the ink area to the middle of the stage on the print-burst clock (a view placed
-//   over the ink rectangle); `paintTicketGradeEcho(ctx, size, echo, v)` paints them on a
-//   stage-sized canvas at clock value v; `gradeEchoStyle`, `echoLayout`, `echoImpressions` and
-//   `impression({ rim })` give the pieces (for tests and other painters);
+//   over the ink rectangle; each impression a canvas painted once and moved by the compositor);
+//   `paintTicketGradeEcho(ctx, size, echo, v)` paints the same on a stage-sized canvas at clock
+//   value v; `gradeEchoStyle`, `echoLayout`, `echoImpressions`, `impression({ rim })` and
+//   `impressionStyle` give the pieces (for tests and other painters);
 // - `TicketStockPainter(ctx, size)`: the dark engraved stock seen inside a torn ticket (a painter
 //   without inputs); `_engrave()` its lattice of circles, made once.
 
-import { createElement, useCallback, useMemo, type CSSProperties } from 'react';
+import { createElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { TicketBurstStyle } from '../shell/domain';
 import { ticketGradeLabel, ticketRankCode } from '../shell/grade_label';
-import { PainterCanvas, type PaintSize } from '../../toolkit/painter';
-import { mergeListenables, type ValueListenable } from '../../toolkit/clock';
+import { PainterCanvas, effectivePixelRatio, type PaintSize } from '../../toolkit/painter';
+import type { ValueListenable } from '../../toolkit/clock';
 import { Curves } from '../../toolkit/curves';
 import { clamp, css, fitText, layoutText, lerpColor, paintText, positive, usableRect, type Context2D, type Rect, type TextRun } from './effect_paint';
 import { fontsLoadedChanges } from './effect_fonts';
@@ -221,31 +222,122 @@ export interface TicketGradeEchoProps extends GradeEcho {
 }
 
 /**
+ * The CSS transform (origin at the top-left) and opacity of an impression drawn on a canvas of the
+ * ink rectangle's size times `layout.scale`, placed at the ink rectangle's top-left, at clock value
+ * v; null when it is not shown. The canvas is painted once at the largest scale and only moved,
+ * scaled and faded per frame, so a frame costs the compositor a transform and no new raster.
+ */
+export function impressionStyle(imp: Impression, layout: EchoLayout, v: number): { transform: string; opacity: number } | null {
+  const f = imp.at(v, layout);
+  if (!f || !(f.opacity > 0)) return null;
+  const ax = layout.anchor.x - layout.ink.x;
+  const ay = layout.anchor.y - layout.ink.y;
+  const k = f.scale / layout.scale;
+  const tx = ax * (1 - f.scale) + f.dx;
+  const ty = ay * (1 - f.scale) + f.dy;
+  return { transform: `translate(${tx.toFixed(3)}px, ${ty.toFixed(3)}px) scale(${k.toFixed(5)})`, opacity: Math.round(f.opacity * 1000) / 1000 };
+}
+
+/**
  * The echo as a view: place it exactly over `ticketInkRect(ticketSize)` moved by the ticket's
- * top-left corner on the stage. Its canvas covers the whole stage; it ignores pointer input and is
+ * top-left corner on the stage. Each impression is a picture printed once at the echo's full scale
+ * and moved, scaled and faded from the clock without a render; it ignores pointer input and is
  * hidden from the accessibility tree.
  */
 export function TicketGradeEcho({ grade, ticketSize, stageSize, stageCentre, clock }: TicketGradeEchoProps) {
-  const ink = ticketInkRect(ticketSize);
-  const echo = useMemo<GradeEcho>(
-    () => ({ grade, ticketSize, stageSize, stageCentre }),
+  const layout = useMemo(
+    () => echoLayout({ grade, ticketSize, stageSize, stageCentre }),
     [grade, ticketSize.width, ticketSize.height, stageSize.width, stageSize.height, stageCentre.x, stageCentre.y],
   );
-  const paint = useCallback((ctx: CanvasRenderingContext2D, size: PaintSize) => paintTicketGradeEcho(ctx, size, echo, clock.value), [echo, clock]);
-  const repaint = useMemo(() => mergeListenables(clock, fontsLoadedChanges), [clock]);
-  const left = stageCentre.x - stageSize.width / 2 - ink.x;
-  const top = stageCentre.y - stageSize.height / 2 - ink.y;
-  const valid = usableRect(ink) && positive(stageSize.width) && positive(stageSize.height) && Number.isFinite(left) && Number.isFinite(top);
+  const refs = useRef<(HTMLDivElement | null)[]>([]);
+  useLayoutEffect(() => {
+    if (!layout) return;
+    const written = ['', ''];
+    const place = () => {
+      const v = clock.value;
+      echoImpressions.forEach((imp, i) => {
+        const el = refs.current[i];
+        if (!el) return;
+        const st = impressionStyle(imp, layout, v);
+        const key = st ? st.transform + st.opacity : 'hidden';
+        if (written[i] === key) return;
+        written[i] = key;
+        if (st) {
+          el.style.transform = st.transform;
+          el.style.opacity = String(st.opacity);
+          el.style.visibility = 'visible';
+        } else {
+          el.style.visibility = 'hidden';
+          el.style.opacity = '0';
+        }
+      });
+    };
+    place();
+    return clock.addListener(place);
+  }, [layout, clock]);
+  // Each impression is printed once at the echo's full scale into a picture; the compositor then
+  // moves, scales and fades the picture without any new raster or canvas upload per frame.
+  const [pictures, setPictures] = useState<(string | null)[]>([null, null]);
+  const [fontsBuild, setFontsBuild] = useState(0);
+  useEffect(() => fontsLoadedChanges.addListener(() => setFontsBuild((n) => n + 1)), []);
+  useEffect(() => {
+    if (!layout || typeof document === 'undefined') return;
+    let live = true;
+    const urls: string[] = [];
+    const host = refs.current[0]?.parentElement;
+    const ratio = Math.min(1.5, host ? effectivePixelRatio(host) : 1);
+    const w = layout.ink.width * layout.scale;
+    const h = layout.ink.height * layout.scale;
+    echoImpressions.forEach((imp, i) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.round(w * ratio));
+      canvas.height = Math.max(1, Math.round(h * ratio));
+      const ctx = canvas.getContext('2d');
+      if (!ctx || typeof canvas.toBlob !== 'function') return;
+      ctx.scale(canvas.width / w, canvas.height / h);
+      paintTicketGradeInk(ctx, { x: 0, y: 0, width: w, height: h }, imp.ink(layout, grade));
+      canvas.toBlob((blob) => {
+        if (!blob) return;
+        const url = URL.createObjectURL(blob);
+        if (!live) return URL.revokeObjectURL(url);
+        urls.push(url);
+        setPictures((p) => p.map((old, k) => (k === i ? url : old)));
+      });
+    });
+    return () => {
+      live = false;
+      urls.forEach((u) => URL.revokeObjectURL(u));
+      setPictures([null, null]);
+    };
+  }, [layout, grade, fontsBuild]);
   return createElement(
     'div',
     { 'aria-hidden': true, style: { position: 'relative', width: '100%', height: '100%', pointerEvents: 'none', overflow: 'visible' } },
-    valid
-      ? createElement(PainterCanvas, {
-          paint,
-          repaint,
-          size: { width: stageSize.width, height: stageSize.height },
-          style: { position: 'absolute', left, top },
-        })
+    layout
+      ? echoImpressions.map((imp, i) =>
+          createElement(
+            'div',
+            {
+              key: imp.rim ? 'rim' : 'fill',
+              ref: (el: HTMLDivElement | null) => {
+                refs.current[i] = el;
+              },
+              'data-echo': imp.rim ? 'rim' : 'fill',
+              style: {
+                position: 'absolute',
+                left: 0,
+                top: 0,
+                width: layout.ink.width * layout.scale,
+                height: layout.ink.height * layout.scale,
+                transformOrigin: '0 0',
+                willChange: 'transform, opacity',
+                visibility: 'hidden',
+                opacity: 0,
+              },
+            },
+            pictures[i] ? createElement('img', { src: pictures[i], alt: '', draggable: false, style: { display: 'block', width: '100%', height: '100%' } }) : null,
+          ),
+        )
       : null,
   );
 }
