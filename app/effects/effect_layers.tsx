@@ -42,11 +42,12 @@ export function effectsPaintWorker(): Worker | null {
 
 /**
  * Backing pixels per logical pixel of the stage-sized effect canvases, from ?fxRatio= for the
- * benchmark; glows and sparks on a dense screen look the same at less.
+ * benchmark. One: a painting worker hands every frame's whole bitmap over, so its cost grows with
+ * the pixels; soft glows and sparks lose little on a dense screen.
  */
 const EFFECT_PIXEL_RATIO = (() => {
   const q = typeof location !== 'undefined' ? Number(new URLSearchParams(location.search).get('fxRatio')) : NaN;
-  return q > 0 ? q : 1.5;
+  return q > 0 ? q : 1;
 })();
 
 const layer: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' };
