@@ -133,19 +133,24 @@ export async function decodeLightSheet(url: string): Promise<ImageBitmap> {
   const res = await fetch(url);
   if (!res.ok) throw new Error(`${res.status}`);
   const raw = await createImageBitmap(await res.blob());
-  if (typeof OffscreenCanvas === 'undefined') return raw;
   // Only the frames used: the top-left 2048 × 1280.
   const w = Math.min(raw.width, PER_ROW * CELL);
   const h = Math.min(raw.height, 5 * CELL);
-  const canvas = new OffscreenCanvas(w, h);
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  let canvas: OffscreenCanvas | HTMLCanvasElement;
+  if (typeof OffscreenCanvas !== 'undefined') canvas = new OffscreenCanvas(w, h);
+  else if (typeof document !== 'undefined') {
+    canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+  } else return raw;
+  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as Context2D | null;
   if (!ctx) return raw;
   ctx.drawImage(raw, 0, 0);
   raw.close();
   const img = ctx.getImageData(0, 0, w, h);
   lightToAlpha(img.data);
   ctx.putImageData(img, 0, 0);
-  return canvas.transferToImageBitmap();
+  return 'transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : createImageBitmap(canvas);
 }
 
 async function decode(url: string): Promise<ImageBitmap | null> {
