@@ -275,7 +275,7 @@ export function _PrizeResult({ grade, prizeName, image, voucherArtwork, color, b
         </FitDown>
       </div>
       <div data-key="prize-grade-badge" style={{ position: 'absolute', top: (bandH - L.medallion) / 2, left: (bandWidth - L.medallion) * 0.115 }}>
-        <KujiGradeMedallion color={color} size={L.medallion} ink={<PrintedGrade grade={grade} color="#ffffff" rim={false} hideSuffix={false} />} />
+        <KujiGradeMedallion color={color} size={L.medallion} ink={<PrintedGrade grade={grade} color={0xffffffff} rim={false} hideSuffix={false} />} />
       </div>
     </div>
   );

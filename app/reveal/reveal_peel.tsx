@@ -217,7 +217,7 @@ export function _TicketPeel({ sheet, grade, format, number, width, height, onPai
  * Backing pixels per logical pixel for the peel: the device's ratio times the kiosk canvas's
  * scale, but not the paper's own motion (it grows from 2.5 % on arrival), at most 2.
  */
-function useStablePixelRatio(ref: React.RefObject<HTMLElement | null>): number {
+export function useStablePixelRatio(ref: React.RefObject<HTMLElement | null>): number {
   const [ratio, setRatio] = useState(() => (typeof window !== 'undefined' ? Math.min(2, window.devicePixelRatio || 1) : 1));
   useLayoutEffect(() => {
     const el = ref.current;
@@ -234,7 +234,7 @@ function GradeAtInk({ grade, width, height }: { grade: string; width: number; he
   const r = inkRect({ width, height });
   return (
     <div data-key="printed-grade" style={{ position: 'absolute', left: r.left, top: r.top, width: r.width, height: r.height }}>
-      <PrintedGrade grade={grade} color="#ffffff" rim={false} hideSuffix={false} />
+      <PrintedGrade grade={grade} color={0xffffffff} rim={false} hideSuffix={false} />
     </div>
   );
 }
