@@ -331,6 +331,18 @@ export function paperMotion(s: _RevealStageState, pw: number, ph: number, sceneH
   return mx.translate(m, -cx, -cy);
 }
 
+/**
+ * The CSS of a motion matrix: a plain 2-D matrix while it has no turn out of the screen's plane
+ * (the perspective entry then changes nothing on the flat paper), which the compositor draws far
+ * more cheaply than a 3-D one.
+ */
+export function motionCss(m: DOMMatrix): string {
+  const flat = m.m13 === 0 && m.m23 === 0 && m.m31 === 0 && m.m32 === 0 && m.m14 === 0 && m.m24 === 0 && m.m43 === 0;
+  if (!flat) return mx.toCss(m);
+  const n = (v: number) => String(Number(v.toPrecision(10)));
+  return `matrix(${n(m.a)},${n(m.b)},${n(m.c)},${n(m.d)},${n(m.e)},${n(m.f)})`;
+}
+
 function paperLabel(s: _RevealStageState): string {
   const base = s.inputs.format === KujiFormat.ninety ? '쿠지' : `${s.inputs.number}번 쿠지`;
   return s.printing || s.revealed ? `${base}, ${ticketGradeLabel(s.inputs.grade)}` : `${base}, 오른쪽으로 밀어서 오픈`;
@@ -348,7 +360,7 @@ function PaperView({ s, rect, sceneHeight }: { s: _RevealStageState; rect: Stage
   useClockListener([s._entry, s._heartbeat, s._heldVibration, s._perforation, s._shake], () => {
     const el = motion.current;
     if (!el) return;
-    const css = mx.toCss(paperMotion(s, pw, ph, sceneHeight));
+    const css = motionCss(paperMotion(s, pw, ph, sceneHeight));
     if (el.style.transform !== css) el.style.transform = css;
   });
   // The accessibility value follows the sheet.
