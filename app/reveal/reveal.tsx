@@ -337,7 +337,8 @@ export function paperMotion(s: _RevealStageState, pw: number, ph: number, sceneH
  * more cheaply than a 3-D one.
  */
 export function motionCss(m: DOMMatrix): string {
-  const flat = m.m13 === 0 && m.m23 === 0 && m.m31 === 0 && m.m32 === 0 && m.m14 === 0 && m.m24 === 0 && m.m43 === 0;
+  // On the flat paper (z = 0) only the x, y and w outputs of x and y matter.
+  const flat = Math.abs(m.m14) < 1e-12 && Math.abs(m.m24) < 1e-12 && Math.abs(m.m44 - 1) < 1e-12;
   if (!flat) return mx.toCss(m);
   const n = (v: number) => String(Number(v.toPrecision(10)));
   return `matrix(${n(m.a)},${n(m.b)},${n(m.c)},${n(m.d)},${n(m.e)},${n(m.f)})`;
