@@ -124,7 +124,12 @@ function Stage() {
   const show = (name: string) => effect === 'all' || effect === name;
   const layers: ReactNode[] = [];
   // Every effect as the stage composes them: one layer behind the ticket, the impact over it.
-  if (effect === 'all')
+  const separate = params.has('separate');
+  if (effect === 'all' && separate) {
+    layers.push(<FadingAnticipation key="a" rect={R} fade={printing} />);
+    layers.push(<TicketGameEffect key="g" clock={printing ? printBurst : atmosphere} ticketRect={R} burstStyle={printing ? style : null} mainThread={mainThread} />);
+    if (printing) layers.push(<TicketFireworks key="f" clock={printBurst} ticketRect={R} grade={grade} mainThread={mainThread} />);
+  } else if (effect === 'all')
     layers.push(<RevealEffectsBehind key="b" atmosphere={atmosphere} printBurst={printBurst} ticketRect={R} grade={grade} printing={printing} reduceMotion={false} mainThread={mainThread} />);
   else if (show('anticipation') && (effect === 'anticipation' || !printing || effect === 'all'))
     layers.push(<FadingAnticipation key="a" rect={R} fade={printing && effect === 'all'} />);

@@ -40,6 +40,16 @@ export function effectsPaintWorker(): Worker | null {
   return paintWorker;
 }
 
+/**
+ * Backing pixels per logical pixel of the stage-sized effect canvases, from ?fxRatio= for the
+ * benchmark. One: a painting worker hands every frame's whole bitmap over, so its cost grows with
+ * the pixels; soft glows and sparks lose little on a dense screen.
+ */
+const EFFECT_PIXEL_RATIO = (() => {
+  const q = typeof location !== 'undefined' ? Number(new URLSearchParams(location.search).get('fxRatio')) : NaN;
+  return q > 0 ? q : 1;
+})();
+
 const layer: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' };
 
 function sameRect(r: Rect): [number, number, number, number] {
@@ -67,7 +77,7 @@ function useClockLayer<I>(name: string, clock: ValueListenable<number>, input: I
 /** The halo, shafts and particles around the waiting ticket, on the atmosphere clock. */
 export function TicketAnticipation({ clock, ticketRect, style, mainThread }: ClockLayerProps) {
   const l = useClockLayer('anticipation', clock, { ticketRect }, sameRect(ticketRect), paintTicketAnticipation, mainThread);
-  return <PainterCanvas {...l} maxPixelRatio={2} style={{ ...layer, ...style }} />;
+  return <PainterCanvas {...l} maxPixelRatio={EFFECT_PIXEL_RATIO} style={{ ...layer, ...style }} />;
 }
 
 interface GradeLayerProps extends ClockLayerProps {
@@ -77,13 +87,13 @@ interface GradeLayerProps extends ClockLayerProps {
 /** The grade's fireworks around the ticket, on the print-burst clock. */
 export function TicketFireworks({ clock, ticketRect, grade, style, mainThread }: GradeLayerProps) {
   const l = useClockLayer('fireworks', clock, { grade, ticketRect }, [grade, ...sameRect(ticketRect)], paintTicketFireworks, mainThread);
-  return <PainterCanvas {...l} maxPixelRatio={2} style={{ ...layer, ...style }} />;
+  return <PainterCanvas {...l} maxPixelRatio={EFFECT_PIXEL_RATIO} style={{ ...layer, ...style }} />;
 }
 
 /** The impact over the ticket's centre, on the print-burst clock. */
 export function TicketImpact({ clock, ticketRect, grade, style, mainThread }: GradeLayerProps) {
   const l = useClockLayer('impact', clock, { grade, ticketRect }, [grade, ...sameRect(ticketRect)], paintTicketImpact, mainThread);
-  return <PainterCanvas {...l} maxPixelRatio={2} style={{ ...layer, ...style }} />;
+  return <PainterCanvas {...l} maxPixelRatio={EFFECT_PIXEL_RATIO} style={{ ...layer, ...style }} />;
 }
 
 export interface TicketGameEffectProps extends ClockLayerProps {
@@ -121,7 +131,7 @@ export function TicketGameEffect({ clock, ticketRect, burstStyle, style, mainThr
     () => (useWorker ? { worker: effectsPaintWorker, name: 'gameEffect', input: () => ({ effect, v: clock.value, sheet: new URL(url, location.href).href }) } : undefined),
     [effect, clock, url, useWorker],
   );
-  return <PainterCanvas paint={paint} offscreen={offscreen} repaint={clock} maxPixelRatio={2} style={{ ...layer, ...style }} />;
+  return <PainterCanvas paint={paint} offscreen={offscreen} repaint={clock} maxPixelRatio={EFFECT_PIXEL_RATIO} style={{ ...layer, ...style }} />;
 }
 
 /** Hides a layer's box whenever `shown(clock.value)` is false, so the compositor skips it. */
@@ -200,7 +210,7 @@ export function RevealEffectsBehind({ atmosphere, printBurst, ticketRect, grade,
     [input, atmosphere, printBurst, url, useWorker],
   );
   const repaint = useMemo(() => [atmosphere, printBurst] as Listenable[], [atmosphere, printBurst]);
-  return <PainterCanvas paint={paint} offscreen={offscreen} repaint={repaint} maxPixelRatio={2} style={{ ...layer, ...style }} />;
+  return <PainterCanvas paint={paint} offscreen={offscreen} repaint={repaint} maxPixelRatio={EFFECT_PIXEL_RATIO} style={{ ...layer, ...style }} />;
 }
 
 /** The impact over the ticket, shown only while it lives (the first 31 % of the print burst). */

@@ -197,3 +197,61 @@ export function paintText(ctx: Context2D, text: LaidText, at: { scale: number; x
   }
   ctx.restore();
 }
+
+/**
+ * Strokes and dots of one frame gathered by colour, width and opacity, so that a frame of a few
+ * hundred sparks costs a few dozen draws instead of a thousand. Opacities are kept to 1/32 and
+ * widths to 1/8 of their range: finer than the eye tells on a moving spark.
+ */
+export class StrokeBatch {
+  private readonly lines = new Map<string, { color: string; width: number; alpha: number; pts: number[] }>();
+  private readonly dots = new Map<string, { color: string; radius: number; alpha: number; pts: number[] }>();
+
+  line(color: string, width: number, alpha: number, x0: number, y0: number, x1: number, y1: number): void {
+    const a = Math.round(Math.min(1, alpha) * 32);
+    if (a <= 0) return;
+    const w = Math.round(width * 8000);
+    const key = `${color}|${w}|${a}`;
+    let b = this.lines.get(key);
+    if (!b) this.lines.set(key, (b = { color, width: w / 8000, alpha: a / 32, pts: [] }));
+    b.pts.push(x0, y0, x1, y1);
+  }
+
+  dot(color: string, radius: number, alpha: number, x: number, y: number): void {
+    const a = Math.round(Math.min(1, alpha) * 32);
+    if (a <= 0) return;
+    const r = Math.round(radius * 16000);
+    const key = `${color}|${r}|${a}`;
+    let b = this.dots.get(key);
+    if (!b) this.dots.set(key, (b = { color, radius: r / 16000, alpha: a / 32, pts: [] }));
+    b.pts.push(x, y);
+  }
+
+  flush(ctx: Context2D): void {
+    for (const b of this.lines.values()) {
+      ctx.globalAlpha = b.alpha;
+      ctx.strokeStyle = b.color;
+      ctx.lineWidth = b.width;
+      ctx.beginPath();
+      for (let i = 0; i < b.pts.length; i += 4) {
+        ctx.moveTo(b.pts[i], b.pts[i + 1]);
+        ctx.lineTo(b.pts[i + 2], b.pts[i + 3]);
+      }
+      ctx.stroke();
+    }
+    for (const b of this.dots.values()) {
+      ctx.globalAlpha = b.alpha;
+      ctx.fillStyle = b.color;
+      ctx.beginPath();
+      for (let i = 0; i < b.pts.length; i += 2) {
+        ctx.moveTo(b.pts[i] + b.radius, b.pts[i + 1]);
+        ctx.arc(b.pts[i], b.pts[i + 1], b.radius, 0, Math.PI * 2);
+      }
+      ctx.fill();
+    }
+    ctx.globalAlpha = 1;
+    this.lines.clear();
+    this.dots.clear();
+  }
+}
+

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
 import { act, render } from '@testing-library/react';
 import { Notifier } from '../../toolkit/clock';
-import { KujiCelebrationFx, KujiRevealFx, _Pass, _makeSprites, _spriteFlight, prizeCount, slipCount, spriteTransform, PRIZE_GLINT, TEAR_FLECKS } from './kuji_fx';
+import { KujiCelebrationFx, KujiRevealFx, _Pass, _makeSprites, _spriteFlight, prizeCount, slipCount, spriteMatrix, spriteTransform, PRIZE_GLINT, TEAR_FLECKS } from './kuji_fx';
 
 const W = 400;
 const H = 300;
@@ -89,7 +89,11 @@ describe('flight', () => {
   });
 
   it('moves a sprite to its place with the perspective entry', () => {
-    const m = new DOMMatrix(spriteTransform({ e: 0.5, x: 120, y: 80, side: 50, spin: 0, tilt: 0, opacity: 1 }));
+    const place = { e: 0.5, x: 120, y: 80, side: 50, spin: 0.3, tilt: 0.2, opacity: 1 };
+    const m = spriteMatrix(place);
+    expect(spriteTransform(place)).toBe(
+      'translate(120.0000px,80.0000px) matrix3d(1,0,0,0,0,1,0,0,0,0,1,0.0019,0,0,0,1) rotate(0.3000rad) rotateY(0.2000rad) rotateX(0.0540rad) scale(0.5000) translate(-50px,-50px)',
+    );
     expect(m.m34).toBeCloseTo(0.0019);
     // The box's centre lands on (x, y).
     const c = m.transformPoint({ x: 50, y: 50 });
@@ -117,7 +121,7 @@ describe('views', () => {
     });
     const shown = imgs.filter((i) => Number(i.style.opacity) > 0);
     expect(shown.length).toBeGreaterThan(0);
-    expect(shown.every((i) => i.style.transform.startsWith('matrix3d('))).toBe(true);
+    expect(shown.every((i) => i.style.transform.startsWith('translate('))).toBe(true);
     w.mockRestore();
     h.mockRestore();
   });

@@ -19,7 +19,7 @@ import { kioskImage } from '../shell/kiosk_image_native';
 import type { Listenable, ValueListenable } from '../../toolkit/clock';
 import { SeededRandom } from '../../toolkit/random';
 import { useReducedMotion } from '../../toolkit/platform';
-import { identity, rotateX, rotateY, rotateZ, scale, toCss, translate, withPerspective, multiply } from '../../toolkit/matrix';
+import { identity, rotateX, rotateY, rotateZ, scale, translate, withPerspective, multiply } from '../../toolkit/matrix';
 
 export enum _Pass {
   tear = 0,
@@ -186,19 +186,30 @@ export function _spriteFlight(
 export const SPRITE_BOX = 100;
 
 /**
- * The CSS transform of a sprite element laid out as a SPRITE_BOX square at the area's top-left
- * with its origin at its own top-left: centred, scaled to the side, turned about x (0.27·tilt),
- * y (tilt) and z (spin), put in perspective (entry 0.0019) and moved to (x, y).
+ * The transform of a sprite element laid out as a SPRITE_BOX square at the area's top-left with
+ * its origin at its own top-left: centred, scaled to the side, turned about x (0.27·tilt), y
+ * (tilt) and z (spin), put in perspective (entry 0.0019) and moved to (x, y).
  */
-export function spriteTransform(p: SpritePlacement): string {
+export function spriteMatrix(p: SpritePlacement): DOMMatrix {
   let m = translate(identity(), p.x, p.y);
   m = multiply(m, withPerspective(identity(), 0.0019));
   m = rotateZ(m, p.spin);
   m = rotateY(m, p.tilt);
   m = rotateX(m, 0.27 * p.tilt);
   m = scale(m, p.side / SPRITE_BOX, p.side / SPRITE_BOX);
-  m = translate(m, -SPRITE_BOX / 2, -SPRITE_BOX / 2);
-  return toCss(m);
+  return translate(m, -SPRITE_BOX / 2, -SPRITE_BOX / 2);
+}
+
+const PERSPECTIVE = 'matrix3d(1,0,0,0,0,1,0,0,0,0,1,0.0019,0,0,0,1)';
+const f4 = (n: number) => (Math.abs(n) < 1e-6 ? '0' : n.toFixed(4));
+
+/**
+ * The same transform as CSS text (the functions in the order of `spriteMatrix`), which the
+ * browser composes itself: cheaper per frame than building the matrix here.
+ */
+export function spriteTransform(p: SpritePlacement): string {
+  const k = p.side / SPRITE_BOX;
+  return `translate(${f4(p.x)}px,${f4(p.y)}px) ${PERSPECTIVE} rotate(${f4(p.spin)}rad) rotateY(${f4(p.tilt)}rad) rotateX(${f4(0.27 * p.tilt)}rad) scale(${f4(k)}) translate(-50px,-50px)`;
 }
 
 // ---------------------------------------------------------------------------------------------

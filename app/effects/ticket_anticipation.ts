@@ -10,7 +10,10 @@
 
 import type { PaintSize } from '../../toolkit/painter_worker';
 import { SeededRandom } from '../../toolkit/random';
-import { usableRect, type Context2D, type Rect } from './effect_paint';
+import { StrokeBatch, usableRect, type Context2D, type Rect } from './effect_paint';
+
+const MINT = 'rgb(141,255,224)';
+const PALE = 'rgb(232,255,240)';
 
 export interface AnticipationInput {
   ticketRect: Rect;
@@ -168,6 +171,7 @@ export function paintTicketAnticipation(ctx: Context2D, size: PaintSize, input: 
     ctx.restore();
   }
 
+  const batch = new StrokeBatch();
   for (let i = 0; i < PARTICLES; i++) {
     const p = anticipationParticle(i, v);
     const n = p.fade;
@@ -178,18 +182,8 @@ export function paintTicketAnticipation(ctx: Context2D, size: PaintSize, input: 
       const qr = p.distance - (0.035 + 0.06 * p.trip);
       const qx = qr * ca;
       const qy = qr * sa;
-      ctx.strokeStyle = rgba(0xff8dffe0, 0.44 * n);
-      ctx.lineWidth = 0.0025;
-      ctx.beginPath();
-      ctx.moveTo(qx, qy);
-      ctx.lineTo(p.x, p.y);
-      ctx.stroke();
-      ctx.strokeStyle = rgba(0xffe8fff0, 0.85 * n);
-      ctx.lineWidth = 0.002;
-      ctx.beginPath();
-      ctx.moveTo(0.26 * qx + 0.74 * p.x, 0.26 * qy + 0.74 * p.y);
-      ctx.lineTo(p.x, p.y);
-      ctx.stroke();
+      batch.line(MINT, 0.0025, 0.44 * n, qx, qy, p.x, p.y);
+      batch.line(PALE, 0.002, 0.85 * n, 0.26 * qx + 0.74 * p.x, 0.26 * qy + 0.74 * p.y, p.x, p.y);
     } else if (p.kind === 'sparkle') {
       const c = 0.52 + 0.48 * Math.cos(3 * theta + i);
       const k = (0.012 + 0.014 * c) * n;
@@ -201,11 +195,9 @@ export function paintTicketAnticipation(ctx: Context2D, size: PaintSize, input: 
       ctx.fill(_starlight());
       ctx.restore();
     } else {
-      ctx.fillStyle = rgba(0xff8dffe0, 0.74 * n);
-      ctx.beginPath();
-      ctx.arc(p.x, p.y, 0.0029 + 0.0014 * n, 0, TAU);
-      ctx.fill();
+      batch.dot(MINT, 0.0029 + 0.0014 * n, 0.74 * n, p.x, p.y);
     }
   }
+  batch.flush(ctx);
   ctx.restore();
 }

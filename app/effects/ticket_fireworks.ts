@@ -13,7 +13,7 @@ import { TicketBurstStyle } from '../shell/domain';
 import type { PaintSize } from '../../toolkit/painter_worker';
 import { Curves } from '../../toolkit/curves';
 import { SeededRandom } from '../../toolkit/random';
-import { usableRect, type Context2D, type Rect } from './effect_paint';
+import { StrokeBatch, usableRect, type Context2D, type Rect } from './effect_paint';
 
 export interface FireworksInput {
   grade: string;
@@ -251,7 +251,9 @@ function dot(ctx: Context2D, x: number, y: number, r: number): void {
   ctx.fill();
 }
 
-function paintBurst(ctx: Context2D, show: _FireworkShow, shell: _Shell, cx: number, cy: number, x: number): void {
+const opaque = (argb: number) => `rgb(${(argb >>> 16) & 0xff},${(argb >>> 8) & 0xff},${argb & 0xff})`;
+
+function paintBurst(ctx: Context2D, show: _FireworkShow, shell: _Shell, cx: number, cy: number, x: number, batch: StrokeBatch): void {
   const R = shell.radius;
   if (x < 0.68) {
     const b = (1 - x / 0.68) ** 1.8;
@@ -272,6 +274,9 @@ function paintBurst(ctx: Context2D, show: _FireworkShow, shell: _Shell, cx: numb
     ctx.stroke();
   }
   const tau = TRAIL[shell.shape];
+  const main = opaque(show.main);
+  const trail = opaque(show.trail);
+  const white = opaque(show.white);
   for (const spark of shell.sparks) {
     const g = (x - spark.delay) / ((1 - spark.delay) * spark.life);
     if (!(g > 0 && g < 1)) continue;
@@ -281,19 +286,12 @@ function paintBurst(ctx: Context2D, show: _FireworkShow, shell: _Shell, cx: numb
     const head = _sparkAt(spark, shell.shape, cx, cy, R, g);
     const s = 0.5 + 0.5 * Math.sin(spark.phase + 21 * g);
     const f = Math.min(1, 2.7 * (1 - g)) * (1 - 0.55 * g * s);
-    const k = spark.tinted ? show.main : show.trail;
-    ctx.lineWidth = 0.014 * (1 - 0.48 * g);
-    ctx.strokeStyle = rgba(k, 0.37 * f);
-    line(ctx, mid.x, mid.y, head.x, head.y);
-    ctx.lineWidth = 0.0038 * (1 - 0.38 * g);
-    ctx.strokeStyle = rgba(k, 0.52 * f);
-    line(ctx, tail.x, tail.y, mid.x, mid.y);
-    ctx.lineWidth = 0.0064 * (1 - 0.38 * g);
-    ctx.strokeStyle = rgba(k, f);
-    line(ctx, mid.x, mid.y, head.x, head.y);
-    const headColor = rgba(show.white, f * (0.75 + 0.25 * s));
-    ctx.fillStyle = headColor;
-    dot(ctx, head.x, head.y, 0.0043 * (1 - 0.26 * g));
+    const k = spark.tinted ? main : trail;
+    batch.line(k, 0.014 * (1 - 0.48 * g), 0.37 * f, mid.x, mid.y, head.x, head.y);
+    batch.line(k, 0.0038 * (1 - 0.38 * g), 0.52 * f, tail.x, tail.y, mid.x, mid.y);
+    batch.line(k, 0.0064 * (1 - 0.38 * g), f, mid.x, mid.y, head.x, head.y);
+    const headAlpha = f * (0.75 + 0.25 * s);
+    batch.dot(white, 0.0043 * (1 - 0.26 * g), headAlpha, head.x, head.y);
     if (g > 0.16 && spark.phase > 3.1 && s > 0.88) {
       const sc = ((s - 0.88) / 0.12) * 0.023 * f;
       if (sc > 0) {
@@ -301,14 +299,14 @@ function paintBurst(ctx: Context2D, show: _FireworkShow, shell: _Shell, cx: numb
         ctx.translate(head.x, head.y);
         ctx.rotate(0.19 * Math.cos(spark.phase));
         ctx.scale(sc, sc);
+        ctx.fillStyle = rgba(show.white, headAlpha);
         ctx.fill(_glint());
         ctx.restore();
       }
     }
     if (g > 0.24 && spark.tinted && s > 0.42) {
       const ember = _sparkAt(spark, shell.shape, cx, cy, R, Math.max(0, h - 0.09));
-      ctx.fillStyle = rgba(k, 0.72 * f * s);
-      dot(ctx, ember.x, ember.y, 0.0028);
+      batch.dot(k, 0.0028, 0.72 * f * s, ember.x, ember.y);
     }
   }
 }
@@ -331,6 +329,7 @@ export function paintTicketFireworks(ctx: Context2D, size: PaintSize, input: Fir
   ctx.translate(T.x, T.y);
   ctx.scale(w, w);
   ctx.lineCap = 'round';
+  const batch = new StrokeBatch();
   for (const shell of show.shells) {
     const cx = shell.x;
     const cy = shell.y * a;
@@ -349,7 +348,9 @@ export function paintTicketFireworks(ctx: Context2D, size: PaintSize, input: Fir
       ctx.fillStyle = rgba(show.white, 1);
       dot(ctx, head.x, head.y, 0.0068);
     } else if (r < 1) {
-      paintBurst(ctx, show, shell, cx, cy, r);
+      paintBurst(ctx, show, shell, cx, cy, r, batch);
+      // Each shell's sparks over its own flash, as the shells are drawn in order.
+      batch.flush(ctx);
     }
   }
   ctx.restore();

@@ -9,7 +9,7 @@ import { ticketGradeLabel } from '../shell/grade_label';
 import { kioskImage } from '../shell/kiosk_image_native';
 import { KioskText } from '../shell/kiosk_text';
 import { argb } from '../shell/shop_style';
-import { Curves, interval } from '../../toolkit/curves';
+import { Curves } from '../../toolkit/curves';
 import * as mx from '../../toolkit/matrix';
 import { PaintRatioContext } from '../../toolkit/painter';
 import { useReducedMotion } from '../../toolkit/platform';
@@ -201,18 +201,11 @@ function TearScene({ s, width, height }: { s: _RevealStageState; width: number; 
   const scene = { width, height };
   const { grade, number } = s.inputs;
   const reduce = s.reduceMotion;
-  const anticipation = useRef<HTMLDivElement>(null);
-  useClockListener(s._printBurst, () => {
-    const el = anticipation.current;
-    if (!el) return;
-    const o = String(1 - interval(s._printBurst.value, 0, 0.35, Curves.easeOut));
-    if (el.style.opacity !== o) el.style.opacity = o;
-  });
   const ink = inkRect(R);
   return (
     <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <div ref={anticipation} data-key="ticket-anticipation" style={layer} aria-hidden="true">
-        <AnticipationLayer atmosphere={s._atmosphere} paper={R} scene={scene} grade={grade} number={number} />
+      <div data-key="ticket-anticipation" style={layer} aria-hidden="true">
+        <AnticipationLayer atmosphere={s._atmosphere} paper={R} scene={scene} grade={grade} number={number} printBurst={s._printBurst} printing={s.printing} reduceMotion={reduce} />
       </div>
       {!reduce && (
         <div style={layer} aria-hidden="true">

@@ -5,11 +5,20 @@
 // (position: absolute; inset: 0 of its wrapper) and paints from its clocks on their ticks, never
 // through a React render.
 //
-// The interface of each layer (its props) stays as it is; the effects fill the bodies.
-import type { ReactNode } from 'react';
+// The anticipation, the game effect and the fireworks share one canvas (the anticipation's layer):
+// one full-scene layer behind the ticket instead of three is what keeps the print burst at the
+// frame rate; that canvas fades the anticipation itself over the first 35 % of the print burst.
+import { useMemo, type ReactNode } from 'react';
 import type { AnimationClock, ValueListenable } from '../../toolkit/clock';
 import type { TicketBurstStyle } from '../shell/domain';
+import { RevealEffectsBehind, RevealImpact } from '../effects/effect_layers';
+import { TicketGradeEcho } from '../effects/ticket_print';
+import { KujiCelebrationFx, KujiEdgeFx, KujiRevealFx } from '../effects/kuji_fx';
 import type { PaperPoint } from './paper_sheet';
+
+function rectOf(r: StageRect) {
+  return { x: r.left, y: r.top, width: r.width, height: r.height };
+}
 
 /** A rectangle in the coordinates of the box that holds it, in logical pixels. */
 export interface StageRect {
@@ -36,9 +45,24 @@ export interface AnticipationLayerProps {
   scene: StageSize;
   grade: string;
   number: number;
+  /** The print burst, which fades the anticipation and drives the game effect and fireworks. */
+  printBurst?: AnimationClock;
+  printing?: boolean;
+  reduceMotion?: boolean;
 }
-export function AnticipationLayer(_props: AnticipationLayerProps): ReactNode {
-  return null;
+export function AnticipationLayer({ atmosphere, paper, grade, printBurst, printing = false, reduceMotion = false }: AnticipationLayerProps): ReactNode {
+  const rest = useMemo(() => ({ value: 0, addListener: () => () => undefined }), []);
+  const ticketRect = useMemo(() => rectOf(paper), [paper.left, paper.top, paper.width, paper.height]);
+  return (
+    <RevealEffectsBehind
+      atmosphere={atmosphere}
+      printBurst={printBurst ?? rest}
+      ticketRect={ticketRect}
+      grade={grade}
+      printing={printing}
+      reduceMotion={reduceMotion}
+    />
+  );
 }
 
 /**
@@ -53,6 +77,7 @@ export interface GameEffectLayerProps {
   burstStyle: TicketBurstStyle | null;
 }
 export function GameEffectLayer(_props: GameEffectLayerProps): ReactNode {
+  // Painted in the anticipation's canvas (RevealEffectsBehind).
   return null;
 }
 
@@ -68,6 +93,7 @@ export interface FireworksLayerProps {
   scene: StageSize;
 }
 export function FireworksLayer(_props: FireworksLayerProps): ReactNode {
+  // Painted in the anticipation's canvas (RevealEffectsBehind).
   return null;
 }
 
@@ -83,8 +109,9 @@ export interface ImpactLayerProps {
   paper: StageRect;
   scene: StageSize;
 }
-export function ImpactLayer(_props: ImpactLayerProps): ReactNode {
-  return null;
+export function ImpactLayer({ printBurst, grade, paper }: ImpactLayerProps): ReactNode {
+  const ticketRect = useMemo(() => rectOf(paper), [paper.left, paper.top, paper.width, paper.height]);
+  return <RevealImpact printBurst={printBurst} ticketRect={ticketRect} grade={grade} />;
 }
 
 /**
@@ -100,8 +127,8 @@ export interface GradeEchoLayerProps {
   stageCentre: PaperPoint;
   printBurst: AnimationClock;
 }
-export function GradeEchoLayer(_props: GradeEchoLayerProps): ReactNode {
-  return null;
+export function GradeEchoLayer({ grade, ticketSize, stageSize, stageCentre, printBurst }: GradeEchoLayerProps): ReactNode {
+  return <TicketGradeEcho grade={grade} ticketSize={ticketSize} stageSize={stageSize} stageCentre={stageCentre} clock={printBurst} />;
 }
 
 /**
@@ -115,8 +142,8 @@ export interface EdgeLayerProps {
   creasePoint: (t: number) => PaperPoint;
   size: StageSize;
 }
-export function EdgeLayer(_props: EdgeLayerProps): ReactNode {
-  return null;
+export function EdgeLayer({ area, number, creasePoint }: EdgeLayerProps): ReactNode {
+  return <KujiEdgeFx clock={area} seed={number} creasePoint={creasePoint} />;
 }
 
 /**
@@ -129,8 +156,8 @@ export interface RevealGlintsLayerProps {
   number: number;
   size: StageSize;
 }
-export function RevealGlintsLayer(_props: RevealGlintsLayerProps): ReactNode {
-  return null;
+export function RevealGlintsLayer({ slipGlints, grade, number }: RevealGlintsLayerProps): ReactNode {
+  return <KujiRevealFx clock={slipGlints} grade={grade} seed={number} />;
 }
 
 /**
@@ -144,6 +171,6 @@ export interface CelebrationLayerProps {
   number: number;
   size: StageSize;
 }
-export function CelebrationLayer(_props: CelebrationLayerProps): ReactNode {
-  return null;
+export function CelebrationLayer({ burst, grade, number }: CelebrationLayerProps): ReactNode {
+  return <KujiCelebrationFx clock={burst} grade={grade} seed={number} />;
 }
