@@ -9,9 +9,7 @@ import * as mx from '../../toolkit/matrix';
 import { useReducedMotion } from '../../toolkit/platform';
 import { useClockListener } from '../../toolkit/ticker_mode';
 
-export const AWARD_FRAME = 'assets/effects/award-frame.png';
-export const PRIZE_FOIL = 'assets/effects/prize-foil.png';
-export const PRIZE_GLINT = 'assets/effects/prize-glint.png';
+import { _FlyingSprites, _Pass, _spriteImage, AWARD_FRAME, PRIZE_FOIL, PRIZE_GLINT } from './kuji_fx';
 
 /** Scale, turn and opacity of the framed prize at the reveal clock's value v (g = a = 1 when still). */
 export function framedPrizePose(v: number, still: boolean): { g: number; a: number } {
@@ -33,22 +31,17 @@ export function framedPrizeMatrix(g: number, width: number, height: number): DOM
   return mx.translate(m, -cx, -cy);
 }
 
-/**
- * The prize picture in the award frame. `sprites` is where the frame's three twinkling glints are
- * drawn (the flying sprites of the frame pass, driven by `clock`); absent with reduced motion.
- */
+/** The prize picture in the award frame, with three glints twinkling at its corners. */
 export function KujiFramedPrize({
   picture,
   clock,
   width,
   height,
-  sprites,
 }: {
   picture: ReactNode;
   clock: ValueListenable<number>;
   width: number;
   height: number;
-  sprites?: ReactNode;
 }): ReactElement {
   const still = useReducedMotion();
   const ref = useRef<HTMLDivElement>(null);
@@ -65,7 +58,7 @@ export function KujiFramedPrize({
     <div ref={ref} data-key="framed-prize" style={{ position: 'relative', width, height, transformOrigin: '0 0' }}>
       <div style={{ position: 'absolute', left: '1%', top: '1%', width: '98%', height: '98%', borderRadius: 5, overflow: 'hidden' }}>{picture}</div>
       <img src={kioskImage(AWARD_FRAME)} alt="" aria-hidden="true" draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
-      {!still && sprites}
+      {!still && <_FlyingSprites clock={clock} pass={_Pass.frame} seed={13} count={3} />}
     </div>
   );
 }
@@ -81,7 +74,7 @@ export function KujiRibbonInlay({ width, height }: { width: number; height: numb
     objectFit: 'contain' as const,
     opacity: 0.46,
   };
-  const src = kioskImage(PRIZE_FOIL);
+  const src = _spriteImage(PRIZE_FOIL);
   return (
     <div aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       <img src={src} alt="" draggable={false} style={{ ...common, left: -0.18 * a }} />
@@ -116,7 +109,7 @@ export function KujiGradeMedallion({ color, ink, size }: { color: number; ink: R
         }}
       />
       <img
-        src={kioskImage(PRIZE_GLINT)}
+        src={_spriteImage(PRIZE_GLINT)}
         alt=""
         aria-hidden="true"
         draggable={false}

@@ -11,8 +11,10 @@ import { KioskText } from '../shell/kiosk_text';
 import { argb } from '../shell/shop_style';
 import { Curves } from '../../toolkit/curves';
 import * as mx from '../../toolkit/matrix';
+import { PaintRatioContext } from '../../toolkit/painter';
 import { useReducedMotion } from '../../toolkit/platform';
 import { useClockListener, useMuteToken, useTicker, useTickerEnabled } from '../../toolkit/ticker_mode';
+import { precacheKujiEffects } from '../effects/kuji_fx';
 import { _PaperSheet } from './paper_sheet';
 import { PrizeStageBackdrop } from './prize_stage';
 import { RevealBadges, _PrizeResult } from './reveal_badges';
@@ -28,7 +30,7 @@ import {
   type StageRect,
 } from './reveal_effects';
 import { FitDown, loadImage, useBoxSize } from './reveal_fit';
-import { _TicketPeel } from './reveal_peel';
+import { _TicketPeel, useStablePixelRatio } from './reveal_peel';
 import { inkRect } from './reveal_print';
 import { _RevealStageState, type RevealStageInputs, type RevealStageOptions } from './reveal_state';
 
@@ -57,6 +59,7 @@ export class _GradeStyle {
 const STAGE_IMAGES = ['assets/effects/prize-rays.webp', 'assets/collection/win-field.webp'];
 
 function preload(image: string): void {
+  void precacheKujiEffects().catch(() => undefined);
   for (const name of [image, ...STAGE_IMAGES]) if (name) loadImage(kioskImage(name));
 }
 
@@ -321,6 +324,19 @@ export function paperMotion(s: _RevealStageState, pw: number, ph: number, sceneH
   return mx.translate(m, -cx, -cy);
 }
 
+/**
+ * The CSS of a motion matrix: a plain 2-D matrix while it has no turn out of the screen's plane
+ * (the perspective entry then changes nothing on the flat paper), which the compositor draws far
+ * more cheaply than a 3-D one.
+ */
+export function motionCss(m: DOMMatrix): string {
+  // On the flat paper (z = 0) only the x, y and w outputs of x and y matter.
+  const flat = Math.abs(m.m14) < 1e-12 && Math.abs(m.m24) < 1e-12 && Math.abs(m.m44 - 1) < 1e-12;
+  if (!flat) return mx.toCss(m);
+  const n = (v: number) => String(Number(v.toPrecision(10)));
+  return `matrix(${n(m.a)},${n(m.b)},${n(m.c)},${n(m.d)},${n(m.e)},${n(m.f)})`;
+}
+
 function paperLabel(s: _RevealStageState): string {
   const base = s.inputs.format === KujiFormat.ninety ? '쿠지' : `${s.inputs.number}번 쿠지`;
   return s.printing || s.revealed ? `${base}, ${ticketGradeLabel(s.inputs.grade)}` : `${base}, 오른쪽으로 밀어서 오픈`;
@@ -329,13 +345,16 @@ function paperLabel(s: _RevealStageState): string {
 function PaperView({ s, rect, sceneHeight }: { s: _RevealStageState; rect: StageRect; sceneHeight: number }): ReactElement {
   const motion = useRef<HTMLDivElement>(null);
   const surface = useRef<HTMLDivElement>(null);
+  const place = useRef<HTMLDivElement>(null);
+  // The paper grows in from 2.5 %: its canvases take the screen's ratio, not their measured one.
+  const ratio = useStablePixelRatio(place);
   const pw = rect.width;
   const ph = rect.height;
   const size = { width: pw, height: ph };
   useClockListener([s._entry, s._heartbeat, s._heldVibration, s._perforation, s._shake], () => {
     const el = motion.current;
     if (!el) return;
-    const css = mx.toCss(paperMotion(s, pw, ph, sceneHeight));
+    const css = motionCss(paperMotion(s, pw, ph, sceneHeight));
     if (el.style.transform !== css) el.style.transform = css;
   });
   // The accessibility value follows the sheet.
@@ -352,7 +371,8 @@ function PaperView({ s, rect, sceneHeight }: { s: _RevealStageState; rect: Stage
   }, [s]);
   const pointer = (e: React.PointerEvent<HTMLDivElement>) => ({ pointerId: e.pointerId, buttons: e.buttons, x: e.nativeEvent.offsetX, y: e.nativeEvent.offsetY });
   return (
-    <div style={{ position: 'absolute', left: rect.left, top: rect.top, width: pw, height: ph }}>
+    <div ref={place} style={{ position: 'absolute', left: rect.left, top: rect.top, width: pw, height: ph }}>
+      <PaintRatioContext.Provider value={ratio}>
       <div ref={motion} data-key="ticket-motion" style={{ position: 'absolute', inset: 0, transformOrigin: '0 0', willChange: 'transform' }}>
         <div style={{ position: 'absolute', inset: 0, borderRadius: 4, boxShadow: `0 8px 12px ${argb(0x77001116)}`, pointerEvents: 'none' }} />
         <_TicketPeel sheet={s.sheet} grade={s.recorded ? s.inputs.grade : null} format={s.inputs.format} number={s.inputs.number} width={pw} height={ph} />
@@ -397,6 +417,7 @@ function PaperView({ s, rect, sceneHeight }: { s: _RevealStageState; rect: Stage
           }}
         />
       </div>
+      </PaintRatioContext.Provider>
     </div>
   );
 }

@@ -13,7 +13,6 @@ import { Curves, interval } from '../../toolkit/curves';
 import { PainterCanvas, type Painter } from '../../toolkit/painter';
 import { useClockListener } from '../../toolkit/ticker_mode';
 import { KujiFramedPrize, KujiGradeMedallion, KujiRibbonInlay } from '../effects/kuji_fx_frame';
-import { _FlyingSprites, _Pass } from '../effects/kuji_fx';
 import { FitDown } from './reveal_fit';
 import { PrintedGrade, PrintedSerial } from './reveal_print';
 
@@ -276,7 +275,7 @@ export function _PrizeResult({ grade, prizeName, image, voucherArtwork, color, b
         </FitDown>
       </div>
       <div data-key="prize-grade-badge" style={{ position: 'absolute', top: (bandH - L.medallion) / 2, left: (bandWidth - L.medallion) * 0.115 }}>
-        <KujiGradeMedallion color={color} size={L.medallion} ink={<PrintedGrade grade={grade} color="#ffffff" rim={false} hideSuffix={false} />} />
+        <KujiGradeMedallion color={color} size={L.medallion} ink={<PrintedGrade grade={grade} color={0xffffffff} rim={false} hideSuffix={false} />} />
       </div>
     </div>
   );
@@ -299,13 +298,7 @@ export function _PrizeResult({ grade, prizeName, image, voucherArtwork, color, b
   );
   const frame = (
     <div data-testid="prize-frame" style={{ flex: 'none' }}>
-      <KujiFramedPrize
-        picture={picture}
-        clock={burst}
-        width={L.frameWidth}
-        height={L.frameHeight}
-        sprites={<_FlyingSprites clock={burst} pass={_Pass.frame} seed={13} count={3} />}
-      />
+      <KujiFramedPrize picture={picture} clock={burst} width={L.frameWidth} height={L.frameHeight} />
     </div>
   );
   const namePlate = (

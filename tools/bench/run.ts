@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     await runAppBench(base);
     await optional('./attract.ts', 'runAttractBench', base);
     await optional('./effects.ts', 'runEffectsBench', base);
+    await optional('./reveal.ts', 'runRevealBench', base);
     await optional('./load.ts', 'runLoadBench');
   } finally {
     server.kill('SIGTERM');
