@@ -1,6 +1,6 @@
 // A <canvas> that fills its box and is painted by a plain function, without React renders.
 
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import type { AnimationClock, Listenable } from './clock';
 import { motionValueAt, paintFrame, wallNow, type ClockMotion, type PaintSize, type PainterMessage } from './painter_worker';
 
@@ -102,6 +102,13 @@ export function effectivePixelRatio(el: HTMLElement): number {
 }
 
 /**
+ * A fixed backing ratio for every painter canvas of a subtree that does not set its own: for
+ * canvases inside a view whose own animated transform (a grow-in from a tiny scale, a tilt) must
+ * not be read as the screen's scale when the canvas is measured.
+ */
+export const PaintRatioContext = createContext<number | null>(null);
+
+/**
  * Fills its box with a canvas at the screen's resolution (ResizeObserver) and calls `paint` on
  * mount, on resize, when `paint` changes and on every notification of `repaint`.
  */
@@ -117,6 +124,8 @@ export function PainterCanvas({
   offscreen,
 }: PainterCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
+  const scopeRatio = useContext(PaintRatioContext);
+  pixelRatio ??= scopeRatio ?? undefined;
   const state = useRef({
     paint,
     autoClear,

@@ -4,7 +4,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { display } from '../shell/kiosk_style';
 import { won } from '../shell/presentation';
 import { ShopProductCard, ShopQuantity, ShopResult } from '../shell/shop_purchase';
-import { productCard, quantityMax, summaryOrder } from './shop_screens';
+import { RevealStage } from '../reveal/reveal';
+import { productCard, quantityMax, revealInputs, summaryOrder } from './shop_screens';
 import { type _ShopHomeState, type Step } from './shop_session';
 
 export { format } from './shop_session';
@@ -121,6 +122,23 @@ export function game(s: _ShopHomeState): ReactNode {
       return centered(`${text(s.board.title)}\n대기 ${whole(s.status.position)}명`, button(s, '구매 퇴장', () => s.closeOrder()));
     case 'preparing':
       return centered('결제 내용이 맞는지 확인하고 기다려 주세요');
+    case 'reveal': {
+      const ticket = revealInputs(s);
+      // Past the last ticket the session shows the summary; nothing is built for a ticket that does not exist.
+      if (!ticket) return spinner();
+      const { key, ...inputs } = ticket;
+      return (
+        <RevealStage
+          key={key}
+          {...inputs}
+          shown={s.shown}
+          continuous={s.continuous}
+          onContinuousChanged={(v) => s.setContinuous(v)}
+          onRecord={() => s.recordReveal()}
+          onNext={() => s.nextReveal()}
+        />
+      );
+    }
     case 'summary':
       return (
         <ShopResult
@@ -130,7 +148,7 @@ export function game(s: _ShopHomeState): ReactNode {
           onProducts={() => void s.run(() => s.closeOrder())}
         />
       );
-    // "catalog", "papers" and "reveal" have screens of their own that are composed here once they
+    // "catalog" and "papers" have screens of their own that are composed here once they
     // exist; until then, as for any other key, a spinner.
     default:
       return spinner();

@@ -42,6 +42,8 @@ async function main(): Promise<void> {
     await waitFor(`${base}/?format=json`, 120_000);
     await runAppBench(base);
     await optional('./attract.ts', 'runAttractBench', base);
+    await optional('./effects.ts', 'runEffectsBench', base);
+    await optional('./reveal.ts', 'runRevealBench', base);
     await optional('./load.ts', 'runLoadBench');
   } finally {
     server.kill('SIGTERM');

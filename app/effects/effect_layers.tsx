@@ -1,0 +1,224 @@
+// The reveal stage's effect layers as views: each fills the stage, takes no pointer input, hides
+// from accessibility and paints from its clock without a React render, in the effects' worker
+// where the browser can hand a canvas to one and on the main thread otherwise.
+//
+// Exports: `TicketAnticipation`, `TicketFireworks`, `TicketImpact`, `TicketGameEffect` (one view
+// per effect), `RevealEffectsBehind` (anticipation, game effect and fireworks in one layer, as the
+// stage shows them behind the ticket) and `RevealImpact` (the impact, hidden when it is over),
+// `effectsPaintWorker()`, and `setEffectsWorkerEnabled(on)` (benchmarks compare the two threads).
+
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import type { Listenable, ValueListenable } from '../../toolkit/clock';
+import { PainterCanvas, type OffscreenPainting, type Painter } from '../../toolkit/painter';
+import { TicketBurstStyle } from '../shell/domain';
+import { kioskImage } from '../shell/kiosk_image_native';
+import type { Rect } from './effect_paint';
+import { paintRevealEffectsBehind, type RevealBehindInput } from './effect_stage';
+import { paintTicketAnticipation } from './ticket_anticipation';
+import { paintTicketFireworks, paintTicketImpact } from './ticket_fireworks';
+import { GAME_FX_SHEET, loadSpriteSheet, paintTicketGameEffect, releaseSpriteSheet, spriteSheetNow } from './ticket_game_effect';
+
+let paintWorker: Worker | null | undefined;
+let workerEnabled = true;
+
+/** Paint the effects on the main thread from now on (false) or in the worker where possible (true). */
+export function setEffectsWorkerEnabled(on: boolean): void {
+  workerEnabled = on;
+}
+
+/** The worker that paints the effects (made once); null where workers or OffscreenCanvas are missing. */
+export function effectsPaintWorker(): Worker | null {
+  if (!workerEnabled) return null;
+  if (paintWorker !== undefined) return paintWorker;
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return (paintWorker = null);
+  try {
+    paintWorker = new Worker(new URL('./effects_worker.ts', import.meta.url), { type: 'module', name: 'effects-paint' });
+    paintWorker.addEventListener('error', (e) => console.warn('effects paint worker failed:', e.message));
+  } catch {
+    paintWorker = null;
+  }
+  return paintWorker;
+}
+
+/**
+ * Backing pixels per logical pixel of the stage-sized effect canvases, from ?fxRatio= for the
+ * benchmark. One: a painting worker hands every frame's whole bitmap over, so its cost grows with
+ * the pixels; soft glows and sparks lose little on a dense screen.
+ */
+const EFFECT_PIXEL_RATIO = (() => {
+  const q = typeof location !== 'undefined' ? Number(new URLSearchParams(location.search).get('fxRatio')) : NaN;
+  return q > 0 ? q : 1;
+})();
+
+const layer: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' };
+
+function sameRect(r: Rect): [number, number, number, number] {
+  return [r?.x, r?.y, r?.width, r?.height];
+}
+
+interface ClockLayerProps {
+  clock: ValueListenable<number>;
+  ticketRect: Rect;
+  style?: CSSProperties;
+  /** Paint on the main thread even where a worker could (tests, screenshots). */
+  mainThread?: boolean;
+}
+
+function useClockLayer<I>(name: string, clock: ValueListenable<number>, input: I, deps: unknown[], paintFn: (ctx: CanvasRenderingContext2D, size: { width: number; height: number }, input: I, v: number) => void, mainThread?: boolean) {
+  const memoInput = useMemo(() => input, deps);
+  const paint = useMemo<Painter>(() => (ctx, size) => paintFn(ctx, size, memoInput, clock.value), [memoInput, clock]);
+  const offscreen = useMemo<OffscreenPainting | undefined>(
+    () => (mainThread ? undefined : { worker: effectsPaintWorker, name, input: () => ({ input: memoInput, v: clock.value }) }),
+    [memoInput, clock, mainThread],
+  );
+  return { paint, offscreen, repaint: clock as Listenable };
+}
+
+/** The halo, shafts and particles around the waiting ticket, on the atmosphere clock. */
+export function TicketAnticipation({ clock, ticketRect, style, mainThread }: ClockLayerProps) {
+  const l = useClockLayer('anticipation', clock, { ticketRect }, sameRect(ticketRect), paintTicketAnticipation, mainThread);
+  return <PainterCanvas {...l} maxPixelRatio={EFFECT_PIXEL_RATIO} style={{ ...layer, ...style }} />;
+}
+
+interface GradeLayerProps extends ClockLayerProps {
+  grade: string;
+}
+
+/** The grade's fireworks around the ticket, on the print-burst clock. */
+export function TicketFireworks({ clock, ticketRect, grade, style, mainThread }: GradeLayerProps) {
+  const l = useClockLayer('fireworks', clock, { grade, ticketRect }, [grade, ...sameRect(ticketRect)], paintTicketFireworks, mainThread);
+  return <PainterCanvas {...l} maxPixelRatio={EFFECT_PIXEL_RATIO} style={{ ...layer, ...style }} />;
+}
+
+/** The impact over the ticket's centre, on the print-burst clock. */
+export function TicketImpact({ clock, ticketRect, grade, style, mainThread }: GradeLayerProps) {
+  const l = useClockLayer('impact', clock, { grade, ticketRect }, [grade, ...sameRect(ticketRect)], paintTicketImpact, mainThread);
+  return <PainterCanvas {...l} maxPixelRatio={EFFECT_PIXEL_RATIO} style={{ ...layer, ...style }} />;
+}
+
+export interface TicketGameEffectProps extends ClockLayerProps {
+  /** The grade's burst style once it prints; null while the ticket waits. */
+  burstStyle: TicketBurstStyle | null;
+  /** The sheet's asset name (a test may name one that fails). */
+  sheet?: string;
+}
+
+/**
+ * The sprite animation behind the ticket: nothing until the sheet is decoded, then a repaint. On
+ * the main thread the view holds the decoded sheet (shared, released when the last view goes); in
+ * the worker the worker decodes it.
+ */
+export function TicketGameEffect({ clock, ticketRect, burstStyle, style, mainThread, sheet = GAME_FX_SHEET }: TicketGameEffectProps) {
+  const url = kioskImage(sheet);
+  const useWorker = !mainThread && effectsPaintWorker() !== null && typeof (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen === 'function';
+  const [image, setImage] = useState<ImageBitmap | null>(() => (useWorker ? null : spriteSheetNow(url)));
+  useEffect(() => {
+    if (useWorker) return;
+    let live = true;
+    void loadSpriteSheet(url).then((img) => {
+      if (live) setImage(img);
+    });
+    return () => {
+      live = false;
+      setImage(null);
+      releaseSpriteSheet(url);
+    };
+  }, [url, useWorker]);
+  const styleName = burstStyle?.name ?? null;
+  const effect = useMemo(() => ({ ticketRect, burstStyle: styleName }), [styleName, ...sameRect(ticketRect)]);
+  const paint = useMemo<Painter>(() => (ctx, size) => paintTicketGameEffect(ctx, size, effect, clock.value, image), [effect, clock, image]);
+  const offscreen = useMemo<OffscreenPainting | undefined>(
+    () => (useWorker ? { worker: effectsPaintWorker, name: 'gameEffect', input: () => ({ effect, v: clock.value, sheet: new URL(url, location.href).href }) } : undefined),
+    [effect, clock, url, useWorker],
+  );
+  return <PainterCanvas paint={paint} offscreen={offscreen} repaint={clock} maxPixelRatio={EFFECT_PIXEL_RATIO} style={{ ...layer, ...style }} />;
+}
+
+/** Hides a layer's box whenever `shown(clock.value)` is false, so the compositor skips it. */
+function useShownBy(clock: ValueListenable<number>, shown: (v: number) => boolean) {
+  const box = useRef<HTMLDivElement>(null);
+  const test = useRef(shown);
+  test.current = shown;
+  useLayoutEffect(() => {
+    let last: boolean | null = null;
+    const apply = () => {
+      const on = test.current(clock.value);
+      if (on === last || !box.current) return;
+      last = on;
+      box.current.style.visibility = on ? 'visible' : 'hidden';
+    };
+    apply();
+    return clock.addListener(apply);
+  }, [clock]);
+  return box;
+}
+
+export interface RevealEffectsProps {
+  /** The stage's atmosphere clock (4800 ms, repeating while the ticket waits). */
+  atmosphere: ValueListenable<number>;
+  /** The stage's print-burst clock (1650 ms). */
+  printBurst: ValueListenable<number>;
+  /** The ticket's rectangle in the layer (which covers the tear scene). */
+  ticketRect: Rect;
+  grade: string;
+  printing: boolean;
+  reduceMotion: boolean;
+  mainThread?: boolean;
+  style?: CSSProperties;
+}
+
+/**
+ * The layers behind the ticket in one canvas: the anticipation (fading as the grade prints), the
+ * game effect (from its sheet, once decoded) and, once printing, the fireworks. With reduced
+ * motion only the anticipation, standing where its clock rests.
+ */
+export function RevealEffectsBehind({ atmosphere, printBurst, ticketRect, grade, printing, reduceMotion, mainThread, style }: RevealEffectsProps) {
+  const url = kioskImage(GAME_FX_SHEET);
+  const useWorker = !mainThread && effectsPaintWorker() !== null && typeof (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen === 'function';
+  const needSheet = !useWorker && !reduceMotion;
+  const [image, setImage] = useState<ImageBitmap | null>(() => (needSheet ? spriteSheetNow(url) : null));
+  useEffect(() => {
+    if (!needSheet) return;
+    let live = true;
+    void loadSpriteSheet(url).then((img) => {
+      if (live) setImage(img);
+    });
+    return () => {
+      live = false;
+      setImage(null);
+      releaseSpriteSheet(url);
+    };
+  }, [url, needSheet]);
+  const burstStyle = TicketBurstStyle.fromGrade(String(grade ?? '')).name;
+  const input = useMemo<RevealBehindInput>(
+    () => ({ ticketRect, grade, printing, burstStyle, reduceMotion }),
+    [grade, printing, burstStyle, reduceMotion, ...sameRect(ticketRect)],
+  );
+  const paint = useMemo<Painter>(
+    () => (ctx, size) => paintRevealEffectsBehind(ctx, size, input, { atmosphere: atmosphere.value, printBurst: printBurst.value }, image),
+    [input, atmosphere, printBurst, image],
+  );
+  const offscreen = useMemo<OffscreenPainting | undefined>(
+    () =>
+      useWorker
+        ? {
+            worker: effectsPaintWorker,
+            name: 'revealBehind',
+            input: () => ({ input, clocks: { atmosphere: atmosphere.value, printBurst: printBurst.value }, sheet: new URL(url, location.href).href }),
+          }
+        : undefined,
+    [input, atmosphere, printBurst, url, useWorker],
+  );
+  const repaint = useMemo(() => [atmosphere, printBurst] as Listenable[], [atmosphere, printBurst]);
+  return <PainterCanvas paint={paint} offscreen={offscreen} repaint={repaint} maxPixelRatio={EFFECT_PIXEL_RATIO} style={{ ...layer, ...style }} />;
+}
+
+/** The impact over the ticket, shown only while it lives (the first 31 % of the print burst). */
+export function RevealImpact({ printBurst, ticketRect, grade, mainThread }: Pick<RevealEffectsProps, 'printBurst' | 'ticketRect' | 'grade' | 'mainThread'>) {
+  const box = useShownBy(printBurst, (v) => v > 0 && v < 0.31);
+  return (
+    <div ref={box} style={{ ...layer, visibility: 'hidden' }}>
+      <TicketImpact clock={printBurst} ticketRect={ticketRect} grade={grade} mainThread={mainThread} />
+    </div>
+  );
+}

@@ -1,0 +1,397 @@
+// The printed grade of a paper ticket, its echo on the reveal stage, and the engraved paper stock.
+//
+// Exports:
+// - `TicketGradeInk({ grade, color, rim, hideSuffix })`: the grade printed as text, fitted into
+//   the box it is given and aligned right (a view); `paintTicketGradeInk(ctx, box, ink)` paints the
+//   same into a rectangle of any canvas; `gradeInkRuns(grade, hideSuffix)` its runs of text;
+// - `ticketInkRect(size)`: where a ticket of that size prints its grade;
+// - `TicketGradeEcho({ grade, ticketSize, stageSize, stageCentre, clock })`: the two impressions
+//   that fly from the ink area to the middle of the stage on the print-burst clock (a view placed
+//   over the ink rectangle; each impression a canvas painted once and moved by the compositor);
+//   `paintTicketGradeEcho(ctx, size, echo, v)` paints the same on a stage-sized canvas at clock
+//   value v; `gradeEchoStyle`, `echoLayout`, `echoImpressions`, `impression({ rim })` and
+//   `impressionStyle` give the pieces (for tests and other painters);
+// - `TicketStockPainter(ctx, size)`: the dark engraved stock seen inside a torn ticket (a painter
+//   without inputs); `_engrave()` its lattice of circles, made once.
+
+import { createElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { TicketBurstStyle } from '../shell/domain';
+import { ticketGradeLabel, ticketRankCode } from '../shell/grade_label';
+import { PainterCanvas, effectivePixelRatio, type PaintSize } from '../../toolkit/painter';
+import type { ValueListenable } from '../../toolkit/clock';
+import { Curves } from '../../toolkit/curves';
+import { clamp, css, fitText, layoutText, lerpColor, paintText, positive, usableRect, type Context2D, type Rect, type TextRun } from './effect_paint';
+import { fontsLoadedChanges } from './effect_fonts';
+
+// ---------------------------------------------------------------------------------------------
+// The grade ink
+
+export interface GradeInk {
+  grade: string;
+  /** 0xAARRGGBB. */
+  color: number;
+  /** Draw the text as an outline only. */
+  rim?: boolean;
+  /** Keep the space of the suffix "상" but leave it unpainted. */
+  hideSuffix?: boolean;
+}
+
+/** The runs of a printed grade: the rank code and "상", or the grade's label in one run. */
+export function gradeInkRuns(grade: string, hideSuffix = false): TextRun[] {
+  const g = typeof grade === 'string' ? grade : '';
+  const code = ticketRankCode(g);
+  if (code === null) return [{ text: ticketGradeLabel(g), family: 'NotoSansKR', size: 76, weight: 900 }];
+  return [
+    { text: code, family: 'BarlowCondensed', size: 100, weight: 700 },
+    { text: '상', family: 'NotoSansKR', size: 50, weight: 900, invisible: hideSuffix },
+  ];
+}
+
+/** Paints the printed grade fitted into `box`, aligned right and centred vertically. */
+export function paintTicketGradeInk(ctx: Context2D, box: Rect, ink: GradeInk): void {
+  if (!usableRect(box) || typeof ink.grade !== 'string' || ink.grade.trim() === '') return;
+  const laid = layoutText(ctx, [gradeInkRuns(ink.grade, ink.hideSuffix)], 1.0);
+  const at = fitText(laid, box, { alignX: 1, alignY: 0 });
+  if (!at) return;
+  const color = css(ink.color);
+  paintText(ctx, laid, at, 1, ink.rim ? { fill: null, stroke: { color, width: 1.7 } } : { fill: color });
+}
+
+export interface TicketGradeInkProps extends GradeInk {
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** The printed grade as a view filling its box. */
+export function TicketGradeInk({ grade, color, rim = false, hideSuffix = false, className, style }: TicketGradeInkProps) {
+  const paint = useCallback(
+    (ctx: CanvasRenderingContext2D, size: PaintSize) =>
+      paintTicketGradeInk(ctx, { x: 0, y: 0, width: size.width, height: size.height }, { grade, color, rim, hideSuffix }),
+    [grade, color, rim, hideSuffix],
+  );
+  return createElement(
+    'div',
+    { className, style: { position: 'relative', width: '100%', height: '100%', ...style }, role: 'img', 'aria-label': ticketGradeLabel(String(grade ?? '')) },
+    createElement(PainterCanvas, { paint, repaint: fontsLoadedChanges }),
+  );
+}
+
+/** Where a ticket of size w × h prints its grade. */
+export function ticketInkRect(size: PaintSize): Rect {
+  const w = size.width;
+  const h = size.height;
+  return { x: 0.558 * w, y: 0.23 * h, width: 0.25 * w, height: 0.5 * h };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The echo
+
+export interface GradeEchoStyle {
+  maxScale: number;
+  color: number;
+}
+
+const ECHO_STYLES: ReadonlyMap<TicketBurstStyle, GradeEchoStyle> = new Map([
+  [TicketBurstStyle.gold, { maxScale: 5.9, color: 0xffffd479 }],
+  [TicketBurstStyle.lime, { maxScale: 5.6, color: 0xffc9fb83 }],
+  [TicketBurstStyle.aqua, { maxScale: 5.45, color: 0xff8beae8 }],
+  [TicketBurstStyle.lilac, { maxScale: 5.35, color: 0xffdabdff }],
+]);
+
+/** The echo's maximum scale and colour for a grade's burst style. */
+export function gradeEchoStyle(grade: string): GradeEchoStyle {
+  return ECHO_STYLES.get(TicketBurstStyle.fromGrade(String(grade ?? ''))) ?? ECHO_STYLES.get(TicketBurstStyle.lilac)!;
+}
+
+export interface GradeEcho {
+  grade: string;
+  ticketSize: PaintSize;
+  stageSize: PaintSize;
+  /** The stage's centre as an offset from the ticket's top-left corner. */
+  stageCentre: { x: number; y: number };
+}
+
+export interface EchoLayout {
+  ink: Rect;
+  /** The anchor about which the impressions grow, in the ticket's coordinates. */
+  anchor: { x: number; y: number };
+  travel: { x: number; y: number };
+  /** The scale reached at the end of the growth: between 1 and the style's maximum. */
+  scale: number;
+  color: number;
+}
+
+/** The geometry of an echo, or null when it cannot be drawn (empty ticket, stage or grade). */
+export function echoLayout(echo: GradeEcho): EchoLayout | null {
+  if (!echo || typeof echo.grade !== 'string' || echo.grade.trim() === '') return null;
+  const { ticketSize, stageSize, stageCentre } = echo;
+  if (!ticketSize || !stageSize || !stageCentre) return null;
+  if (!positive(ticketSize.width) || !positive(ticketSize.height) || !positive(stageSize.width) || !positive(stageSize.height)) return null;
+  if (!Number.isFinite(stageCentre.x) || !Number.isFinite(stageCentre.y)) return null;
+  const style = gradeEchoStyle(echo.grade);
+  const code = ticketRankCode(echo.grade);
+  const ink = ticketInkRect(ticketSize);
+  const [ax, ay] = code !== null ? [-0.51, 0.05] : [0, 0];
+  const anchor = { x: ink.x + (ink.width * (1 + ax)) / 2, y: ink.y + (ink.height * (1 + ay)) / 2 };
+  const fit = code !== null ? (stageSize.height * 0.88) / (ticketSize.height * 0.34) : (stageSize.width * 0.84) / ink.width;
+  const scale = clamp(Math.min(style.maxScale, fit), 1, style.maxScale);
+  return { ink, anchor, travel: { x: stageCentre.x - anchor.x, y: stageCentre.y - anchor.y }, scale, color: style.color };
+}
+
+export interface ImpressionFrame {
+  opacity: number;
+  scale: number;
+  /** Translation after the scale about the anchor. */
+  dx: number;
+  dy: number;
+}
+
+export interface Impression {
+  rim: boolean;
+  delay: number;
+  length: number;
+  baseOpacity: number;
+  /** The impression's state at clock value v, or null when it is not shown. */
+  at(v: number, layout: EchoLayout): ImpressionFrame | null;
+  ink(layout: EchoLayout, grade: string): GradeInk;
+}
+
+/** One echo impression: the outline (rim) one or the pale fill one. */
+export function impression({ rim }: { rim: boolean }): Impression {
+  const delay = rim ? 0.09 : 0;
+  const length = rim ? 0.91 : 0.88;
+  const baseOpacity = rim ? 0.88 : 0.58;
+  return {
+    rim,
+    delay,
+    length,
+    baseOpacity,
+    at(v, layout) {
+      if (!Number.isFinite(v)) return null;
+      const p = clamp((v - delay) / length, 0, 1);
+      if (!(p > 0 && p < 1)) return null;
+      const move = Curves.easeOutCubic(clamp(p / 0.66, 0, 1));
+      const grow = Curves.easeOutCubic(p);
+      const fadeIn = Curves.easeOut(clamp(p / 0.1, 0, 1));
+      const fadeOut = Curves.easeInOut(clamp((p - 0.39) / 0.61, 0, 1));
+      return {
+        opacity: baseOpacity * fadeIn * (1 - fadeOut),
+        scale: 1 + (layout.scale - 1) * grow,
+        dx: layout.travel.x * move,
+        dy: layout.travel.y * move,
+      };
+    },
+    ink(layout, grade) {
+      return rim
+        ? { grade, color: layout.color, rim: true, hideSuffix: true }
+        : { grade, color: lerpColor(0xffffffff, layout.color, 0.36), rim: false, hideSuffix: true };
+    },
+  };
+}
+
+/** The two impressions, the rim one below the fill one. */
+export const echoImpressions: readonly Impression[] = Object.freeze([impression({ rim: true }), impression({ rim: false })]);
+
+/**
+ * Paints the echo on a canvas covering the stage (its top-left at the stage's top-left) at
+ * print-burst clock value `v`. Nothing for a bad echo or a clock outside the impressions' lives.
+ */
+export function paintTicketGradeEcho(ctx: Context2D, size: PaintSize, echo: GradeEcho, v: number): void {
+  if (!positive(size.width) || !positive(size.height)) return;
+  const layout = echoLayout(echo);
+  if (!layout) return;
+  // The ticket's top-left corner on the stage.
+  const ox = echo.stageSize.width / 2 - echo.stageCentre.x;
+  const oy = echo.stageSize.height / 2 - echo.stageCentre.y;
+  for (const imp of echoImpressions) {
+    const f = imp.at(v, layout);
+    if (!f || !(f.opacity > 0)) continue;
+    ctx.save();
+    ctx.globalAlpha = f.opacity;
+    ctx.translate(ox + layout.anchor.x + f.dx, oy + layout.anchor.y + f.dy);
+    ctx.scale(f.scale, f.scale);
+    ctx.translate(-layout.anchor.x, -layout.anchor.y);
+    paintTicketGradeInk(ctx, layout.ink, imp.ink(layout, echo.grade));
+    ctx.restore();
+  }
+}
+
+export interface TicketGradeEchoProps extends GradeEcho {
+  /** The print-burst clock (1650 ms, run forward once). */
+  clock: ValueListenable<number>;
+}
+
+/**
+ * The CSS transform (origin at the top-left) and opacity of an impression drawn on a canvas of the
+ * ink rectangle's size times `layout.scale`, placed at the ink rectangle's top-left, at clock value
+ * v; null when it is not shown. The canvas is painted once at the largest scale and only moved,
+ * scaled and faded per frame, so a frame costs the compositor a transform and no new raster.
+ */
+export function impressionStyle(imp: Impression, layout: EchoLayout, v: number): { transform: string; opacity: number } | null {
+  const f = imp.at(v, layout);
+  if (!f || !(f.opacity > 0)) return null;
+  const ax = layout.anchor.x - layout.ink.x;
+  const ay = layout.anchor.y - layout.ink.y;
+  const k = f.scale / layout.scale;
+  const tx = ax * (1 - f.scale) + f.dx;
+  const ty = ay * (1 - f.scale) + f.dy;
+  return { transform: `translate(${tx.toFixed(3)}px, ${ty.toFixed(3)}px) scale(${k.toFixed(5)})`, opacity: Math.round(f.opacity * 1000) / 1000 };
+}
+
+/**
+ * The echo as a view: place it exactly over `ticketInkRect(ticketSize)` moved by the ticket's
+ * top-left corner on the stage. Each impression is a picture printed once at the echo's full scale
+ * and moved, scaled and faded from the clock without a render; it ignores pointer input and is
+ * hidden from the accessibility tree.
+ */
+export function TicketGradeEcho({ grade, ticketSize, stageSize, stageCentre, clock }: TicketGradeEchoProps) {
+  const layout = useMemo(
+    () => echoLayout({ grade, ticketSize, stageSize, stageCentre }),
+    [grade, ticketSize.width, ticketSize.height, stageSize.width, stageSize.height, stageCentre.x, stageCentre.y],
+  );
+  const refs = useRef<(HTMLDivElement | null)[]>([]);
+  useLayoutEffect(() => {
+    if (!layout) return;
+    const written = ['', ''];
+    const place = () => {
+      const v = clock.value;
+      echoImpressions.forEach((imp, i) => {
+        const el = refs.current[i];
+        if (!el) return;
+        const st = impressionStyle(imp, layout, v);
+        const key = st ? st.transform + st.opacity : 'hidden';
+        if (written[i] === key) return;
+        written[i] = key;
+        if (st) {
+          el.style.transform = st.transform;
+          el.style.opacity = String(st.opacity);
+          el.style.visibility = 'visible';
+        } else {
+          el.style.visibility = 'hidden';
+          el.style.opacity = '0';
+        }
+      });
+    };
+    place();
+    return clock.addListener(place);
+  }, [layout, clock]);
+  // Each impression is printed once at the echo's full scale into a picture; the compositor then
+  // moves, scales and fades the picture without any new raster or canvas upload per frame.
+  const [pictures, setPictures] = useState<(string | null)[]>([null, null]);
+  const [fontsBuild, setFontsBuild] = useState(0);
+  useEffect(() => fontsLoadedChanges.addListener(() => setFontsBuild((n) => n + 1)), []);
+  useEffect(() => {
+    if (!layout || typeof document === 'undefined') return;
+    let live = true;
+    const urls: string[] = [];
+    const host = refs.current[0]?.parentElement;
+    const ratio = Math.min(1.5, host ? effectivePixelRatio(host) : 1);
+    const w = layout.ink.width * layout.scale;
+    const h = layout.ink.height * layout.scale;
+    echoImpressions.forEach((imp, i) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.round(w * ratio));
+      canvas.height = Math.max(1, Math.round(h * ratio));
+      const ctx = canvas.getContext('2d');
+      if (!ctx || typeof canvas.toBlob !== 'function') return;
+      ctx.scale(canvas.width / w, canvas.height / h);
+      paintTicketGradeInk(ctx, { x: 0, y: 0, width: w, height: h }, imp.ink(layout, grade));
+      canvas.toBlob((blob) => {
+        if (!blob) return;
+        const url = URL.createObjectURL(blob);
+        if (!live) return URL.revokeObjectURL(url);
+        urls.push(url);
+        setPictures((p) => p.map((old, k) => (k === i ? url : old)));
+      });
+    });
+    return () => {
+      live = false;
+      urls.forEach((u) => URL.revokeObjectURL(u));
+      setPictures([null, null]);
+    };
+  }, [layout, grade, fontsBuild]);
+  return createElement(
+    'div',
+    { 'aria-hidden': true, style: { position: 'relative', width: '100%', height: '100%', pointerEvents: 'none', overflow: 'visible' } },
+    layout
+      ? echoImpressions.map((imp, i) =>
+          createElement(
+            'div',
+            {
+              key: imp.rim ? 'rim' : 'fill',
+              ref: (el: HTMLDivElement | null) => {
+                refs.current[i] = el;
+              },
+              'data-echo': imp.rim ? 'rim' : 'fill',
+              style: {
+                position: 'absolute',
+                left: 0,
+                top: 0,
+                width: layout.ink.width * layout.scale,
+                height: layout.ink.height * layout.scale,
+                transformOrigin: '0 0',
+                willChange: 'transform, opacity',
+                visibility: 'hidden',
+                opacity: 0,
+              },
+            },
+            pictures[i] ? createElement('img', { src: pictures[i], alt: '', draggable: false, style: { display: 'block', width: '100%', height: '100%' } }) : null,
+          ),
+        )
+      : null,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The paper stock
+
+const STOCK_W = 496;
+const STOCK_H = 328;
+let platePath: Path2D | null = null;
+
+/** The engraving: circles of diameter 54 in a staggered lattice over the paper space (made once). */
+export function _engrave(): Path2D {
+  if (platePath) return platePath;
+  const p = new Path2D();
+  for (let r = -1; 27 * r <= 355; r++) {
+    const y = 27 * r;
+    const odd = Math.abs(r) % 2 === 1;
+    for (let x = odd ? -27 : 0; x <= 523; x += 54) {
+      p.moveTo(x + 27, y);
+      p.arc(x, y, 27, 0, Math.PI * 2);
+    }
+  }
+  platePath = p;
+  return p;
+}
+
+const stockShaders = new WeakMap<object, CanvasGradient>();
+
+function stockShader(ctx: Context2D): CanvasGradient {
+  let g = stockShaders.get(ctx);
+  if (!g) {
+    g = ctx.createLinearGradient(0, 0, STOCK_W, 0);
+    g.addColorStop(0, '#45494b');
+    g.addColorStop(0.52, '#323638');
+    g.addColorStop(0.79, '#1c1e20');
+    g.addColorStop(1, '#1c1e20');
+    stockShaders.set(ctx, g);
+  }
+  return g;
+}
+
+/** The dark engraved paper stock, filling W × H (a painter without inputs). */
+export function TicketStockPainter(ctx: Context2D, size: PaintSize): void {
+  if (!positive(size.width) || !positive(size.height)) return;
+  ctx.save();
+  ctx.scale(size.width / STOCK_W, size.height / STOCK_H);
+  ctx.beginPath();
+  ctx.rect(0, 0, STOCK_W, STOCK_H);
+  ctx.clip();
+  ctx.fillStyle = '#0c0d0f';
+  ctx.fillRect(0, 0, STOCK_W, STOCK_H);
+  ctx.strokeStyle = stockShader(ctx);
+  ctx.lineWidth = 1.8;
+  ctx.stroke(_engrave());
+  ctx.restore();
+}
