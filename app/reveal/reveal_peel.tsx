@@ -231,12 +231,16 @@ export function _TicketPeel({ sheet, grade, format, number, width, height, onPai
           <PaperStock />
           {grade !== null && <GradeAtInk grade={grade} width={width} height={height} />}
         </div>
-        <div ref={cover} data-key="remaining-cover" style={fill}>
+        <div ref={cover} data-key="remaining-cover" style={{ ...fill, willChange: 'transform' }}>
           <PrintedCover format={format} number={number} front={front} />
         </div>
       </div>
       <div ref={shadow} data-key="fold-shadow" style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0, background: '#000000', opacity: 0 }} />
-      <div ref={flap} data-key="lifted-flap" style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden', transformOrigin: '0 0', opacity: 0 }}>
+      <div
+        ref={flap}
+        data-key="lifted-flap"
+        style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden', transformOrigin: '0 0', opacity: 0, willChange: 'transform' }}
+      >
         <div style={{ position: 'absolute', left: 0, top: 0, width, height }}>
           <img src={back} alt="" aria-hidden="true" draggable={false} style={{ ...fill, transform: 'scaleX(-1)' }} />
           <div style={{ ...fill, background: 'linear-gradient(to right, rgba(41, 20, 16, 0.149), rgba(0, 0, 0, 0), rgba(73, 58, 48, 0.102))' }} />
