@@ -4,10 +4,14 @@ import type { ReactElement, ReactNode } from 'react';
 import { display } from '../shell/kiosk_style';
 import { won } from '../shell/presentation';
 import { ShopProductCard, ShopQuantity, ShopResult } from '../shell/shop_purchase';
-import { productCard, quantityMax, summaryOrder } from './shop_screens';
+import { ShopPrizeCatalog } from '../catalog/shop_catalog';
+import { TicketBoard } from '../catalog/ticket_board';
+import { catalogInputs, productCard, quantityMax, summaryOrder, ticketSlots } from './shop_screens';
 import { type _ShopHomeState, type Step } from './shop_session';
 
-export { format } from './shop_session';
+import { format } from './shop_session';
+
+export { format };
 export { itemMap } from './shop_values';
 
 /** A centred progress spinner. */
@@ -74,6 +78,34 @@ export function game(s: _ShopHomeState): ReactNode {
           </div>
         </div>
       );
+    case 'catalog': {
+      const c = catalogInputs(s);
+      return (
+        <ShopPrizeCatalog
+          series={c.series}
+          prizes={c.prizes}
+          banner={c.banner}
+          lastOne={c.lastOne}
+          availableQuantity={c.availableQuantity}
+          remainingOf={c.remainingOf}
+          onProceed={() => {
+            s.screen = 'quantity';
+            s.rebuild();
+          }}
+        />
+      );
+    }
+    case 'papers':
+      return (
+        <TicketBoard
+          key={s.orderId}
+          actionLabel={s.state === 'paid' ? '결과오픈' : '결제 내용 확인'}
+          slots={ticketSlots(s.board, s.status)}
+          quantity={whole(s.status.quantity)}
+          format={format(s.board)}
+          onConfirm={(numbers) => s.run(() => s.picks(numbers))}
+        />
+      );
     case 'quantity':
       return (
         <ShopQuantity
@@ -130,8 +162,8 @@ export function game(s: _ShopHomeState): ReactNode {
           onProducts={() => void s.run(() => s.closeOrder())}
         />
       );
-    // "catalog", "papers" and "reveal" have screens of their own that are composed here once they
-    // exist; until then, as for any other key, a spinner.
+    // "reveal" has a screen of its own that is composed here once it exists; until then, as for
+    // any other key, a spinner.
     default:
       return spinner();
   }
