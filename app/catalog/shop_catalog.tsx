@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { KujiSeries, Prize } from '../shell/domain';
 import { ticketGradeLabel } from '../shell/grade_label';
 import { kioskImage } from '../shell/kiosk_image_native';
+import { useScreen } from '../shell/presentation';
 import { argb } from '../shell/shop_style';
 import { KioskPicture, SOLD_OUT_STAMP, showPrizeDetails } from './catalog';
 
@@ -137,7 +138,10 @@ export function tile(series: KujiSeries, prize: Prize, remaining: number, width:
 /** The catalog of a board. */
 export function ShopPrizeCatalog({ series, prizes, banner, lastOne, availableQuantity, remainingOf, onProceed }: ShopPrizeCatalogProps): ReactElement {
   const area = useRef<HTMLDivElement>(null);
-  const [W, setW] = useState(0);
+  const screen = useScreen();
+  const [measured, setW] = useState(0);
+  // Before the area is laid out (or where nothing measures it), the column's width.
+  const W = measured || Math.min(580, screen.width);
   useLayoutEffect(() => {
     const el = area.current;
     if (!el) return;

@@ -407,7 +407,7 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
 
   const confirm = async () => {
     const { choice: c, q: want } = latest.current;
-    if (c.confirming || c.selection.length !== want) return;
+    if (c.confirming || want < 1 || c.selection.length !== want) return;
     const numbers = Object.freeze([...c.selection]);
     setChoice((x) => ({ ...x, confirming: true }));
     try {
@@ -418,13 +418,17 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
   };
 
   const full = isFull(choice, q);
+  // A quantity missing from the order (0) has nothing to confirm.
+  const confirmable = full && q >= 1 && !choice.confirming;
   const pages = pageCount(slots.length);
   const rows = gridRows(slots.length);
   const dense = isDense(slots.length);
   const rowGap = W * (dense ? 0.006 : 0.014);
   const colGap = W * (dense ? 0.012 : 0.018);
-  const rowHeight = gridRowHeight(gridSize.width, gridSize.height, rows, W, dense);
-  const cellWidth = Math.max(0, (gridSize.width - 6 * colGap) / 7);
+  // Before the grid is laid out (or where nothing measures it), its box follows from W.
+  const G = gridSize.width || W * 0.91;
+  const rowHeight = gridRowHeight(G, gridSize.height || W * 1.2, rows, W, dense);
+  const cellWidth = Math.max(0, (G - 6 * colGap) / 7);
   const ratio = faceProportion(format);
   const availW = Math.max(0, cellWidth - 3);
   const availH = Math.max(0, rowHeight - 4);
@@ -481,7 +485,7 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
         )}
         <div style={{ height: dense ? W * 0.017 : W * 0.043, flex: 'none' }} />
         <div ref={grid} className="ticket-grid" data-key="ticket-grid" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
-          {gridSize.width > 0 && (
+          {G > 0 && (
             <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', columnGap: colGap, rowGap, gridAutoRows: rowHeight }}>
               {shown.map((slot) => {
                 const n = slot.number;
@@ -509,7 +513,7 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
             type="button"
             className="board-confirm"
             data-key="board-confirm"
-            disabled={!(full && !choice.confirming)}
+            disabled={!confirmable}
             onClick={() => void confirm().catch(() => undefined)}
             style={{
               width: W * 0.57,
@@ -518,10 +522,10 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
               fontSize: W * 0.039,
               fontWeight: 900,
               fontFamily: 'inherit',
-              background: argb(full && !choice.confirming ? 0xffd7ff35 : 0xff48586a),
-              color: argb(full && !choice.confirming ? 0xff00222d : 0xffc5ced7),
+              background: argb(confirmable ? 0xffd7ff35 : 0xff48586a),
+              color: argb(confirmable ? 0xff00222d : 0xffc5ced7),
               border: `1px solid ${argb(full ? 0xffffedac : 0xff6e8193)}`,
-              cursor: full && !choice.confirming ? 'pointer' : 'default',
+              cursor: confirmable ? 'pointer' : 'default',
             }}
           >
             {actionLabel}
