@@ -89,7 +89,7 @@ describe('TicketBoard', () => {
 
   it('a failed onConfirm leaves the choice as it was and the board usable', async () => {
     let fail!: (e: Error) => void;
-    const onConfirm = vi.fn(() => new Promise<void>((_, reject) => (fail = reject)));
+    const onConfirm = vi.fn((_numbers: readonly number[]) => new Promise<void>((_, reject) => (fail = reject)));
     const b = mount({ slots: board(20), quantity: 2, onConfirm });
     fireEvent.click(b.slot(2));
     fireEvent.click(b.slot(1));
