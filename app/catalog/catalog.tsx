@@ -272,7 +272,11 @@ function _PrizeDetailRoute({ detail, onGone }: { detail: PrizeDetailProps; onGon
 
   useLayoutEffect(() => {
     const d = dialog.current;
-    if (d && !d.open && typeof d.showModal === 'function') d.showModal();
+    if (d && !d.open && typeof d.showModal === 'function') {
+      d.showModal();
+      // The popup itself takes the focus, so no button shows a focus ring on opening.
+      d.focus();
+    }
     const write = () => {
       const el = popup.current;
       if (!el) return;
@@ -316,6 +320,7 @@ function _PrizeDetailRoute({ detail, onGone }: { detail: PrizeDetailProps; onGon
     <dialog
       ref={dialog}
       className="prize-detail-route"
+      tabIndex={-1}
       aria-label="경품 상세"
       onClick={(e) => {
         // A touch outside the popup (on the veil) closes it.
