@@ -7,6 +7,7 @@ import { kioskImage } from '../shell/kiosk_image_native';
 import { useScreen } from '../shell/presentation';
 import { argb } from '../shell/shop_style';
 import { KioskPicture, SOLD_OUT_STAMP, showPrizeDetails } from './catalog';
+import { preloadTicketPictures } from './paper_face';
 
 export interface BannerPlacement {
   scale: number;
@@ -139,6 +140,8 @@ export function tile(series: KujiSeries, prize: Prize, remaining: number, width:
 export function ShopPrizeCatalog({ series, prizes, banner, lastOne, availableQuantity, remainingOf, onProceed }: ShopPrizeCatalogProps): ReactElement {
   const area = useRef<HTMLDivElement>(null);
   const screen = useScreen();
+  // The ticket board comes next: its pictures load while the catalog is read.
+  useState(preloadTicketPictures);
   const [measured, setW] = useState(0);
   // Before the area is laid out (or where nothing measures it), the column's width.
   const W = measured || Math.min(580, screen.width);

@@ -4,7 +4,8 @@
 // write straight to the DOM.
 import { Check, X } from 'lucide-react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { AnimationClock } from '../../toolkit/clock';
+import { AnimationClock, Notifier } from '../../toolkit/clock';
+import { PainterCanvas, effectivePixelRatio } from '../../toolkit/painter';
 import { identity, rotateY, rotateZ, scale, toCss, translate, withPerspective } from '../../toolkit/matrix';
 import { reducedMotion } from '../../toolkit/platform';
 import { useMuteToken, useTicker } from '../../toolkit/ticker_mode';
@@ -14,7 +15,7 @@ import { kioskImage } from '../shell/kiosk_image_native';
 import { display } from '../shell/kiosk_style';
 import { KioskText } from '../shell/kiosk_text';
 import { argb } from '../shell/shop_style';
-import { _PaperFace } from './paper_face';
+import { _PaperFace, faceRepaints, paintPageFaces, preloadTicketPictures, type PlacedFace } from './paper_face';
 import {
   canDraw,
   canTouch,
@@ -91,22 +92,6 @@ export function liftPose(v: number, f: number, picked: boolean, odd: boolean): {
   const k = picked ? 1 + 0.15 * a : 1 - 0.07 * a;
   m = scale(m, k, k);
   return { transform: toCss(m), marked, t };
-}
-
-function useBoxSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const read = () => setSize((o) => (o.width === el.clientWidth && o.height === el.clientHeight ? o : { width: el.clientWidth, height: el.clientHeight }));
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size];
 }
 
 // ---- the count of the header -------------------------------------------------------------------
@@ -262,9 +247,12 @@ interface BoardSlotProps {
   onTap: (slot: TicketSlot) => void;
   faceWidth: number;
   faceHeight: number;
+  pixelRatio: number;
+  /** Tells the board whether the slot draws its own face (picked, or sinking after an unpick). */
+  onOwnFace: (n: number, own: boolean) => void;
 }
 
-export const _BoardSlot = memo(function _BoardSlot({ slot, format, label, order, delay, tappable, onTap, faceWidth, faceHeight }: BoardSlotProps): ReactElement {
+export const _BoardSlot = memo(function _BoardSlot({ slot, format, label, order, delay, tappable, onTap, faceWidth, faceHeight, pixelRatio, onOwnFace }: BoardSlotProps): ReactElement {
   const lift = useRef<HTMLDivElement>(null);
   const mark = useRef<HTMLDivElement>(null);
   const mute = useMuteToken();
@@ -281,6 +269,8 @@ export const _BoardSlot = memo(function _BoardSlot({ slot, format, label, order,
     const next = liftPose(c.value, p.f, p.picked, slot.number % 2 === 1);
     const transform = next.transform ?? '';
     if (transform !== p.transform) {
+      // A layer of its own only while it moves.
+      if ((transform === '') !== (p.transform === '')) el.style.willChange = transform === '' ? '' : 'transform';
       el.style.transform = p.transform = transform;
       el.dataset.key = transform === '' ? '' : 'ticket-lift';
     }
@@ -291,10 +281,17 @@ export const _BoardSlot = memo(function _BoardSlot({ slot, format, label, order,
   }, [slot.number]);
 
   const picked = order > 0;
+  const [sinking, setSinking] = useState(false);
+  const own = picked || sinking;
+  useLayoutEffect(() => {
+    onOwnFace(slot.number, own);
+  }, [own, onOwnFace, slot.number]);
+  useLayoutEffect(() => () => onOwnFace(slot.number, false), [onOwnFace, slot.number]);
   useLayoutEffect(() => {
     if (picked === wasPicked.current) return;
     wasPicked.current = picked;
     if (reducedMotion()) {
+      setSinking(false);
       clock.current?.stop();
       pose.current.picked = picked;
       pose.current.f = 0;
@@ -314,7 +311,11 @@ export const _BoardSlot = memo(function _BoardSlot({ slot, format, label, order,
     c.duration = T;
     c.value = 0;
     write();
-    void c.forward(0);
+    setSinking(!picked);
+    c.forward(0).then(
+      () => setSinking(false),
+      () => undefined,
+    );
   }, [picked, delay, mute, ticker, write]);
   useEffect(
     () => () => {
@@ -340,8 +341,8 @@ export const _BoardSlot = memo(function _BoardSlot({ slot, format, label, order,
         onClick={tappable ? () => onTap(slot) : undefined}
         style={{ width: faceWidth, height: faceHeight, padding: 0, border: 0, background: 'none', borderRadius: 5, cursor: tappable ? 'pointer' : 'default', flex: 'none' }}
       >
-        <div ref={lift} className="board-slot-lift" style={{ position: 'relative', width: '100%', height: '100%', transformOrigin: '50% 50%', willChange: 'transform' }}>
-          <_PaperFace slot={slot} serial={label} format={format} />
+        <div ref={lift} className="board-slot-lift" style={{ position: 'relative', width: '100%', height: '100%', transformOrigin: '50% 50%' }}>
+          {own && <_PaperFace slot={slot} serial={label} format={format} width={faceWidth} height={faceHeight} pixelRatio={pixelRatio} />}
           {order > 0 && (
             <div ref={mark} className="board-slot-mark" style={{ position: 'absolute', inset: 0 }}>
               <div
@@ -383,6 +384,7 @@ export const _BoardSlot = memo(function _BoardSlot({ slot, format, label, order,
 // ---- the board ---------------------------------------------------------------------------------
 
 export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }: TicketBoardProps): ReactElement {
+  useState(preloadTicketPictures);
   const q = Number.isFinite(quantity) ? Math.max(0, Math.trunc(quantity)) : 0;
   const [raw, setChoice] = useState<BoardChoice>(emptyChoice);
   const choice = reconcile(raw, q, slots);
@@ -397,9 +399,42 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
     };
   }, []);
 
-  const [root, rootSize] = useBoxSize();
-  const [grid, gridSize] = useBoxSize();
-  const W = rootSize.width || 540;
+  // The board's measures, taken together in one pass before the first paint: the slots are
+  // rendered once, at their final size and backing resolution.
+  const root = useRef<HTMLDivElement>(null);
+  const grid = useRef<HTMLDivElement>(null);
+  const [layout, setLayout] = useState({ measured: false, W: 0, G: 0, H: 0, ratio: 1 });
+  useLayoutEffect(() => {
+    const measure = () => {
+      const r = root.current;
+      const g = grid.current;
+      if (!r || !g) return;
+      const next = { measured: true, W: r.clientWidth, G: g.clientWidth, H: g.clientHeight, ratio: Math.min(3, Math.max(1, Math.round(effectivePixelRatio(r) * 4) / 4)) };
+      setLayout((o) => (o.measured && o.W === next.W && o.G === next.G && o.H === next.H && o.ratio === next.ratio ? o : next));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    if (root.current) observer.observe(root.current);
+    if (grid.current) observer.observe(grid.current);
+    return () => observer.disconnect();
+  }, []);
+  const W = layout.W || 540;
+  const pixelRatio = layout.ratio;
+
+  // Slots that draw their own face (they lift); the page's canvas draws all the others.
+  const ownFaces = useRef(new Set<number>());
+  const [ownChanged] = useState(() => new Notifier(0));
+  const onOwnFace = useCallback(
+    (n: number, own: boolean) => {
+      const set = ownFaces.current;
+      if (own === set.has(n)) return;
+      if (own) set.add(n);
+      else set.delete(n);
+      ownChanged.value += 1;
+    },
+    [ownChanged],
+  );
 
   const onTap = useCallback((slot: TicketSlot) => {
     setChoice((c) => toggle(reconcile(c, latest.current.q, latest.current.slots), latest.current.q, slot));
@@ -426,8 +461,8 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
   const rowGap = W * (dense ? 0.006 : 0.014);
   const colGap = W * (dense ? 0.012 : 0.018);
   // Before the grid is laid out (or where nothing measures it), its box follows from W.
-  const G = gridSize.width || W * 0.91;
-  const rowHeight = gridRowHeight(G, gridSize.height || W * 1.2, rows, W, dense);
+  const G = layout.G || W * 0.91;
+  const rowHeight = gridRowHeight(G, layout.H || W * 1.2, rows, W, dense);
   const cellWidth = Math.max(0, (G - 6 * colGap) / 7);
   const ratio = faceProportion(format);
   const availW = Math.max(0, cellWidth - 3);
@@ -436,6 +471,22 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
   const faceHeight = faceWidth / ratio;
   const order = new Map(choice.selection.map((n, i) => [n, i + 1] as const));
   const shown = pageSlots(slots, choice.page);
+  const gridRowsShown = Math.ceil(shown.length / 7);
+  const contentHeight = Math.max(0, gridRowsShown * rowHeight + Math.max(0, gridRowsShown - 1) * rowGap);
+  const placed: PlacedFace[] = shown.map((slot, i) => ({
+    slot,
+    serial: formatTicketNumber(slot.number, format.digits),
+    x: (i % 7) * (cellWidth + colGap) + (cellWidth - faceWidth) / 2,
+    y: Math.floor(i / 7) * (rowHeight + rowGap) + (rowHeight - faceHeight) / 2,
+  }));
+  const paintPage = (ctx: CanvasRenderingContext2D) =>
+    paintPageFaces(
+      ctx,
+      placed.filter((f) => !ownFaces.current.has(f.slot.number)),
+      format,
+      faceWidth,
+      faceHeight,
+    );
 
   return (
     <div ref={root} className="ticket-board" style={{ position: 'absolute', inset: 0, background: argb(0xff13213a), overflow: 'hidden' }}>
@@ -485,8 +536,16 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
         )}
         <div style={{ height: dense ? W * 0.017 : W * 0.043, flex: 'none' }} />
         <div ref={grid} className="ticket-grid" data-key="ticket-grid" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
-          {G > 0 && (
-            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', columnGap: colGap, rowGap, gridAutoRows: rowHeight }}>
+          {layout.measured && G > 0 && (
+            <div style={{ position: 'relative', display: 'grid', gridTemplateColumns: 'repeat(7, minmax(0, 1fr))', columnGap: colGap, rowGap, gridAutoRows: rowHeight }}>
+              <PainterCanvas
+                className="board-page-faces"
+                paint={paintPage}
+                size={{ width: G, height: contentHeight }}
+                pixelRatio={pixelRatio}
+                repaint={[ownChanged, ...faceRepaints]}
+                style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }}
+              />
               {shown.map((slot) => {
                 const n = slot.number;
                 return (
@@ -501,6 +560,8 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
                     onTap={onTap}
                     faceWidth={faceWidth}
                     faceHeight={faceHeight}
+                    pixelRatio={pixelRatio}
+                    onOwnFace={onOwnFace}
                   />
                 );
               })}

@@ -47,12 +47,12 @@ export function tabRows(pages: number): number[][] {
 
 /** The pages that hold a picked number. */
 export function pagesWithPicks(slots: readonly TicketSlot[], selection: readonly number[]): Set<number> {
-  const index = new Map<number, number>();
-  slots.forEach((s, i) => index.set(s.number, i));
   const pages = new Set<number>();
   for (const n of selection) {
-    const i = index.get(n);
-    if (i !== undefined) pages.add(Math.floor(i / PAGE_SIZE));
+    // Slots run from 1 in order; a board that does not is searched.
+    const i = slots[n - 1]?.number === n ? n - 1 : slots.findIndex((s) => s.number === n);
+    if (i < 0) continue;
+    pages.add(Math.floor(i / PAGE_SIZE));
   }
   return pages;
 }

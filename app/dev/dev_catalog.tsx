@@ -3,19 +3,23 @@
 //
 // ?view=catalog (default) | detail (&voucher) | board (&format=90|500|1000, &quantity=N, &taken=N)
 //   | blank (an empty kiosk canvas: the benchmark's floor);
-// &control freezes time until window.__catalog.step(ms).
+// &control freezes time until window.__catalog.step(ms);
+// &deferred shows the view only on window.__catalog.mount(), which resolves with the ms from the call
+// to the end of the first frame that shows it (the benchmark's time to first frame).
 
 import '../shell/font_faces';
 import '../shell/shop_style';
 import '../shell/shop_chrome.css';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Ticker } from '../../toolkit/ticker';
 import { TickerProvider } from '../../toolkit/ticker_mode';
 import { showPrizeDetails } from '../catalog/catalog';
 import { ShopPrizeCatalog } from '../catalog/shop_catalog';
+import { preloadTicketPictures, ticketPicturesLoaded } from '../catalog/paper_face';
 import { TicketBoard } from '../catalog/ticket_board';
 import { KujiFormat, KujiSeries, Prize, TicketSlot } from '../shell/domain';
+import { fontsReady } from '../shell/fonts';
 import { kioskViewport } from '../shell/presentation';
 
 const params = new URLSearchParams(location.search);
@@ -28,6 +32,7 @@ interface Harness {
   ready: boolean;
   confirmed: number[][];
   step(ms: number, frame?: number): void;
+  mount(): Promise<number>;
 }
 const harness: Harness = {
   view,
@@ -37,6 +42,7 @@ const harness: Harness = {
     if (!manual) throw new Error('step() needs ?control');
     manual.advance(ms, frame);
   },
+  mount: () => Promise.reject(new Error('mount() needs ?deferred')),
 };
 (window as unknown as { __catalog: Harness }).__catalog = harness;
 
@@ -105,19 +111,49 @@ function BoardView() {
   );
 }
 
+/** Shows `children` on mount(); reports the end of the first frame that shows them. */
+function Deferred({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<{ start: number; done: (ms: number) => void } | null>(null);
+  useEffect(() => {
+    harness.mount = () => new Promise<number>((done) => setShown({ start: performance.now(), done }));
+  }, []);
+  useLayoutEffect(() => {
+    if (!shown) return;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => shown.done(performance.now() - shown.start);
+      channel.port2.postMessage(0);
+    });
+  }, [shown]);
+  return shown ? <>{children}</> : null;
+}
+
 function Root() {
   let content: ReactNode;
-  if (view === 'blank') content = kioskViewport(null);
-  else if (view === 'board') content = kioskViewport(<BoardView />);
+  const deferred = params.has('deferred');
+  const wrap = (child: ReactNode) => (deferred ? <Deferred>{child}</Deferred> : child);
+  if (view === 'blank') content = kioskViewport(wrap(<div className="blank" />));
+  else if (view === 'board') content = kioskViewport(wrap(<BoardView />));
   else if (view === 'detail') content = <DetailView />;
   else content = <CatalogView />;
   return <div data-view={view} style={{ position: 'absolute', inset: 0, fontFamily: '"NotoSansKR", sans-serif', color: '#F7FCFA' }}>{manual ? <TickerProvider ticker={manual}>{content}</TickerProvider> : content}</div>;
 }
 
 createRoot(document.getElementById('root')!).render(<Root />);
-void document.fonts.ready.then(() => {
-  harness.ready = true;
+// The kiosk loads its faces at start; so does the harness before it says it is ready.
+// The catalog before the board has loaded the ticket pictures by then.
+preloadTicketPictures();
+const pictures = new Promise<void>((resolve) => {
+  const check = () => (ticketPicturesLoaded.value >= 2 ? resolve() : undefined);
+  ticketPicturesLoaded.addListener(check);
+  check();
 });
+void fontsReady()
+  .then(() => document.fonts.ready)
+  .then(() => pictures)
+  .then(() => {
+    harness.ready = true;
+  });
 if (view === 'blank') {
   const keepTicking = () => requestAnimationFrame(keepTicking);
   keepTicking();

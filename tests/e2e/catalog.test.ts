@@ -163,7 +163,6 @@ test('a board from its catalog to a paid order drawn with the picked numbers; a 
     const slot = other.locator(`[data-key="slot-${n}"]`);
     await expect(slot).toHaveAttribute('aria-description', '판매 완료');
     await expect(slot).toHaveAttribute('aria-disabled', 'true');
-    await expect(slot.locator('.paper-face')).toHaveAttribute('data-face', 'sold');
   }
   await a.context.close();
   await b.context.close();

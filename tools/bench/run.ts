@@ -42,6 +42,7 @@ async function main(): Promise<void> {
     await waitFor(`${base}/?format=json`, 120_000);
     await runAppBench(base);
     await optional('./attract.ts', 'runAttractBench', base);
+    await optional('./catalog.ts', 'runCatalogBench', base);
     await optional('./load.ts', 'runLoadBench');
   } finally {
     server.kill('SIGTERM');
