@@ -100,6 +100,7 @@ function aligned(W: number, H: number, w: number, h: number, ax: number, ay: num
 // ---- the two ticket pictures, decoded once for every face ---------------------------------------
 
 const pictures = new Map<string, HTMLImageElement>();
+const decoded = new Map<string, ImageBitmap>();
 /** Fires when a ticket picture has been decoded: faces painted before then paint again. */
 export const ticketPicturesLoaded = new Notifier(0);
 
@@ -111,9 +112,15 @@ function picture(name: string): HTMLImageElement | null {
     img.decoding = 'async';
     img.onload = () => {
       const done = () => (ticketPicturesLoaded.value += 1);
-      // Decoded off the main thread before the first face draws it.
-      if (typeof img!.decode === 'function') img!.decode().then(done, done);
-      else done();
+      // Decoded off the main thread into a bitmap before the first face draws it.
+      if (typeof createImageBitmap !== 'function') return done();
+      createImageBitmap(img!).then(
+        (bm) => {
+          decoded.set(name, bm);
+          done();
+        },
+        done,
+      );
     };
     img.src = kioskImage(name);
     pictures.set(name, img);
@@ -161,7 +168,7 @@ function bitmap(bw: number, bh: number, draw: (c: CanvasRenderingContext2D) => v
  * The picture scaled once to the face's backing size: drawing the large picture into each of a
  * page's faces would scale it again for every one.
  */
-function scaledPicture(name: string, img: HTMLImageElement, ctx: CanvasRenderingContext2D, W: number, H: number): CanvasImageSource {
+function scaledPicture(name: string, img: HTMLImageElement | ImageBitmap, ctx: CanvasRenderingContext2D, W: number, H: number): CanvasImageSource {
   const t = ctx.getTransform();
   const bw = Math.max(1, Math.round(W * Math.hypot(t.a, t.b)));
   const bh = Math.max(1, Math.round(H * Math.hypot(t.c, t.d)));
@@ -265,7 +272,7 @@ export function paintPaperFace(ctx: CanvasRenderingContext2D, size: PaintSize, {
   const sold = !slot.free && slot.openedGrade === null;
   const ninety = format === KujiFormat.ninety;
   const name = opened ? TICKET_FRONT : TICKET_BACK;
-  const img = picture(name);
+  const img = picture(name) && (decoded.get(name) ?? picture(name));
   if (img) draw(ctx, () => ctx.drawImage(scaledPicture(name, img, ctx, W, H), 0, 0, W, H));
   if (sold) {
     ctx.fillStyle = argb(0xb600080c);

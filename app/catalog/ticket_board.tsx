@@ -424,6 +424,7 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
 
   // Slots that draw their own face (they lift); the page's canvas draws all the others.
   const ownFaces = useRef(new Set<number>());
+  const repaintQueued = useRef(false);
   const [ownChanged] = useState(() => new Notifier(0));
   const onOwnFace = useCallback(
     (n: number, own: boolean) => {
@@ -431,7 +432,13 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
       if (own === set.has(n)) return;
       if (own) set.add(n);
       else set.delete(n);
-      ownChanged.value += 1;
+      // One repaint of the page for all the slots that change in one go (still before the frame).
+      if (repaintQueued.current) return;
+      repaintQueued.current = true;
+      queueMicrotask(() => {
+        repaintQueued.current = false;
+        ownChanged.value += 1;
+      });
     },
     [ownChanged],
   );
