@@ -33,6 +33,7 @@ export default defineConfig({
       SHOP_DIST_DIR: process.env.SHOP_DIST_DIR ?? 'dist-harness',
       SHOP_DEMO_PASSWORD: E2E_DEMO_PASSWORD,
       SHOP_HARNESS_PAGES: '1',
+      SHOP_SIMULATED_SERVICES: '1',
     },
     stdout: 'ignore',
     stderr: 'pipe',

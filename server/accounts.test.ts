@@ -160,7 +160,19 @@ describe('app link through a provider page', () => {
     const k = new Kiosk(shop.app);
     const { verifier, challenge } = pair();
     const id = (await k.post('/member/app/token/', { challenge })).body.id;
-    await k.form('/sns/kakao/authorize/', { id, intent: 'signup', name: '카카오 회원', email: 'kakao@test.example' });
+    // No member before the required terms are agreed.
+    const form = { id, intent: 'signup', name: '카카오 회원', email: 'kakao@test.example' };
+    for (const agreements of [[], ['service', 'privacy'], ['service', 'privacy', 'age14', 'evil']]) {
+      const refused = await k.form('/sns/kakao/authorize/', { ...form, agreements });
+      expect(refused.status).toBe(400);
+      expect(refused.body).toMatch(/약관|동의/);
+    }
+    expect((await k.post('/member/app/token/', { id, verifier })).body).toEqual({ connected: false });
+    expect(await shop.db.tx((tx) => tx.one("SELECT 1 FROM members WHERE email = 'kakao@test.example'"))).toBeUndefined();
+    const page = await k.get(`/sns/kakao/authorize/?id=${id}&intent=signup`);
+    expect(page.body).toContain('name="agreements" value="age14"');
+    await k.form('/sns/kakao/authorize/', { ...form, agreements: ['service', 'privacy', 'age14', 'marketing'] });
+    expect((await shop.db.tx((tx) => tx.one("SELECT agreements FROM members WHERE email = 'kakao@test.example'")))!.agreements).toEqual(['service', 'privacy', 'age14', 'marketing']);
     const done = await k.post('/member/app/token/', { id, verifier });
     expect(done.body).toMatchObject({ connected: true, account: 'kakao@test.example' });
   });
@@ -184,11 +196,12 @@ describe('member page', () => {
     expect(items.addresses).toHaveLength(2);
     const orders = await tab('orders');
     expect(orders.completed_draws.length).toBe(4);
-    expect(orders.orders[0]).toEqual(expect.objectContaining({ orderNo: expect.stringMatching(/^KJ/), totalAmount: expect.any(Number), createdAt: expect.any(String) }));
-    expect(orders.orders[0].items[0].name).toBeTruthy();
+    expect(orders.orders).toEqual([]);
     expect(orders.following).toBe('');
-    const detail = await k.get(`/member/orders/${orders.orders[0].orderNo}/`);
-    expect(detail.body.order.orderNo).toBe(orders.orders[0].orderNo);
+    const drawn = orders.completed_draws[0];
+    const detail = await k.get(`/member/orders/${drawn.orderNo}/`);
+    expect(detail.body.order).toEqual(expect.objectContaining({ orderNo: drawn.orderNo, totalAmount: drawn.total, createdAt: expect.any(String) }));
+    expect(detail.body.order.items).toEqual([{ name: drawn.title, quantity: drawn.quantity }]);
     const deliveries = await tab('deliveries');
     expect(deliveries.orders[0].shipments[0]).toEqual({ deliveryCompanyTypeLabel: 'CJ대한통운', invoiceNo: '560123456789' });
     expect((await tab('collection')).collection[0]).toEqual(expect.objectContaining({ snapshot__grade: expect.any(String), snapshot__title: expect.any(String), snapshot__series: expect.any(String), units: expect.any(Number) }));
@@ -248,6 +261,45 @@ describe('member page', () => {
     const declined = await k.form('/member/shipping/', { item: [free[3].id], address, method: 'card' });
     await payPage(k, declined.body.pgUrl, 'decline');
     expect((await k.get('/member/account/?tab=items')).body.items.find((i: any) => i.id === free[3].id).status).toBe('');
+  });
+
+  it('lists each purchase once and each shipment once, however its fee was paid and wherever it is', async () => {
+    const orders = (await k.get('/member/account/?tab=orders')).body;
+    const purchases = [...orders.recover, ...orders.completed_draws].map((r: any) => r.orderNo);
+    expect(purchases.length).toBeGreaterThan(0);
+    expect(new Set(purchases).size).toBe(purchases.length);
+    expect(orders.orders).toEqual([]);
+
+    await shop.db.tx((tx) => tx.query(`INSERT INTO points(member, amount, reason, at) SELECT id, 3000, '시험', $1 FROM members WHERE email = 'demo@example.com'`, [shop.clock.now]));
+    const data = (await k.get('/member/account/?tab=items')).body;
+    const free = data.items.filter((i: any) => i.status === '');
+    const address = String(data.addresses[0].id);
+    const byPoints = (await k.form('/member/shipping/', { item: [free[0].id], address, method: 'points' })).body.orderNo;
+    const byCard = await k.form('/member/shipping/', { item: [free[1].id], address, method: 'card' });
+    const rows = async () => {
+      const d = (await k.get('/member/account/?tab=deliveries')).body;
+      return { pending: d.pending_shipments.map((r: any) => r.orderNo) as string[], sent: d.orders.map((r: any) => r.orderNo) as string[] };
+    };
+    const count = (r: { pending: string[]; sent: string[] }, no: string) => [...r.pending, ...r.sent].filter((x) => x === no).length;
+    // The card fee is not paid yet: not listed; paid: listed once.
+    expect(count(await rows(), byCard.body.orderNo)).toBe(0);
+    await payPage(k, byCard.body.pgUrl, 'approve');
+    for (const no of [byPoints, byCard.body.orderNo]) {
+      const r = await rows();
+      expect(r.pending).toContain(no);
+      expect(count(r, no)).toBe(1);
+    }
+    // On their way (the back office gives the invoice): still once each, now with the receipt.
+    await shop.db.tx((tx) => tx.query(`UPDATE shipments SET status = 'shipped', company_label = '우체국택배', invoice_no = '6070000000001' WHERE status = 'requested'`));
+    for (const no of [byPoints, byCard.body.orderNo]) {
+      const r = await rows();
+      expect(r.sent).toContain(no);
+      expect(count(r, no)).toBe(1);
+      const receipt = (await k.get(`/member/orders/${no}/`)).body.order;
+      expect(receipt).toMatchObject({ orderNo: no, totalAmount: 3000, shipments: [{ deliveryCompanyTypeLabel: '우체국택배', invoiceNo: '6070000000001' }] });
+      expect(receipt.items).toHaveLength(1);
+    }
+    expect((await new Kiosk(shop.app).get(`/member/orders/${byPoints}/`)).status).toBe(401);
   });
 
   it('changes the password and ends the login', async () => {

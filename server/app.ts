@@ -8,6 +8,7 @@ import { memberRoutes } from './routes/member';
 import { serviceRoutes } from './routes/services';
 import { shopRoutes } from './routes/shop';
 import { type Clock, defaultSettings, type Settings } from './settings';
+import { type MailTransport, startMailPost } from './shop/mail';
 
 export interface AppOptions {
   db: Db;
@@ -15,6 +16,8 @@ export interface AppOptions {
   settings?: Partial<Settings>;
   /** Log through pino (the server process); tests run silent. */
   logger?: boolean;
+  /** Where mails go without the simulated outbox (default: SMTP at SHOP_SMTP_URL). */
+  mailTransport?: MailTransport;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -34,7 +37,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
   });
-  app.decorate('shop', { db: options.db, clock: options.clock ?? Date.now, settings });
+  const clock = options.clock ?? Date.now;
+  // Without the simulated outbox, mails go to the SMTP server once their request is answered.
+  const mail = settings.simulatedServices ? undefined : startMailPost(options.db, clock, settings, app.log, options.mailTransport);
+  app.decorate('shop', { db: options.db, clock, settings, mail });
+  if (mail) {
+    app.addHook('onResponse', async () => mail.kick());
+    app.addHook('onClose', async () => mail.close());
+  }
   await httpPlugins(app);
   await fileRoutes(app);
   await shopRoutes(app);

@@ -103,6 +103,29 @@ const cases: Case[] = [
   ['stations: unknown station', () => anon.get('/stations/nowhere/?format=json'), 404],
   ['provider page: unknown provider', () => anon.get('/sns/evil/authorize/?id=x&intent=login'), 400],
   ['unknown path', () => anon.get('/admin/'), 404],
+  // A NUL byte cannot be stored in a text: refused before any route reads it.
+  ['NUL: login e-mail', () => anon.form('/member/login/', { email: 'demo\u0000@example.com', password: 'x' }), 400],
+  ['NUL: find-id name', () => anon.form('/member/find-id/', { memberName: '데모\u0000', email: 'demo@example.com' }), 400],
+  ['NUL: forgot id', () => anon.form('/member/forgot/', { memberId: 'demo\u0000' }), 400],
+  ['NUL: address field', () => me.form('/member/account/?tab=addresses', { action: 'save', label: '집\u0000', recipientName: '나', phoneNumber: '010-1111-2222', postalCode: '06236', addressLine1: '서울' }), 400],
+  ['NUL: send-code e-mail', () => anon.form('/member/signup/', { action: 'send-code', email: 'new\u0000@test.example' }), 400],
+  ['NUL: sign-up name', () => anon.form('/member/signup/', { memberId: 'nulname', memberName: '\u0000', email: 'n@test.example' }), 400],
+  ['NUL: provider login e-mail', () => anon.form('/sns/google/authorize/', { id: 'x', intent: 'login', email: 'demo\u0000@example.com', password: 'x' }), 400],
+  ['NUL: id check query', () => anon.get('/member/id-check/?memberId=abcd%00ef'), 400],
+  ['NUL: reset link query', () => anon.get('/member/reset/?memberId=demo%00&certificationNumber=x'), 400],
+  ['NUL: order id in JSON', () => me.post(ORDER, { action: 'status', orderId: '1\u0000' }), 400],
+  ['NUL: in a JSON key', () => me.post(ORDER, { action: 'status', ['a\u0000']: 1 }), 400],
+  ['NUL: in the path', () => me.get('/member/orders/KJ0000%0001/'), 400],
+  // Ten digits pass the pattern but not the integer column.
+  ['too big: points item', () => me.form('/member/points/', { item: '9999999999', approve: '1' }), 400],
+  ['too big: address id', () => me.form('/member/account/?tab=addresses', { action: 'delete', id: '9999999999' }), 400],
+  ['too big: shipping item', () => me.form('/member/shipping/', { item: '9999999999', address: myAddress, method: 'points' }), 400],
+  ['too big: shipping address', () => me.form('/member/shipping/', { item: myItem, address: '9999999999', method: 'points' }), 400],
+  ['too big: payment return attempt', () => anon.get('/pg/return/?kind=purchase&orderNo=KJ00000001&attempt=9999999999&t=x'), 400],
+  ['too big: shipping return request', () => me.get('/member/shipping/return/?request=9999999999&orderNo=SH00000001'), 400],
+  ['too big: order id', () => me.post(ORDER, { action: 'cancel', orderId: '9999999999' }), 404],
+  ['too big: checkout order', () => me.get('/member/checkout/9999999999/'), 404],
+  ['malformed: id check', () => anon.get('/member/id-check/?memberId=ab'), 400],
 ];
 
 describe('bad input', () => {

@@ -41,6 +41,26 @@ export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token
 
 export const clientIp = (req: FastifyRequest) => req.ip || 'unknown';
 
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
+
+/**
+ * The request comes from the server's own machine: its peer is a loopback address and no proxy
+ * forwarded it (behind a proxy on this machine every request would look local).
+ */
+export function fromThisMachine(req: FastifyRequest): boolean {
+  const peer = req.socket?.remoteAddress ?? '';
+  if (!LOOPBACK.test(peer)) return false;
+  return req.headers['x-forwarded-for'] === undefined && req.headers.forwarded === undefined && req.headers['x-real-ip'] === undefined;
+}
+
+/** A NUL character anywhere in a value or key (the database's texts cannot hold one). */
+function holdsNul(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return v.includes('\u0000');
+  if (depth > 20 || v === null || typeof v !== 'object') return false;
+  if (Array.isArray(v)) return v.some((x) => holdsNul(x, depth + 1));
+  return Object.entries(v as Record<string, unknown>).some(([k, x]) => k.includes('\u0000') || holdsNul(x, depth + 1));
+}
+
 /** Form values: a repeated key gives a list; these read one text or a list of texts. */
 export const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 export const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x) => typeof x === 'string') : typeof v === 'string' ? [v] : []);
@@ -69,6 +89,13 @@ export async function httpPlugins(app: FastifyInstance): Promise<void> {
     const origin = req.headers.origin;
     if (origin !== undefined && origin !== originOf(req)) {
       return reply.code(403).send({ code: 'origin', message: '다른 사이트에서 보낸 요청은 받을 수 없습니다.' });
+    }
+  });
+
+  // Refused before any route reads them: a NUL byte in the body, the query or the path.
+  app.addHook('preValidation', async (req, reply) => {
+    if (holdsNul(req.body) || holdsNul(req.query) || holdsNul(req.params)) {
+      return reply.code(400).send({ code: 'input', message: '입력에 쓸 수 없는 문자가 들어 있습니다.' });
     }
   });
 

@@ -30,6 +30,9 @@ async function main(): Promise<void> {
   await app.listen({ port, host });
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const bound = (app.server.address() as AddressInfo).port;
+  // Without SHOP_PUBLIC_URL, links in mails lead to the address printed below.
+  if (!env.SHOP_PUBLIC_URL) app.shop.settings.publicUrl = `http://${shown.includes(':') ? `[${shown}]` : shown}:${bound}`;
+  if (!settings.simulatedServices && !settings.smtpUrl) console.warn('SHOP_SMTP_URL이 없어 메일을 보낼 수 없습니다.');
   console.log(`쿠지 상점 서버: http://${shown}:${bound}/`);
   if (seeded) {
     console.log(`데모 회원: ${DEMO_EMAIL} / ${given ? '(SHOP_DEMO_PASSWORD에 지정한 비밀번호)' : password}`);

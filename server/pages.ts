@@ -13,7 +13,7 @@ h1{font-size:22px;margin:0 0 16px}.card{background:#fff;border-radius:14px;paddi
 .amount{font-size:30px;font-weight:800;margin:8px 0}.muted{color:#5d6b70;font-size:14px}
 button,.btn{display:block;width:100%;box-sizing:border-box;font-size:17px;font-weight:700;padding:14px;margin:10px 0 0;border-radius:10px;border:1px solid #c9d2d5;background:#fff;cursor:pointer;text-align:center;text-decoration:none;color:inherit}
 button.main{background:#1f6feb;color:#fff;border-color:#1f6feb}button.warn{color:#b42318}
-label{display:block;font-size:14px;margin:12px 0 4px}input{width:100%;box-sizing:border-box;font-size:16px;padding:10px;border:1px solid #c9d2d5;border-radius:8px}
+label{display:block;font-size:14px;margin:12px 0 4px}label.term input{width:auto;margin-right:6px}input{width:100%;box-sizing:border-box;font-size:16px;padding:10px;border:1px solid #c9d2d5;border-radius:8px}
 .code{font-size:28px;letter-spacing:4px;font-weight:800;text-align:center;margin:10px 0}.error{color:#b42318;font-weight:700}
 table{width:100%;border-collapse:collapse;font-size:14px}td,th{border-bottom:1px solid #e3e8ea;padding:8px;text-align:left;vertical-align:top}pre{white-space:pre-wrap;margin:0}
 </style></head><body><main>${body}</main></body></html>`;
@@ -40,14 +40,27 @@ ${
 
 export const returnPage = () => page('결제 창을 닫는 중…', '<p>결제 창을 닫는 중…</p>');
 
-export function providerPage(p: { provider: string; id: string; intent: string; error?: string; done?: boolean }): string {
+export function providerPage(p: {
+  provider: string;
+  id: string;
+  intent: string;
+  error?: string;
+  done?: boolean;
+  terms?: { type: string; name: string; required: boolean }[];
+}): string {
   const name = p.provider === 'google' ? 'Google' : '카카오';
   const code = p.id.slice(0, 8).toUpperCase();
   const fields =
     p.intent === 'signup'
       ? `<label for="name">이름</label><input id="name" name="name" autocomplete="name" required>
 <label for="email">이메일</label><input id="email" name="email" type="email" autocomplete="email" required>
-<label for="mobile">휴대전화</label><input id="mobile" name="mobile" inputmode="tel" placeholder="010-0000-0000">`
+<label for="mobile">휴대전화</label><input id="mobile" name="mobile" inputmode="tel" placeholder="010-0000-0000">
+${(p.terms ?? [])
+  .map(
+    (t) =>
+      `<label class="term"><input type="checkbox" name="agreements" value="${esc(t.type)}"${t.required ? ' required' : ''}> ${t.required ? '[필수]' : '[선택]'} ${esc(t.name)}</label>`,
+  )
+  .join('')}`
       : `<label for="email">이메일</label><input id="email" name="email" type="email" autocomplete="email" required>
 <label for="password">비밀번호</label><input id="password" name="password" type="password" autocomplete="current-password" required>`;
   return page(

@@ -93,7 +93,7 @@ describe('a purchase from reserve to draw', () => {
     expect((await status(k, r.orderId)).state).toBe('paying');
 
     const back = await payPage(k, paid.body.pgUrl, 'approve');
-    expect(back).toMatch(new RegExp(`^/pg/return/\\?kind=purchase&orderNo=KJ0*${r.orderId}&attempt=1$`));
+    expect(back).toMatch(new RegExp(`^/pg/return/\\?kind=purchase&orderNo=KJ0*${r.orderId}&attempt=1&t=[A-Za-z0-9_-]+$`));
     const verified = await k.form(`/member/checkout/${r.orderId}/`, { action: 'verify', orderNo: new URL('http://x' + back).searchParams.get('orderNo')! });
     expect(verified.body.state).toBe('drawn');
 
@@ -110,7 +110,9 @@ describe('a purchase from reserve to draw', () => {
     expect(items).toHaveLength(3);
     const orders = (await k.get('/member/account/?tab=orders&page=1&drawPage=1')).body;
     expect(orders.completed_draws[0]).toMatchObject({ orderId: r.orderId, state: 'drawn', quantity: 3, total: 18_000, boardId: B, station: S });
-    expect(orders.orders[0]).toMatchObject({ totalAmount: 18_000 });
+    expect(orders.orders).toEqual([]);
+    const receipt = (await k.get(`/member/orders/${orders.completed_draws[0].orderNo}/`)).body.order;
+    expect(receipt).toMatchObject({ totalAmount: 18_000, items: [{ name: orders.completed_draws[0].title, quantity: 3 }] });
   });
 });
 

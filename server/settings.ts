@@ -37,6 +37,14 @@ export interface Settings {
   /** Largest request body in bytes. */
   bodyLimit: number;
   logLevel: string;
+  /** The simulated outside services: card payment page, login providers, mail outbox, postal search. */
+  simulatedServices: boolean;
+  /** The shop's public address (scheme, host, port): links in mails start with it. */
+  publicUrl: string;
+  /** SMTP server for outgoing mail when the services are not simulated (smtp://user:pass@host:port). */
+  smtpUrl: string;
+  /** Sender of outgoing mail. */
+  mailFrom: string;
 }
 
 export const defaultSettings: Settings = {
@@ -60,7 +68,25 @@ export const defaultSettings: Settings = {
   harnessPages: false,
   bodyLimit: 64 * 1024,
   logLevel: 'warn',
+  simulatedServices: false,
+  publicUrl: 'http://127.0.0.1:8080',
+  smtpUrl: '',
+  mailFrom: '쿠지 상점 <no-reply@localhost>',
 };
+
+/** The public address without a trailing slash; only http(s) with a host, nothing after the port. */
+export function publicUrlOf(raw: string): string {
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new Error('SHOP_PUBLIC_URL must be an address such as https://shop.example');
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || !u.hostname || u.username || u.password || u.search || u.hash) {
+    throw new Error('SHOP_PUBLIC_URL must be an http(s) address such as https://shop.example');
+  }
+  return `${u.protocol}//${u.host}${u.pathname.replace(/\/+$/, '')}`;
+}
 
 function num(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   const raw = env[key];
@@ -91,5 +117,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     assetsDir: env.SHOP_ASSETS_DIR || d.assetsDir,
     harnessPages: env.SHOP_HARNESS_PAGES === '1',
     logLevel: env.SHOP_LOG_LEVEL || d.logLevel,
+    simulatedServices: env.SHOP_SIMULATED_SERVICES === '1' || env.SHOP_SIMULATED_SERVICES === 'true',
+    publicUrl: env.SHOP_PUBLIC_URL ? publicUrlOf(env.SHOP_PUBLIC_URL) : `http://${env.HOST && env.HOST !== '0.0.0.0' && env.HOST !== '::' ? env.HOST : '127.0.0.1'}:${env.PORT || 8080}`,
+    smtpUrl: env.SHOP_SMTP_URL || '',
+    mailFrom: env.SHOP_MAIL_FROM || d.mailFrom,
   };
 }

@@ -1,6 +1,6 @@
 // Login, sign-up, id check, finding the id, password reset, the app link and the login replacement.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clientIp, ctxOf, originOf, RESET_COOKIE, SESSION_COOKIE, setSessionCookie, texts } from '../http';
+import { clientIp, ctxOf, RESET_COOKIE, SESSION_COOKIE, setSessionCookie, texts } from '../http';
 import {
   checkReset,
   checkSignup,
@@ -9,17 +9,17 @@ import {
   finishLink,
   finishReset,
   forgot,
-  grantOf,
   idAvailable,
   normEmail,
   PROVIDERS,
+  resetOf,
   sendCode,
   startLink,
 } from '../shop/accounts';
 import { MEMBER_TERMS } from '../shop/members';
 import { badInput, conflict } from '../shop/refusal';
 import { hashPassword, passwordRuleBroken, verifyPassword } from '../shop/secrets';
-import { beginLogin, createSession, decideReplacement, rateCheck, rateLimit, rateRecord, type LoginOutcome } from '../shop/sessions';
+import { beginLogin, createSession, decideReplacement, rateForget, rateLimit, type LoginOutcome } from '../shop/sessions';
 
 const formBody = { type: 'object', additionalProperties: { anyOf: [{ type: 'string', maxLength: 1000 }, { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 1000 } }] } } as const;
 const one = (b: unknown, k: string) => {
@@ -41,18 +41,21 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const email = normEmail(one(req.body, 'email'));
     const password = one(req.body, 'password') ?? '';
     const ctx = ctxOf(app.shop);
-    // Failed attempts count against the e-mail and the address they come from.
+    // Failed attempts count against the e-mail and the address they come from. Every attempt is
+    // counted before the password is checked (and taken back when it was right), so parallel guesses
+    // cannot pass the limit; the password is checked outside any transaction.
     const keys = [{ key: `login:${email}`, limit: settings.loginPerKey }, { key: `login-ip:${clientIp(req)}`, limit: settings.loginPerIp }];
-    const m = await db.tx(async (tx) => {
-      await rateCheck(tx, keys, ctx);
-      return tx.one<{ id: number; password_hash: string }>('SELECT id, password_hash FROM members WHERE email = $1 OR member_id = $1', [email]);
+    const { attempts, m } = await db.tx(async (tx) => {
+      const attempts = await rateLimit(tx, keys, ctx);
+      const m = await tx.one<{ id: number; password_hash: string }>('SELECT id, password_hash FROM members WHERE email = $1 OR member_id = $1', [email]);
+      return { attempts, m };
     });
     const ok = await verifyPassword(password, m?.password_hash ?? '');
-    if (!m || !ok || !email) {
-      await db.tx((tx) => rateRecord(tx, keys, ctx));
-      return { notice: '이메일 또는 비밀번호가 맞지 않습니다.' };
-    }
-    const outcome = await db.tx((tx) => beginLogin(tx, m.id, req.cookies[SESSION_COOKIE], ctxOf(app.shop)));
+    if (!m || !ok || !email) return { notice: '이메일 또는 비밀번호가 맞지 않습니다.' };
+    const outcome = await db.tx(async (tx) => {
+      await rateForget(tx, attempts);
+      return beginLogin(tx, m.id, req.cookies[SESSION_COOKIE], ctxOf(app.shop));
+    });
     return answerLogin(req, reply, outcome);
   });
 
@@ -104,7 +107,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post('/member/forgot/', { schema: { body: formBody } }, async (req) =>
-    db.tx((tx) => forgot(tx, { memberId: one(req.body, 'memberId') }, clientIp(req), originOf(req), ctxOf(app.shop))),
+    // The link in the mail starts with the configured public address, never with the request's Host.
+    db.tx((tx) => forgot(tx, { memberId: one(req.body, 'memberId') }, clientIp(req), settings.publicUrl, ctxOf(app.shop))),
   );
 
   app.get(
@@ -113,7 +117,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const result = await db.tx((tx) => checkReset(tx, req.query as any, clientIp(req), ctxOf(app.shop)));
       if ('error' in result) return result;
-      reply.setCookie(RESET_COOKIE, result.grant, { httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https', path: '/member/reset/', maxAge: 1800 });
+      reply.setCookie(RESET_COOKIE, result.certification, { httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https', path: '/member/reset/', maxAge: 1800 });
       return { ok: true, memberId: result.memberId };
     },
   );
@@ -127,11 +131,11 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (broken) throw badInput(broken);
     if (newPassword !== one(req.body, 'confirm')) throw badInput('새 비밀번호와 비밀번호 확인이 같지 않습니다.');
     const expired = () => conflict('reset_expired', '비밀번호 변경 링크가 만료되었습니다. 비밀번호 찾기를 다시 해 주세요.');
-    const grant = await db.tx((tx) => grantOf(tx, req.cookies[RESET_COOKIE], ctx));
-    if (!grant) throw expired();
+    const certification = req.cookies[RESET_COOKIE];
+    if (!(await db.tx((tx) => resetOf(tx, certification, ctx)))) throw expired();
     const hash = await hashPassword(newPassword);
     const result = await db.tx(async (tx) => {
-      const again = await grantOf(tx, req.cookies[RESET_COOKIE], ctx);
+      const again = await resetOf(tx, certification, ctx, true);
       if (!again) throw expired();
       return finishReset(tx, again, hash, ctx);
     });
@@ -139,7 +143,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return result;
   });
 
-  app.get('/member/sns/providers/', async () => ({ providers: [...PROVIDERS] }));
+  // The login providers are simulated pages of this server: none without the simulation.
+  app.get('/member/sns/providers/', async () => ({ providers: settings.simulatedServices ? [...PROVIDERS] : [] }));
 
   app.post(
     '/member/app/token/',

@@ -2,10 +2,21 @@
 // addresses, password.
 import type { FastifyInstance } from 'fastify';
 import { ctxOf, originOf, requireMember, SESSION_COOKIE, text, texts } from '../http';
-import { accountTab, addressAction, changePassword, orderDetails, pointsPage, refund } from '../shop/members';
+import {
+  accountTab,
+  addressAction,
+  orderDetails,
+  passwordChangeFinish,
+  passwordChangeRule,
+  passwordChangeStart,
+  pointsPage,
+  refund,
+  wrongCurrentPassword,
+} from '../shop/members';
+import { hashPassword, verifyPassword } from '../shop/secrets';
 import { badInput } from '../shop/refusal';
 import { requestShipping, shippingReturn } from '../shop/shipping';
-import { endSession, memberOfToken } from '../shop/sessions';
+import { endSession, memberOfToken, rateForget } from '../shop/sessions';
 
 const TABS = ['profile', 'items', 'orders', 'addresses', 'deliveries', 'collection', 'points', 'settings'];
 const pageNumber = (v: string | undefined) => {
@@ -122,7 +133,27 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const ctx = ctxOf(app.shop);
-      return db.tx(async (tx) => changePassword(tx, (await requireMember(tx, req, ctx)).member, (req.body ?? {}) as any, ctx));
+      const f = (req.body ?? {}) as { currentPassword?: string; newPassword?: string; confirm?: string };
+      // The attempt is counted before the current password is checked; both hashes are made outside
+      // any transaction.
+      const start = await db.tx(async (tx) => {
+        const m = await requireMember(tx, req, ctx);
+        return { member: m.member, ...(await passwordChangeStart(tx, m.member, ctx)) };
+      });
+      if (!(await verifyPassword(f.currentPassword ?? '', start.hash))) throw wrongCurrentPassword();
+      try {
+        passwordChangeRule(f);
+      } catch (refused) {
+        // The current password was right: the attempt does not count against the limit.
+        await db.tx((tx) => rateForget(tx, start.attempts));
+        throw refused;
+      }
+      const hash = await hashPassword(f.newPassword!);
+      return db.tx(async (tx) => {
+        const m = await requireMember(tx, req, ctx);
+        if (m.member !== start.member) throw wrongCurrentPassword();
+        return passwordChangeFinish(tx, m.member, start, hash, ctx);
+      });
     },
   );
 }

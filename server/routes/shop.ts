@@ -2,7 +2,7 @@
 // the checkout page.
 import type { FastifyInstance } from 'fastify';
 import { ctxOf, originOf, requireMember, SESSION_COOKIE } from '../http';
-import { formatCode, imagePath, readBoard, stockOf } from '../shop/boards';
+import { formatCode, freeFor, imagePath, readBoard, stockOf } from '../shop/boards';
 import { checkoutPage, checkoutPost } from '../shop/checkout';
 import { orderAction, type OrderRequest } from '../shop/orders';
 import { holdsTurn, openOrders, settleBoard } from '../shop/queue';
@@ -52,7 +52,7 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
             price: board.price,
             total: stock.total,
             remaining: stock.remaining,
-            availableQuantity: Math.max(0, stock.remaining - stock.held.filter((h) => h.order !== mine?.id).length),
+            availableQuantity: Math.max(0, freeFor(stock, mine?.id ?? 0)),
             remainingGrades: stock.remainingGrades,
             enabled: board.enabled && !board.opening_label,
             queue: {

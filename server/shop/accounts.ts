@@ -5,7 +5,7 @@ import type { Ctx } from './context';
 import { sendMail } from './mail';
 import { MEMBER_TERMS } from './members';
 import { badInput, Refusal } from './refusal';
-import { digits, hexToken, linkId, passwordRuleBroken, sha256, token } from './secrets';
+import { digits, hexToken, linkId, passwordRuleBroken, sha256 } from './secrets';
 import { createSession, rateLimit } from './sessions';
 
 const CODE_MS = 10 * 60_000;
@@ -30,7 +30,8 @@ export async function sendCode(tx: Tx, emailRaw: string | undefined, ip: string,
 
 export async function idAvailable(tx: Tx, memberId: string | undefined) {
   const id = (memberId ?? '').trim().toLowerCase();
-  if (!MEMBER_ID.test(id)) return { available: false, notice: '아이디는 영문 소문자·숫자·밑줄 4~20자로 입력해 주세요.' };
+  // A malformed id is refused with its own message, not answered as taken.
+  if (!MEMBER_ID.test(id)) throw badInput('아이디는 영문 소문자·숫자·밑줄 4~20자로 입력해 주세요.');
   const row = await tx.one('SELECT 1 FROM members WHERE member_id = $1', [id]);
   return { available: !row };
 }
@@ -66,14 +67,14 @@ export async function checkSignup(tx: Tx, f: SignupForm, ip: string, ctx: Ctx) {
     return { ok: false as const, answer: { signup: false, notice: '이미 가입된 이메일입니다. 로그인해 주세요.' } };
   }
   if (!/^[0-9]{6}$/.test(f.code ?? '')) return fail('이메일로 받은 인증번호 6자리를 입력해 주세요.');
+  // Every try counts before the code is compared (the key stays locked until this transaction ends),
+  // so once the limit is reached even the right code is refused.
+  await rateLimit(tx, [{ key: `code-try:${email}`, limit: ctx.settings.loginPerKey }], ctx);
   const code = await tx.one<{ id: number }>(
     'SELECT id FROM signup_codes WHERE email = $1 AND code_hash = $2 AND NOT used AND expires_at > $3 ORDER BY id DESC LIMIT 1 FOR UPDATE',
     [email, sha256(`${email}:${f.code}`), ctx.now],
   );
-  if (!code) {
-    await rateLimit(tx, [{ key: `code-try:${email}`, limit: ctx.settings.loginPerKey }], ctx);
-    return fail('인증번호가 맞지 않거나 만료되었습니다.');
-  }
+  if (!code) return fail('인증번호가 맞지 않거나 만료되었습니다.');
   if (!/^01[0-9]-?[0-9]{3,4}-?[0-9]{4}$/.test(mobile)) return fail('휴대전화 번호를 확인해 주세요.');
   const known = new Set(MEMBER_TERMS.map((t) => t.type));
   if (agreements.some((a) => !known.has(a))) return fail('약관 선택을 확인해 주세요.');
@@ -127,36 +128,34 @@ export async function forgot(tx: Tx, f: { memberId?: string }, ip: string, origi
   return { notice: '가입된 이메일로 비밀번호 변경 메일을 보냈습니다. 메일함을 확인해 주세요.' };
 }
 
-/** The link of the mail was opened: a grant (kept in a cookie) lets the next post set the new password. */
+/**
+ * The link of the mail was opened: the certification is checked and nothing is written, so a link on
+ * another site changes nothing. The caller keeps the certification in a cookie for the next post,
+ * which sets the new password.
+ */
 export async function checkReset(tx: Tx, q: { memberId?: string; certificationNumber?: string }, ip: string, ctx: Ctx) {
   await rateLimit(tx, [{ key: `reset-check:${ip}`, limit: ctx.settings.loginPerIp }], ctx);
-  const r = await tx.one<{ id: string; member: number; member_id: string }>(
-    `SELECT r.id, r.member, m.member_id FROM password_resets r JOIN members m ON m.id = r.member
-      WHERE r.id = $1 AND r.used_at IS NULL AND r.expires_at > $2`,
-    [sha256(q.certificationNumber ?? ''), ctx.now],
-  );
+  const r = await resetOf(tx, q.certificationNumber, ctx);
   if (!r || r.member_id !== (q.memberId ?? '').trim().toLowerCase()) {
     return { error: '비밀번호 변경 링크가 만료되었거나 올바르지 않습니다. 비밀번호 찾기를 다시 해 주세요.' };
   }
-  const grant = token(24);
-  await tx.query('INSERT INTO reset_grants(id, reset_id, member, expires_at) VALUES ($1, $2, $3, $4)', [sha256(grant), r.id, r.member, ctx.now + RESET_MS]);
-  return { ok: true, memberId: r.member_id, grant };
+  return { ok: true, memberId: r.member_id, certification: q.certificationNumber! };
 }
 
-export async function grantOf(tx: Tx, grant: string | undefined, ctx: Ctx) {
-  if (!grant) return undefined;
-  return tx.one<{ id: string; reset_id: string; member: number }>(
-    `SELECT g.id, g.reset_id, g.member FROM reset_grants g JOIN password_resets r ON r.id = g.reset_id
-      WHERE g.id = $1 AND NOT g.used AND g.expires_at > $2 AND r.used_at IS NULL FOR UPDATE`,
-    [sha256(grant), ctx.now],
+/** The open password reset of a certification number (locked with `lock`). */
+export async function resetOf(tx: Tx, certification: string | undefined, ctx: Ctx, lock = false) {
+  if (!certification || certification.length > 100) return undefined;
+  return tx.one<{ id: string; member: number; member_id: string }>(
+    `SELECT r.id, r.member, m.member_id FROM password_resets r JOIN members m ON m.id = r.member
+      WHERE r.id = $1 AND r.used_at IS NULL AND r.expires_at > $2${lock ? ' FOR UPDATE OF r' : ''}`,
+    [sha256(certification), ctx.now],
   );
 }
 
-export async function finishReset(tx: Tx, g: { id: string; reset_id: string; member: number }, passwordHash: string, ctx: Ctx) {
-  await tx.query('UPDATE reset_grants SET used = true WHERE id = $1', [g.id]);
-  await tx.query('UPDATE password_resets SET used_at = $2 WHERE id = $1', [g.reset_id, ctx.now]);
-  await tx.query('UPDATE members SET password_hash = $2 WHERE id = $1', [g.member, passwordHash]);
-  await tx.query('UPDATE sessions SET ended_at = $2 WHERE member = $1 AND ended_at IS NULL', [g.member, ctx.now]);
+export async function finishReset(tx: Tx, r: { id: string; member: number }, passwordHash: string, ctx: Ctx) {
+  await tx.query('UPDATE password_resets SET used_at = $2 WHERE id = $1', [r.id, ctx.now]);
+  await tx.query('UPDATE members SET password_hash = $2 WHERE id = $1', [r.member, passwordHash]);
+  await tx.query('UPDATE sessions SET ended_at = $2 WHERE member = $1 AND ended_at IS NULL', [r.member, ctx.now]);
   return { notice: '비밀번호가 변경되었습니다. 로그인해 주세요.' };
 }
 

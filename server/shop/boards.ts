@@ -54,6 +54,8 @@ export interface Stock {
   sold: number[];
   /** Numbers held by open orders, with the order holding each. */
   held: { number: number; order: number }[];
+  /** Tickets paid for (or being paid for) whose numbers are still to be picked: a count per order. */
+  reserved: { order: number; count: number }[];
   remainingByGrade: Record<string, number>;
   remainingGrades: number;
   prizes: PrizeRow[];
@@ -79,9 +81,11 @@ export async function stockOf(tx: Tx, station: string, board: string, withQueue 
     sold_prizes: number[] | null;
     held: number[] | null;
     held_orders: number[] | null;
+    reserved_orders: number[] | null;
+    reserved_counts: number[] | null;
     queue?: QueueEntry[] | null;
   }>(
-    `SELECT p.prizes, s.sold, s.sold_prizes, h.held, h.held_orders${withQueue ? ', q.queue' : ''}
+    `SELECT p.prizes, s.sold, s.sold_prizes, h.held, h.held_orders, r.reserved_orders, r.reserved_counts${withQueue ? ', q.queue' : ''}
        FROM (SELECT json_agg(json_build_object('id', id, 'grade', grade, 'name', name, 'image', image, 'count', count,
                      'last_one', last_one, 'refund_points', refund_points) ORDER BY sort, id) AS prizes
                FROM prizes WHERE station = $1 AND board = $2) p,
@@ -89,7 +93,10 @@ export async function stockOf(tx: Tx, station: string, board: string, withQueue 
                FROM sold_tickets WHERE station = $1 AND board = $2) s,
             (SELECT array_agg(n.number) AS held, array_agg(o.id) AS held_orders
                FROM orders o CROSS JOIN LATERAL unnest(o.numbers) AS n(number)
-              WHERE o.station = $1 AND o.board = $2 AND o.state IN ('checkout', 'paying', 'review')) h${
+              WHERE o.station = $1 AND o.board = $2 AND o.state IN ('checkout', 'paying', 'review')) h,
+            (SELECT array_agg(id) AS reserved_orders, array_agg(quantity - cardinality(numbers)) AS reserved_counts
+               FROM orders WHERE station = $1 AND board = $2 AND state IN ('paying', 'review', 'paid', 'paid_wait')
+                AND quantity > cardinality(numbers)) r${
                 withQueue
                   ? `,
             (SELECT json_agg(json_build_object('id', id, 'state', state, 'turn_ended', turn_ended) ORDER BY id) AS queue
@@ -103,6 +110,8 @@ export async function stockOf(tx: Tx, station: string, board: string, withQueue 
   const soldPrizes = row.sold_prizes ?? [];
   const heldOrders = row.held_orders ?? [];
   const held = (row.held ?? []).map((number, i) => ({ number, order: heldOrders[i] }));
+  const reservedCounts = row.reserved_counts ?? [];
+  const reserved = (row.reserved_orders ?? []).map((order, i) => ({ order, count: reservedCounts[i] }));
   const soldOf = new Map<number, number>();
   for (const id of soldPrizes) soldOf.set(id, (soldOf.get(id) ?? 0) + 1);
   const total = base.filter((p) => !p.last_one).reduce((s, p) => s + p.count, 0);
@@ -112,9 +121,20 @@ export async function stockOf(tx: Tx, station: string, board: string, withQueue 
   const remainingByGrade: Record<string, number> = {};
   for (const p of prizes) remainingByGrade[p.grade] = (remainingByGrade[p.grade] ?? 0) + Math.max(0, p.count - p.sold);
   const remainingGrades = new Set(prizes.filter((p) => !p.last_one && p.count - p.sold > 0).map((p) => p.grade)).size;
-  const stock: Stock & { queue?: QueueEntry[] } = { total, remaining, sold, held, remainingByGrade, remainingGrades, prizes };
+  const stock: Stock & { queue?: QueueEntry[] } = { total, remaining, sold, held, reserved, remainingByGrade, remainingGrades, prizes };
   if (withQueue) stock.queue = row.queue ?? [];
   return stock;
+}
+
+/**
+ * Tickets the order may still have (0: a customer without an order): the remaining ones less those
+ * that other orders hold by number or have paid for without numbers yet.
+ */
+export function freeFor(stock: Pick<Stock, 'remaining' | 'held' | 'reserved'>, order: number): number {
+  let taken = 0;
+  for (const h of stock.held) if (h.order !== order) taken++;
+  for (const r of stock.reserved) if (r.order !== order) taken += r.count;
+  return stock.remaining - taken;
 }
 
 export function formatCode(format: string): string {

@@ -1,12 +1,12 @@
 // The order's checkout page: terms, quantity, total and version; its post opens the payment page.
 import type { Tx } from '../db';
-import { readBoard, stockOf } from './boards';
+import { freeFor, readBoard, stockOf } from './boards';
 import type { Ctx } from './context';
 import { checkNumbers, leavePayment, orderNo, orderStatus } from './orders';
 import { openAttempt } from './payments';
 import type { OrderRow } from './queue';
 import { completePayment, holdsTurn, settleBoard, updateOrder } from './queue';
-import { badInput, conflict, notFound } from './refusal';
+import { badInput, conflict, notFound, Refusal } from './refusal';
 import { sha256 } from './secrets';
 
 export const PURCHASE_TERMS = [
@@ -35,7 +35,7 @@ async function lockMemberOrder(tx: Tx, member: number, orderId: number, ctx: Ctx
 
 async function version(tx: Tx, o: OrderRow): Promise<string> {
   const stock = await stockOf(tx, o.station, o.board);
-  const held = stock.held.filter((h) => h.order !== o.id).length;
+  const held = stock.remaining - freeFor(stock, o.id);
   return sha256(`${o.id}:${o.quantity}:${o.total}:${stock.sold.length}:${held}`).slice(0, 16);
 }
 
@@ -89,6 +89,10 @@ export async function checkoutPost(tx: Tx, member: number, orderId: number, form
     throw badInput('고른 번호를 확인해 주세요.');
   }
   const stock = await stockOf(tx, o.station, o.board);
+  // The tickets of this payment are reserved from now on (by number, or as a count on a board whose
+  // numbers are picked after payment): there must be enough of them.
+  if (freeFor(stock, o.id) < o.quantity) throw conflict('stock', '남은 수량이 부족합니다. 수량을 다시 골라 주세요.');
+  if (!ctx.settings.simulatedServices) throw new Refusal(503, 'payment', '카드 결제를 지금 쓸 수 없습니다. 매장 직원에게 문의해 주세요.');
   if (board.draw_after_payment && Array.isArray(numbers) && numbers.length === 0) {
     // Numbers of this board may also be picked after payment.
     numbers = [];

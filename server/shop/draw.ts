@@ -10,6 +10,8 @@ import { conflict } from './refusal';
 
 export async function drawTickets(tx: Tx, board: BoardRow, o: OrderRow, numbers: number[], ctx: Ctx): Promise<void> {
   const { now } = ctx;
+  // Exactly the tickets paid for, never fewer.
+  if (numbers.length !== o.quantity || new Set(numbers).size !== numbers.length) throw conflict('count', `번호를 ${o.quantity}개 골라 주세요.`);
   const stock = await stockOf(tx, o.station, o.board);
   const sold = new Set(stock.sold);
   if (numbers.some((n) => sold.has(n) || n < 1 || n > stock.total)) throw conflict('taken', '이미 판매된 번호가 있습니다. 번호를 다시 골라 주세요.');

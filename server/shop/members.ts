@@ -4,7 +4,9 @@ import { formatCode, imagePath } from './boards';
 import type { Ctx } from './context';
 import { orderNo } from './orders';
 import { badInput, conflict, notFound } from './refusal';
-import { hashPassword, passwordRuleBroken, verifyPassword } from './secrets';
+import { passwordRuleBroken } from './secrets';
+import { rateForget, rateLimit } from './sessions';
+import { idOf, MAX_ID } from './ids';
 import { expireShipments, pointsOf, shipmentNo } from './shipping';
 
 export const PAGE_SIZE = 10;
@@ -60,7 +62,7 @@ async function drawRows(tx: Tx, member: number, where: string, params: unknown[]
     orderNo: orderNo(o.id),
     station: o.station,
     boardId: o.board,
-    title: o.title,
+    title: o.cancel_reason === 'refunded' ? `${o.title} (전액 환불)` : o.title,
     format: formatCode(o.format),
     boardCount: o.board_count,
     quantity: o.quantity,
@@ -70,30 +72,34 @@ async function drawRows(tx: Tx, member: number, where: string, params: unknown[]
   }));
 }
 
-async function paymentOrders(tx: Tx, member: number, kind: string, page: number) {
-  const rows = await tx.query(
-    `SELECT * FROM payments WHERE member = $1 AND kind = $2 AND status = 'approved' ORDER BY id DESC LIMIT $3 OFFSET $4`,
-    [member, kind, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE],
-  );
-  const more = rows.length > PAGE_SIZE;
-  const orders = [];
-  for (const p of rows.slice(0, PAGE_SIZE)) orders.push(await paymentOrder(tx, p));
-  return { orders, following: more ? String(page + 1) : '' };
+/** A purchase's receipt: the board and its ticket count, once (the page writes the count as "개"). */
+async function purchaseOrder(tx: Tx, p: Record<string, any>) {
+  const o = await tx.one('SELECT o.quantity, b.title FROM orders o JOIN boards b ON b.station = o.station AND b.id = o.board WHERE o.id = $1', [p.order_id]);
+  const items = [{ name: o ? o.title : p.title, quantity: o?.quantity ?? 1 }];
+  return { orderNo: p.order_no, totalAmount: p.amount, createdAt: fmtTime(p.created_at), items, shipments: [] as { deliveryCompanyTypeLabel: string; invoiceNo: string }[] };
 }
 
-async function paymentOrder(tx: Tx, p: Record<string, any>) {
-  let items: { name: string; quantity: number }[] = [];
-  let shipments: { deliveryCompanyTypeLabel: string; invoiceNo: string }[] = [];
-  if (p.kind === 'purchase') {
-    const o = await tx.one('SELECT o.quantity, b.title FROM orders o JOIN boards b ON b.station = o.station AND b.id = o.board WHERE o.id = $1', [p.order_id]);
-    items = [{ name: o ? `${o.title} ${o.quantity}장` : p.title, quantity: o?.quantity ?? 1 }];
-  } else {
-    const list = await tx.query('SELECT title FROM items WHERE shipment_id = $1 ORDER BY id', [p.shipment_id]);
-    items = list.map((i) => ({ name: i.title, quantity: 1 }));
-    const s = await tx.one('SELECT company_label, invoice_no FROM shipments WHERE id = $1', [p.shipment_id]);
-    if (s?.invoice_no) shipments = [{ deliveryCompanyTypeLabel: s.company_label ?? '택배', invoiceNo: s.invoice_no }];
-  }
-  return { orderNo: p.order_no, totalAmount: p.amount, createdAt: fmtTime(p.created_at), items, shipments };
+/** A shipment's receipt, however its fee was paid (card or points). */
+async function shipmentOrder(tx: Tx, s: Record<string, any>) {
+  const list = await tx.query('SELECT title FROM items WHERE shipment_id = $1 ORDER BY id', [s.id]);
+  return {
+    orderNo: shipmentNo(s.id),
+    totalAmount: s.fee,
+    createdAt: fmtTime(s.created_at),
+    items: list.map((i) => ({ name: i.title, quantity: 1 })),
+    shipments: s.invoice_no ? [{ deliveryCompanyTypeLabel: s.company_label ?? '택배', invoiceNo: s.invoice_no }] : [],
+  };
+}
+
+/** Shipments past "requested" (on their way or delivered), one row each, newest first. */
+async function sentShipments(tx: Tx, member: number, page: number) {
+  const rows = await tx.query(
+    `SELECT * FROM shipments WHERE member = $1 AND status NOT IN ('requested', 'awaiting_payment', 'cancelled') ORDER BY id DESC LIMIT $2 OFFSET $3`,
+    [member, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE],
+  );
+  const orders = [];
+  for (const s of rows.slice(0, PAGE_SIZE)) orders.push(await shipmentOrder(tx, s));
+  return { orders, following: rows.length > PAGE_SIZE ? String(page + 1) : '' };
 }
 
 export async function accountTab(tx: Tx, member: number, tab: string, page: number, drawPage: number, origin: string, ctx: Ctx) {
@@ -130,31 +136,32 @@ export async function accountTab(tx: Tx, member: number, tab: string, page: numb
       return { collection: rows.map((r) => ({ snapshot__grade: r.grade, snapshot__title: r.title, snapshot__series: r.source_name, units: r.units })) };
     }
     case 'orders': {
+      // One row per purchase: its draw (which opens the results or continues the purchase). Payment
+      // attempts that ended without a purchase, and purchases refunded in full, are listed apart.
       const recover = await drawRows(tx, member, `o.state NOT IN ('drawn', 'cancelled')`, [], '');
       const completed = await drawRows(tx, member, `o.state = 'drawn'`, [PAGE_SIZE, (drawPage - 1) * PAGE_SIZE], 'LIMIT $2 OFFSET $3');
       const unpaid = await drawRows(
         tx,
         member,
-        `o.state = 'cancelled' AND o.attempt > 0 AND o.paid_at IS NULL`,
+        `o.state = 'cancelled' AND o.attempt > 0 AND (o.paid_at IS NULL OR o.cancel_reason = 'refunded')`,
         [PAGE_SIZE],
         'LIMIT $2',
       );
-      const paid = await paymentOrders(tx, member, 'purchase', page);
-      return { recover, completed_draws: completed, unpaid_orders: unpaid, pending_shipments: [], ...paid };
+      return { recover, completed_draws: completed, unpaid_orders: unpaid, pending_shipments: [], orders: [], following: '' };
     }
     case 'deliveries': {
+      // One row per shipment: waiting ones as "배송 접수 중", the others with their receipt.
       const pending = await tx.query(
         `SELECT s.*, (SELECT count(*)::int FROM items i WHERE i.shipment_id = s.id) AS n FROM shipments s
           WHERE s.member = $1 AND s.status = 'requested' ORDER BY s.id DESC`,
         [member],
       );
-      const paid = await paymentOrders(tx, member, 'shipping', page);
       return {
         recover: [],
         completed_draws: [],
         unpaid_orders: [],
         pending_shipments: pending.map((s) => ({ orderNo: shipmentNo(s.id), title: `당첨품 ${s.n}개 배송`, createdAt: fmtTime(s.created_at), method: s.method })),
-        ...paid,
+        ...(await sentShipments(tx, member, page)),
       };
     }
     default:
@@ -163,9 +170,15 @@ export async function accountTab(tx: Tx, member: number, tab: string, page: numb
 }
 
 export async function orderDetails(tx: Tx, member: number, no: string) {
-  const p = await tx.one(`SELECT * FROM payments WHERE member = $1 AND order_no = $2 AND status = 'approved' ORDER BY attempt DESC LIMIT 1`, [member, no]);
+  if (no.startsWith('SH')) {
+    const id = Number(no.slice(2));
+    const sh = Number.isSafeInteger(id) && id <= MAX_ID ? await tx.one(`SELECT * FROM shipments WHERE id = $1 AND member = $2 AND status NOT IN ('awaiting_payment', 'cancelled')`, [id, member]) : undefined;
+    if (!sh || shipmentNo(sh.id) !== no) throw notFound('주문을 찾을 수 없습니다.');
+    return { order: await shipmentOrder(tx, sh) };
+  }
+  const p = await tx.one(`SELECT * FROM payments WHERE member = $1 AND order_no = $2 AND kind = 'purchase' AND status IN ('approved', 'refunded') ORDER BY attempt DESC LIMIT 1`, [member, no]);
   if (!p) throw notFound('주문을 찾을 수 없습니다.');
-  return { order: await paymentOrder(tx, p) };
+  return { order: await purchaseOrder(tx, p) };
 }
 
 export async function pointsPage(tx: Tx, member: number) {
@@ -177,8 +190,9 @@ export async function pointsPage(tx: Tx, member: number) {
 }
 
 export async function refund(tx: Tx, member: number, item: string, approve: string, ctx: Ctx) {
-  if (!/^[1-9][0-9]{0,9}$/.test(item)) throw badInput('환급할 당첨품을 골라 주세요.');
-  const row = await tx.one('SELECT * FROM items WHERE id = $1 AND member = $2 FOR UPDATE', [Number(item), member]);
+  const itemId = idOf(item);
+  if (itemId === undefined) throw badInput('환급할 당첨품을 골라 주세요.');
+  const row = await tx.one('SELECT * FROM items WHERE id = $1 AND member = $2 FOR UPDATE', [itemId, member]);
   if (!row) throw notFound('당첨품을 찾을 수 없습니다.');
   if (row.status !== '' || row.refund_points <= 0) throw conflict('item', '환급할 수 없는 당첨품입니다.');
   if (String(row.refund_points) !== approve) throw conflict('amount', '환급 금액이 바뀌었습니다. 다시 확인해 주세요.');
@@ -204,9 +218,10 @@ const MAX_ADDRESSES = 20;
 
 export async function addressAction(tx: Tx, member: number, f: AddressForm, ctx: Ctx) {
   await tx.query('SELECT id FROM members WHERE id = $1 FOR UPDATE', [member]);
-  const id = f.id && f.id !== '' ? f.id : undefined;
-  if (id !== undefined && !/^[1-9][0-9]{0,9}$/.test(id)) throw notFound('배송지를 찾을 수 없습니다.');
-  const existing = id ? await tx.one('SELECT * FROM addresses WHERE id = $1 AND member = $2', [Number(id), member]) : undefined;
+  const given = f.id && f.id !== '' ? f.id : undefined;
+  const id = given === undefined ? undefined : idOf(given);
+  if (given !== undefined && id === undefined) throw badInput('배송지를 골라 주세요.');
+  const existing = id ? await tx.one('SELECT * FROM addresses WHERE id = $1 AND member = $2', [id, member]) : undefined;
   if (id && !existing) throw notFound('배송지를 찾을 수 없습니다.');
   const action = f.action ?? 'save';
   if (action === 'delete' || action === 'default') {
@@ -267,13 +282,29 @@ export async function addressAction(tx: Tx, member: number, f: AddressForm, ctx:
   return { ok: true, id: saved, addresses: await addressesOf(tx, member) };
 }
 
-export async function changePassword(tx: Tx, member: number, f: { currentPassword?: string; newPassword?: string; confirm?: string }, ctx: Ctx) {
-  const m = await tx.one<{ password_hash: string }>('SELECT password_hash FROM members WHERE id = $1 FOR UPDATE', [member]);
-  if (!m || !(await verifyPassword(f.currentPassword ?? '', m.password_hash))) throw badInput('현재 비밀번호가 맞지 않습니다.');
+/**
+ * Changing the password, in three steps so that no hash is computed inside a transaction: the attempt
+ * is counted and the stored hash read (`passwordChangeStart`), the caller checks the current password
+ * and hashes the new one, then `passwordChangeFinish` stores it unless the password changed meanwhile.
+ */
+export async function passwordChangeStart(tx: Tx, member: number, ctx: Ctx) {
+  const attempts = await rateLimit(tx, [{ key: `password:${member}`, limit: ctx.settings.loginPerKey }], ctx);
+  const m = await tx.one<{ password_hash: string }>('SELECT password_hash FROM members WHERE id = $1', [member]);
+  return { attempts, hash: m?.password_hash ?? '' };
+}
+
+export function passwordChangeRule(f: { newPassword?: string; confirm?: string }): void {
   const broken = passwordRuleBroken(f.newPassword ?? '');
   if (broken) throw badInput(broken);
   if (f.newPassword !== f.confirm) throw badInput('새 비밀번호와 확인이 같지 않습니다.');
-  await tx.query('UPDATE members SET password_hash = $2 WHERE id = $1', [member, await hashPassword(f.newPassword!)]);
+}
+
+export const wrongCurrentPassword = () => badInput('현재 비밀번호가 맞지 않습니다.');
+
+export async function passwordChangeFinish(tx: Tx, member: number, start: { attempts: number[]; hash: string }, newHash: string, ctx: Ctx) {
+  await rateForget(tx, start.attempts);
+  const changed = await tx.query('UPDATE members SET password_hash = $3 WHERE id = $1 AND password_hash = $2 RETURNING id', [member, start.hash, newHash]);
+  if (changed.length === 0) throw conflict('password', '비밀번호가 이미 바뀌었습니다. 다시 시도해 주세요.');
   await tx.query('UPDATE sessions SET ended_at = $2 WHERE member = $1 AND ended_at IS NULL', [member, ctx.now]);
   return { notice: '비밀번호가 변경되었습니다. 다시 로그인해 주세요.' };
 }

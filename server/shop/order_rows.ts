@@ -31,6 +31,8 @@ export interface OrderRow {
   rev: number;
 }
 
+export const orderNo = (id: number) => 'KJ' + String(id).padStart(8, '0');
+
 export function holdsTurn(o: Pick<OrderRow, 'state' | 'turn_ended'>): boolean {
   return o.state === 'holding' || o.state === 'checkout' || o.state === 'paid' || ((o.state === 'paying' || o.state === 'review') && !o.turn_ended);
 }

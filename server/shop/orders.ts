@@ -1,11 +1,12 @@
 // The board's order endpoint: reserve a place in the queue, the actions of the turn, the status.
 import type { Tx } from '../db';
 import type { BoardRow, QueueEntry, Stock } from './boards';
-import { formatCode, readBoard, stockOf } from './boards';
+import { formatCode, freeFor, readBoard, stockOf } from './boards';
 import type { Ctx } from './context';
 import { drawTickets } from './draw';
+import { orderNo } from './order_rows';
 import type { OrderRow } from './queue';
-import { cancelOrder, completePayment, holdsTurn, openOrders, settleBoard, updateOrder } from './queue';
+import { cancelOrder, completePayment, holdsTurn, openOrders, refundNotice, refundOrder, settleBoard, updateOrder } from './queue';
 import { badInput, conflict, notFound, Refusal } from './refusal';
 
 export interface OrderRequest {
@@ -19,7 +20,7 @@ export interface OrderRequest {
   source?: string;
 }
 
-export const orderNo = (id: number) => 'KJ' + String(id).padStart(8, '0');
+export { orderNo };
 export const checkoutUrl = (id: number) => `/checkout/${id}/`;
 
 function validId(text: string | undefined): number | undefined {
@@ -113,7 +114,7 @@ async function act(tx: Tx, board: BoardRow, o: OrderRow, req: OrderRequest, ctx:
       if (o.state !== 'holding' || o.admission_required) throw conflict('state', '지금은 수량을 고를 수 없습니다.');
       const q = req.quantity;
       const stock = await stockOf(tx, o.station, o.board);
-      const available = stock.remaining - stock.held.filter((h) => h.order !== o.id).length;
+      const available = freeFor(stock, o.id);
       const most = Math.min(board.quantity_limit, available);
       if (typeof q !== 'number' || !Number.isInteger(q) || q < 1 || q > most) {
         throw badInput(most > 0 ? `구매 수량은 1장부터 ${most}장까지 고를 수 있습니다.` : '남은 쿠지가 없습니다.');
@@ -124,7 +125,7 @@ async function act(tx: Tx, board: BoardRow, o: OrderRow, req: OrderRequest, ctx:
     case 'start':
       if (o.state === 'holding' && !o.admission_required && o.quantity > 0 && now >= (o.configured_at ?? 0) + settings.prepareMs) {
         const stock = await stockOf(tx, o.station, o.board);
-        const available = stock.remaining - stock.held.filter((h) => h.order !== o.id).length;
+        const available = freeFor(stock, o.id);
         if (o.quantity > available) {
           await updateOrder(tx, o, { quantity: 0, total: 0 }, now);
           throw conflict('stock', '남은 수량이 부족합니다. 수량을 다시 골라 주세요.');
@@ -139,6 +140,11 @@ async function act(tx: Tx, board: BoardRow, o: OrderRow, req: OrderRequest, ctx:
       if (o.state !== 'paid') throw conflict('state', '지금은 번호를 고를 수 없습니다.');
       const numbers = req.numbers ?? [];
       const stock = await stockOf(tx, o.station, o.board);
+      // The tickets paid for are reserved; should they be gone all the same, the payment is refunded.
+      if (freeFor(stock, o.id) < o.quantity) {
+        await refundOrder(tx, o, ctx);
+        return { state: o.state, notice: refundNotice(o) };
+      }
       checkNumbers(numbers, o.quantity, stock.total);
       const taken = new Set([...stock.sold, ...stock.held.filter((h) => h.order !== o.id).map((h) => h.number)]);
       if (numbers.some((n) => taken.has(n))) throw conflict('taken', '이미 선택된 번호가 있습니다. 번호를 다시 골라 주세요.');
@@ -233,7 +239,7 @@ async function reserve(tx: Tx, member: number, station: string, boardId: string,
     await settleBoard(tx, otherBoard, ctx);
   }
   const stock = await stockOf(tx, station, boardId);
-  if (stock.remaining - stock.held.length <= 0) throw conflict('sold_out', '남은 쿠지가 없습니다.');
+  if (freeFor(stock, 0) <= 0) throw conflict('sold_out', '남은 쿠지가 없습니다.');
   const open = await openOrders(tx, station, boardId, false);
   const free = !open.some((x) => holdsTurn(x) || x.state === 'waiting' || x.state === 'paid_wait');
   if (!free && req.allowWait !== true) {
@@ -302,7 +308,7 @@ export async function orderStatus(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx
     endedReturnReceived: o.ended_return,
     paymentTurnEnded: (o.state === 'paying' || o.state === 'review') && o.turn_ended,
     position: 0,
-    availableQuantity: Math.max(0, stock.remaining - heldByOthers.length),
+    availableQuantity: Math.max(0, freeFor(stock, o.id)),
     quantityLimit: board.quantity_limit,
     remainingByGrade: stock.remainingByGrade,
     soldNumbers: stock.sold,
@@ -325,6 +331,7 @@ export async function orderStatus(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx
     }).length;
   }
   if (o.last_one_award) status.lastOneAward = o.last_one_award;
+  if (o.state === 'cancelled' && o.cancel_reason === 'refunded') status.notice = refundNotice(o);
   return status;
 }
 

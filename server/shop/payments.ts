@@ -41,19 +41,16 @@ export async function attemptByToken(tx: Tx, t: string, lock = false): Promise<P
   return p;
 }
 
-export const returnPath = (p: Pick<PaymentRow, 'kind' | 'order_no' | 'attempt'>) =>
-  `/pg/return/?kind=${p.kind}&orderNo=${encodeURIComponent(p.order_no)}&attempt=${p.attempt}`;
+/** The return address carries the attempt's token: only the page of that attempt can report its return. */
+export const returnPath = (p: Pick<PaymentRow, 'kind' | 'order_no' | 'attempt' | 'token'>) =>
+  `/pg/return/?kind=${p.kind}&orderNo=${encodeURIComponent(p.order_no)}&attempt=${p.attempt}&t=${encodeURIComponent(p.token)}`;
 
-
-/** The payment page reached its return address in the customer's browser. */
-export async function markReturned(tx: Tx, member: number | null, kind: string, orderNo: string, attempt: number, now: number): Promise<void> {
-  if (member === null) return;
-  const p = await tx.one<PaymentRow>('SELECT * FROM payments WHERE kind = $1 AND order_no = $2 AND attempt = $3 AND member = $4', [
-    kind,
-    orderNo,
-    attempt,
-    member,
-  ]);
+/**
+ * The payment page reached its return address in the customer's browser. The attempt is found by its
+ * token, so a link from another site (which cannot know it) changes nothing.
+ */
+export async function markReturned(tx: Tx, t: string, kind: string, orderNo: string, attempt: number, now: number): Promise<void> {
+  const p = await tx.one<PaymentRow>('SELECT * FROM payments WHERE token = $1 AND kind = $2 AND order_no = $3 AND attempt = $4', [t, kind, orderNo, attempt]);
   if (!p || p.returned_at) return;
   await tx.query('UPDATE payments SET returned_at = $2 WHERE id = $1', [p.id, now]);
   if (p.kind === 'purchase' && p.status !== 'approved' && p.status !== 'open') {

@@ -3,10 +3,11 @@
 import { randomInt } from 'node:crypto';
 import type { Tx } from '../db';
 import type { BoardRow } from './boards';
-import { stockOf } from './boards';
+import { freeFor, stockOf } from './boards';
 import type { Ctx } from './context';
 import { drawTickets } from './draw';
-import { holdsTurn, updateOrder, type OrderRow } from './order_rows';
+import { sendMail } from './mail';
+import { holdsTurn, orderNo, updateOrder, type OrderRow } from './order_rows';
 
 const FAR = 8_000_000_000_000_000;
 
@@ -37,7 +38,14 @@ export async function completePayment(tx: Tx, board: BoardRow, o: OrderRow, ctx:
       return;
     }
   }
-  // Numbers still to be picked: with the turn, now; without it, when the turn comes back.
+  // Numbers still to be picked: with the turn, now; without it, when the turn comes back. The tickets
+  // stay reserved as a count meanwhile; a payment they can no longer cover is refunded at once.
+  const stock = await stockOf(tx, o.station, o.board);
+  if (freeFor(stock, o.id) < o.quantity) {
+    await updateOrder(tx, o, { paid_at: now }, now);
+    await refundOrder(tx, o, ctx);
+    return;
+  }
   if (!o.turn_ended) {
     await updateOrder(tx, o, { state: 'paid', paid_at: now, numbers: [], turn_deadline: now + ctx.settings.pickMs }, now);
   } else {
@@ -51,10 +59,35 @@ async function autoPick(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx): Promise
   const taken = new Set([...stock.sold, ...stock.held.filter((h) => h.order !== o.id).map((h) => h.number)]);
   const free: number[] = [];
   for (let n = 1; n <= stock.total; n++) if (!taken.has(n)) free.push(n);
+  // Never fewer tickets than paid for: what cannot be served in full is refunded in full.
+  if (free.length < o.quantity || freeFor(stock, o.id) < o.quantity) {
+    await refundOrder(tx, o, ctx);
+    return;
+  }
   const picked: number[] = [];
-  const want = Math.min(o.quantity, free.length);
-  for (let i = 0; i < want; i++) picked.push(free.splice(randomInt(free.length), 1)[0]);
+  for (let i = 0; i < o.quantity; i++) picked.push(free.splice(randomInt(free.length), 1)[0]);
   await drawTickets(tx, board, o, picked, ctx);
+}
+
+export const refundNotice = (o: Pick<OrderRow, 'total'>) =>
+  `남은 쿠지가 부족해 주문을 처리하지 못했습니다. 결제하신 ${o.total.toLocaleString('en-US')}원은 전액 환불했습니다.`;
+
+/**
+ * A paid order that cannot be served: its payment is refunded in full, the order ends and the member
+ * is told by mail (and by the order's status).
+ */
+export async function refundOrder(tx: Tx, o: OrderRow, ctx: Ctx): Promise<void> {
+  const { now } = ctx;
+  await tx.query(`UPDATE payments SET status = 'refunded', refunded_at = $3 WHERE order_id = $1 AND attempt = $2 AND status = 'approved'`, [o.id, o.attempt, now]);
+  await updateOrder(tx, o, { state: 'cancelled', cancel_reason: 'refunded', numbers: [], turn_ended: false, turn_deadline: null }, now);
+  const m = await tx.one<{ email: string }>('SELECT email FROM members WHERE id = $1', [o.member]);
+  if (m) {
+    await sendMail(
+      tx,
+      { to: m.email, subject: '[쿠지 상점] 결제 취소 및 전액 환불 안내', body: `주문 ${orderNo(o.id)}: ${refundNotice(o)}` },
+      now,
+    );
+  }
 }
 
 /**

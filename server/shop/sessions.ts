@@ -78,30 +78,35 @@ export async function endSession(tx: Tx, sessionId: string, member: number, ctx:
   // Places in queues that nobody has paid for are given up with the login.
   const open = await tx.query<{ id: number }>(`SELECT id FROM orders WHERE member = $1 AND state IN ('waiting', 'holding', 'checkout')`, [member]);
   if (open.length) {
-    await tx.query(`UPDATE orders SET state = 'cancelled', cancel_reason = 'logout', updated_at = $2 WHERE id = ANY($1::int[])`, [open.map((o) => o.id), ctx.now]);
+    await tx.query(`UPDATE orders SET state = 'cancelled', cancel_reason = 'logout', updated_at = $2 WHERE id = ANY($1::bigint[])`, [open.map((o) => o.id), ctx.now]);
     await tx.query(
-      `UPDATE boards SET due_at = 0 WHERE (station, id) IN (SELECT station, board FROM orders WHERE id = ANY($1::int[]))`,
+      `UPDATE boards SET due_at = 0 WHERE (station, id) IN (SELECT station, board FROM orders WHERE id = ANY($1::bigint[]))`,
       [open.map((o) => o.id)],
     );
   }
 }
 
-/** Counts an attempt against each key's limit inside the window (kept in the database, so it holds across processes). */
-export async function rateLimit(tx: Tx, keys: { key: string; limit: number }[], ctx: Ctx): Promise<void> {
-  await rateCheck(tx, keys, ctx);
-  await rateRecord(tx, keys, ctx);
-}
-
-/** Refuses when any key has reached its limit, without counting this request. */
-export async function rateCheck(tx: Tx, keys: { key: string; limit: number }[], ctx: Ctx): Promise<void> {
+/**
+ * Counts an attempt against each key's limit inside the window, before whatever it guards is checked
+ * (kept in the database, so it holds across processes). Each key is locked for the rest of the
+ * transaction, so parallel attempts are counted one after another and none slips past the limit.
+ * Gives the ids of the recorded attempts (see `rateForget`).
+ */
+export async function rateLimit(tx: Tx, keys: { key: string; limit: number }[], ctx: Ctx): Promise<number[]> {
   const since = ctx.now - ctx.settings.rateWindowMs;
-  for (const { key, limit } of keys) {
+  const sorted = [...keys].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const ids: number[] = [];
+  for (const { key, limit } of sorted) {
+    await tx.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 7411))', [key]);
     await tx.query('DELETE FROM rate_events WHERE key = $1 AND at <= $2', [key, since]);
     const n = (await tx.one<{ n: number }>('SELECT count(*)::int AS n FROM rate_events WHERE key = $1', [key]))!.n;
     if (n >= limit) throw new Refusal(429, 'rate', '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.');
+    ids.push((await tx.one<{ id: number }>('INSERT INTO rate_events(key, at) VALUES ($1, $2) RETURNING id', [key, ctx.now]))!.id);
   }
+  return ids;
 }
 
-export async function rateRecord(tx: Tx, keys: { key: string }[], ctx: Ctx): Promise<void> {
-  for (const { key } of keys) await tx.query('INSERT INTO rate_events(key, at) VALUES ($1, $2)', [key, ctx.now]);
+/** Takes back attempts counted by `rateLimit` that turned out right (a limit of failures only). */
+export async function rateForget(tx: Tx, ids: number[]): Promise<void> {
+  if (ids.length) await tx.query('DELETE FROM rate_events WHERE id = ANY($1::bigint[])', [ids]);
 }

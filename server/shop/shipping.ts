@@ -3,7 +3,8 @@ import type { Tx } from '../db';
 import type { Ctx } from './context';
 import type { PaymentRow } from './payments';
 import { openAttempt } from './payments';
-import { badInput, conflict, notFound } from './refusal';
+import { idOf } from './ids';
+import { badInput, conflict, notFound, Refusal } from './refusal';
 
 export const shipmentNo = (id: number) => 'SH' + String(id).padStart(8, '0');
 
@@ -22,10 +23,11 @@ export async function requestShipping(
   const { now, settings } = ctx;
   await tx.query('SELECT id FROM members WHERE id = $1 FOR UPDATE', [member]);
   const ids = [...new Set(form.item)];
-  if (ids.length === 0 || ids.length > 100 || ids.some((i) => !/^[1-9][0-9]{0,9}$/.test(i))) throw badInput('배송할 당첨품을 골라 주세요.');
+  if (ids.length === 0 || ids.length > 100 || ids.some((i) => idOf(i) === undefined)) throw badInput('배송할 당첨품을 골라 주세요.');
   if (form.method !== 'card' && form.method !== 'points') throw badInput('배송비 결제 방법을 골라 주세요.');
-  if (!/^[1-9][0-9]{0,9}$/.test(form.address)) throw badInput('배송지를 골라 주세요.');
-  const address = await tx.one<Record<string, string>>('SELECT * FROM addresses WHERE id = $1 AND member = $2', [Number(form.address), member]);
+  const addressId = idOf(form.address);
+  if (addressId === undefined) throw badInput('배송지를 골라 주세요.');
+  const address = await tx.one<Record<string, string>>('SELECT * FROM addresses WHERE id = $1 AND member = $2', [addressId, member]);
   if (!address) throw notFound('배송지를 찾을 수 없습니다.');
   const items = await tx.query<{ id: number; status: string; pickup: boolean; title: string }>(
     'SELECT id, status, pickup, title FROM items WHERE member = $1 AND id = ANY($2::int[]) FOR UPDATE',
@@ -46,6 +48,8 @@ export async function requestShipping(
     await tx.query(`UPDATE items SET status = 'shippingRequested', shipment_id = $2 WHERE id = ANY($1::int[])`, [ids.map(Number), s!.id]);
     return { notice: '배송 요청이 접수되었습니다.', orderNo: shipmentNo(s!.id) };
   }
+  // The card page is one of the simulated services; without them there is no card payment.
+  if (!settings.simulatedServices) throw new Refusal(503, 'payment', '카드 결제를 지금 쓸 수 없습니다. 포인트로 결제하거나 매장 직원에게 문의해 주세요.');
   const s = await tx.one<{ id: number }>(
     `INSERT INTO shipments(member, address, method, fee, status, attempt, created_at) VALUES ($1, $2, 'card', $3, 'awaiting_payment', 1, $4) RETURNING id`,
     [member, addressText, fee, now],
@@ -86,8 +90,8 @@ export async function expireShipments(tx: Tx, member: number, ctx: Ctx): Promise
 }
 
 export async function shippingReturn(tx: Tx, member: number, q: { request?: string; orderNo?: string }, ctx: Ctx) {
-  const attempt = Number(q.request);
-  if (!q.orderNo || !Number.isInteger(attempt) || attempt < 1) throw badInput('배송비 결제 정보를 확인해 주세요.');
+  const attempt = idOf(q.request);
+  if (!q.orderNo || attempt === undefined) throw badInput('배송비 결제 정보를 확인해 주세요.');
   const p = await tx.one<PaymentRow>(`SELECT * FROM payments WHERE kind = 'shipping' AND order_no = $1 AND attempt = $2 AND member = $3`, [
     q.orderNo,
     attempt,

@@ -76,7 +76,22 @@ async function steady<T extends { status: number }>(run: () => Promise<T>, deadl
 }
 
 /** One customer buying `quantity` tickets on a board; declines the payment with the given chance. */
-export async function buy(k: HttpKiosk, station: string, board: string, opts: { quantity: number; decline?: number; pollMs?: number; timeoutMs?: number; onPaid?: (o: Outcome) => void }): Promise<Outcome> {
+export async function buy(
+  k: HttpKiosk,
+  station: string,
+  board: string,
+  opts: {
+    quantity: number;
+    decline?: number;
+    pollMs?: number;
+    timeoutMs?: number;
+    onPaid?: (o: Outcome) => void;
+    /** Waits up to this long (at random) on the payment page before deciding. */
+    payDelayMs?: number;
+    /** Tickets on the board (numbers 1 to it); else guessed from the status. */
+    boardTotal?: number;
+  },
+): Promise<Outcome> {
   const deadline = Date.now() + (opts.timeoutMs ?? 120_000);
   const endpoint = `/stations/${station}/boards/${board}/order`;
   const act = (body: Record<string, unknown>) => steady(() => k.call('POST', endpoint, { json: body }), deadline);
@@ -123,6 +138,7 @@ export async function buy(k: HttpKiosk, station: string, board: string, opts: { 
         const pay = await steady(() => k.call('POST', path, { form: { tickets: JSON.stringify(picked), agree: 'on', version: page.body.version } }), deadline);
         if (pay.status !== 200) break;
         const url = new URL(pay.body.pgUrl);
+        if (opts.payDelayMs) await sleep(randomInt(opts.payDelayMs + 1));
         const decision = Math.random() < (opts.decline ?? 0) ? 'decline' : 'approve';
         const done = await steady(() => k.call('POST', '/pg/pay/', { form: { t: url.searchParams.get('t')!, decision } }), deadline);
         if (done.location) await steady(() => k.call('GET', done.location!), deadline);
@@ -137,7 +153,7 @@ export async function buy(k: HttpKiosk, station: string, board: string, opts: { 
       case 'paid': {
         opts.onPaid?.(out);
         const taken = new Set<number>([...st.soldNumbers, ...st.heldNumbers]);
-        const total = st.soldNumbers.length + st.availableQuantity + st.heldNumbers.length;
+        const total = opts.boardTotal ?? st.soldNumbers.length + st.availableQuantity + st.heldNumbers.length;
         const free: number[] = [];
         for (let n = 1; n <= total; n++) if (!taken.has(n)) free.push(n);
         const picked: number[] = [];
@@ -162,7 +178,7 @@ export async function buy(k: HttpKiosk, station: string, board: string, opts: { 
 export async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; base: string; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', SHOP_LOG_LEVEL: 'error', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', SHOP_LOG_LEVEL: 'error', SHOP_SIMULATED_SERVICES: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

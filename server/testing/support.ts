@@ -89,6 +89,8 @@ export const TEST_SETTINGS: Partial<Settings> = {
   presenceMs: 45_000,
   paymentGraceMs: 300_000,
   loginActiveMs: 60_000,
+  simulatedServices: true,
+  publicUrl: 'http://shop.test',
   distDir: join(ROOT, '.tmp', 'no-dist'),
   assetsDir: join(ROOT, 'assets'),
 };

@@ -293,13 +293,17 @@ test.describe('member page', () => {
       await shot(page, 'member-' + key);
     }
 
-    // An order's details.
+    // A purchase is listed once, by its draw; a shipment once, with its receipt.
     await openTab(page, '구매 내역');
-    const order = page.locator('button.sm-tile', { hasText: /KJ\d{8}/ }).first();
-    const orderNo = /KJ\d{8,10}/.exec(await order.innerText())![0];
+    await expect(page.locator('button.sm-tile', { hasText: /KJ\d{8}/ })).toHaveCount(0);
+    await expect(page.locator('button.sm-tile', { hasText: '당첨 결과' }).first()).toBeVisible();
+    await openTab(page, '배송 내역');
+    const order = page.locator('button.sm-tile', { hasText: /SH\d{8}/ }).first();
+    const orderNo = /SH\d{8,10}/.exec(await order.innerText())![0];
     await order.click();
     const details = page.getByRole('dialog', { name: '주문 ' + orderNo });
     await expect(details).toContainText('결제 금액 ');
+    await expect(details).toContainText('CJ대한통운');
     await shot(page, 'member-order-details');
     await details.getByRole('button', { name: '닫기' }).click();
     await expect(details).toHaveCount(0);

@@ -116,7 +116,7 @@ const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, 
 async function measure(label: string, db: Db): Promise<void> {
   const cookies = await prepare(db);
   const t = timed(db);
-  const app = await buildApp({ db: t.db, settings: { paymentMs: 3_600_000, presenceMs: 3_600_000, admissionMs: 3_600_000, loginPerIp: 1e9 } });
+  const app = await buildApp({ db: t.db, settings: { paymentMs: 3_600_000, presenceMs: 3_600_000, admissionMs: 3_600_000, loginPerIp: 1e9, simulatedServices: true } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   try {
