@@ -72,6 +72,12 @@ async function serverStatus(page: Page, board: string): Promise<Record<string, a
   return answer.json();
 }
 
+/** Ends the kiosk's open order on the server, so the next test finds the board free. */
+async function cancelOrder(page: Page, board: string): Promise<void> {
+  const orderId = orders.get(page);
+  if (orderId) await page.context().request.post(`/stations/online/boards/${board}/order`, { data: { action: 'cancel', orderId }, headers: { Origin: ORIGIN } });
+}
+
 /** Catalog → quantity `q` → the ticket board. */
 async function toBoard(page: Page, q: number): Promise<Locator> {
   await at(page, 'catalog').getByRole('button', { name: '구매 수량 선택' }).click();
@@ -164,6 +170,7 @@ test('a board from its catalog to a paid order drawn with the picked numbers; a 
     await expect(slot).toHaveAttribute('aria-description', '판매 완료');
     await expect(slot).toHaveAttribute('aria-disabled', 'true');
   }
+  await cancelOrder(b.page, 'starlight-90');
   await a.context.close();
   await b.context.close();
 });
@@ -187,6 +194,7 @@ test('the 1000-ticket board pages through its tabs; a draw shows the page of its
   const page = Math.floor((n - 1) / 98) + 1;
   await expect(board.locator(`[data-key="board-page-${page}"]`)).toHaveAttribute('aria-description', '선택한 쿠지 있음');
   await expect(board.locator(`[data-key="slot-${n}"]`)).toBeVisible();
+  await cancelOrder(a.page, 'mecha-1000');
   await a.context.close();
 });
 
