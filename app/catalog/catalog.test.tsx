@@ -20,8 +20,8 @@ beforeEach(() => {
       }) as unknown as MediaQueryList,
   );
 });
-afterEach(() => {
-  act(() => closePrizeDetails());
+afterEach(async () => {
+  await act(async () => closePrizeDetails());
   cleanup();
   vi.restoreAllMocks();
 });
@@ -168,6 +168,17 @@ describe('prize detail popup', () => {
     expect(route()).toBeTruthy();
     await act(async () => fireEvent.click(d));
     await act(async () => undefined);
+    expect(route()).toBeNull();
+  });
+
+  it('goes with the catalog when the catalog leaves the screen', async () => {
+    const view = render(
+      <ShopPrizeCatalog series={series} prizes={[prize('B', 3)]} banner={{ scale: 100, x: 50, y: 50 }} lastOne={null} availableQuantity={1} remainingOf={() => 1} onProceed={() => undefined} />,
+    );
+    act(() => fireEvent.click(view.container.querySelector('.prize-tile')!));
+    await act(async () => undefined);
+    expect(route()).toBeTruthy();
+    await act(async () => view.unmount());
     expect(route()).toBeNull();
   });
 

@@ -361,6 +361,10 @@ export function closePrizeDetails(): void {
   const route = openRoute;
   if (!route) return;
   openRoute = null;
-  route.root.unmount();
-  route.host.remove();
+  // Off the caller's render or commit (a screen going away closes it from its cleanup).
+  route.host.style.display = 'none';
+  queueMicrotask(() => {
+    route.root.unmount();
+    route.host.remove();
+  });
 }

@@ -1,12 +1,12 @@
 // The prize catalog of a board: its banner, one tile per grade, the last-one prize, and the way on to
 // the quantity screen.
-import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { KujiSeries, Prize } from '../shell/domain';
 import { ticketGradeLabel } from '../shell/grade_label';
 import { kioskImage } from '../shell/kiosk_image_native';
 import { useScreen } from '../shell/presentation';
 import { argb } from '../shell/shop_style';
-import { KioskPicture, SOLD_OUT_STAMP, showPrizeDetails } from './catalog';
+import { KioskPicture, SOLD_OUT_STAMP, closePrizeDetails, showPrizeDetails } from './catalog';
 import { preloadTicketPictures } from './paper_face';
 
 export interface BannerPlacement {
@@ -142,6 +142,8 @@ export function ShopPrizeCatalog({ series, prizes, banner, lastOne, availableQua
   const screen = useScreen();
   // The ticket board comes next: its pictures load while the catalog is read.
   useState(preloadTicketPictures);
+  // A detail left open goes with the catalog (the session moved on to another screen).
+  useEffect(() => () => closePrizeDetails(), []);
   const [measured, setW] = useState(0);
   // Before the area is laid out (or where nothing measures it), the column's width.
   const W = measured || Math.min(580, screen.width);

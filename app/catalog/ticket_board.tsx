@@ -128,7 +128,8 @@ function _PickedCount({ count, fontSize }: { count: number; fontSize: number }):
         }
         if (outEl) {
           outEl.style.opacity = (1 - v).toFixed(3);
-          outEl.style.transform = `translateY(${(-v * 24).toFixed(2)}%)`;
+          // The old number runs the same movement in reverse: back down while it fades.
+          outEl.style.transform = `translateY(${(v * 24).toFixed(2)}%)`;
         }
       });
       c.addStatusListener((s) => {
