@@ -200,7 +200,16 @@ export function preloadTicketPictures(): void {
 const SERIAL_RUN: Omit<TextRun, 'text'> = { family: 'BarlowCondensed', size: 34, weight: 700, letterSpacing: 1.1, tabular: true };
 const laidSerials = new Map<number, LaidText>();
 const plates = new Map<string, CanvasImageSource>();
-fontsLoadedChanges.addListener(() => laidSerials.clear());
+let epoch = 0;
+fontsLoadedChanges.addListener(() => {
+  laidSerials.clear();
+  epoch += 1;
+});
+
+/** Changes whenever faces painted before must be painted again (fonts or pictures arrived). */
+export function facesEpoch(): number {
+  return epoch * 1000 + ticketPicturesLoaded.value;
+}
 
 function serialLayout(ctx: CanvasRenderingContext2D, serial: string): LaidText {
   let laid = laidSerials.get(serial.length);

@@ -15,7 +15,7 @@ import { kioskImage } from '../shell/kiosk_image_native';
 import { display } from '../shell/kiosk_style';
 import { KioskText } from '../shell/kiosk_text';
 import { argb } from '../shell/shop_style';
-import { _PaperFace, faceRepaints, paintPageFaces, preloadTicketPictures, type PlacedFace } from './paper_face';
+import { _PaperFace, faceRepaints, facesEpoch, paintPageFaces, preloadTicketPictures, type PlacedFace } from './paper_face';
 import {
   canDraw,
   canTouch,
@@ -426,6 +426,7 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
   // Slots that draw their own face (they lift); the page's canvas draws all the others.
   const ownFaces = useRef(new Set<number>());
   const repaintQueued = useRef(false);
+  const paintedPage = useRef<{ key: string; faces: Map<number, PlacedFace> } | null>(null);
   const [ownChanged] = useState(() => new Notifier(0));
   const onOwnFace = useCallback(
     (n: number, own: boolean) => {
@@ -487,14 +488,31 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
     x: (i % 7) * (cellWidth + colGap) + (cellWidth - faceWidth) / 2,
     y: Math.floor(i / 7) * (rowHeight + rowGap) + (rowHeight - faceHeight) / 2,
   }));
-  const paintPage = (ctx: CanvasRenderingContext2D) =>
-    paintPageFaces(
-      ctx,
-      placed.filter((f) => !ownFaces.current.has(f.slot.number)),
-      format,
-      faceWidth,
-      faceHeight,
-    );
+  // The page's faces are painted in full when the page or its geometry changes; otherwise only the
+  // faces that changed (taken by a lifting slot, handed back, sold meanwhile) are cleared or painted.
+  const paintPage = (ctx: CanvasRenderingContext2D) => {
+    const key = `${facesEpoch()}|${choice.page}|${format.name}|${G}|${rowHeight}|${faceWidth}|${faceHeight}|${ctx.canvas.width}x${ctx.canvas.height}`;
+    const wanted = new Map<number, PlacedFace>();
+    for (const f of placed) if (!ownFaces.current.has(f.slot.number)) wanted.set(f.slot.number, f);
+    const last = paintedPage.current;
+    if (!last || last.key !== key) {
+      ctx.clearRect(0, 0, G, contentHeight);
+      paintPageFaces(ctx, [...wanted.values()], format, faceWidth, faceHeight);
+    } else {
+      const same = (a: PlacedFace, b: PlacedFace) => a.slot.free === b.slot.free && a.slot.openedGrade === b.slot.openedGrade && a.serial === b.serial;
+      const changed: PlacedFace[] = [];
+      for (const [n, f] of last.faces) {
+        const w = wanted.get(n);
+        if (!w || !same(w, f)) ctx.clearRect(f.x - 0.5, f.y - 0.5, faceWidth + 1, faceHeight + 1);
+      }
+      for (const [n, f] of wanted) {
+        const was = last.faces.get(n);
+        if (!was || !same(was, f)) changed.push(f);
+      }
+      paintPageFaces(ctx, changed, format, faceWidth, faceHeight);
+    }
+    paintedPage.current = { key, faces: wanted };
+  };
 
   return (
     <div ref={root} className="ticket-board" style={{ position: 'absolute', inset: 0, background: argb(0xff13213a), overflow: 'hidden' }}>
@@ -549,6 +567,7 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
               <PainterCanvas
                 className="board-page-faces"
                 paint={paintPage}
+                autoClear={false}
                 size={{ width: G, height: contentHeight }}
                 pixelRatio={pixelRatio}
                 repaint={[ownChanged, ...faceRepaints]}
