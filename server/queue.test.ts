@@ -265,6 +265,41 @@ describe('boards whose numbers are picked after payment', () => {
     expect((await status(a, ra.orderId, AFTER)).results.map((r: any) => r.number)).toEqual([5, 6]);
   });
 
+  it('draws the numbers picked before payment once it is approved', async () => {
+    const a = await kiosk();
+    const ra = await reserve(a, AFTER);
+    await toCheckout(a, ra.orderId, 2, AFTER);
+    const picked = (await freeNumbers(a, ra.orderId, 2, AFTER)).reverse();
+    const pay = await dispatch(a, ra.orderId, picked);
+    expect(pay.status, JSON.stringify(pay.body)).toBe(200);
+    await payPage(a, pay.body.pgUrl, 'approve');
+    const st = await status(a, ra.orderId, AFTER);
+    expect(st.state).toBe('drawn');
+    expect(st.results.map((r: any) => r.number)).toEqual(picked);
+  });
+
+  it('refuses a first choice that is out of range, repeated, short or sold, and the order stays in checkout', async () => {
+    const a = await kiosk();
+    const ra = await reserve(a, AFTER);
+    await toCheckout(a, ra.orderId, 2, AFTER);
+    const sold = (await status(a, ra.orderId, AFTER)).soldNumbers as number[];
+    const cases: [unknown[], number][] = [
+      [[0, 1], 400],
+      [[501, 2], 400],
+      [[7, 7], 400],
+      [[7], 400],
+      [[1.5, 2], 400],
+    ];
+    if (sold.length > 0) cases.push([[sold[0], sold[0] === 1 ? 2 : 1], 409]);
+    for (const [numbers, code] of cases) {
+      const answer = await dispatch(a, ra.orderId, numbers as number[]);
+      expect(answer.status, JSON.stringify(numbers)).toBe(code);
+      expect(typeof answer.body.notice === 'string' || typeof answer.body.message === 'string').toBe(true);
+    }
+    expect((await status(a, ra.orderId, AFTER)).state).toBe('checkout');
+    await a.order(S, AFTER, { action: 'cancel', orderId: ra.orderId });
+  });
+
   it('picks for the customer when the pick turn runs out, and a late payment waits for its turn', async () => {
     const a = await kiosk();
     const b = await kiosk();

@@ -5,10 +5,14 @@ import { display } from '../shell/kiosk_style';
 import { won } from '../shell/presentation';
 import { ShopProductCard, ShopQuantity, ShopResult } from '../shell/shop_purchase';
 import { RevealStage } from '../reveal/reveal';
-import { productCard, quantityMax, revealInputs, summaryOrder } from './shop_screens';
+import { ShopPrizeCatalog } from '../catalog/shop_catalog';
+import { TicketBoard } from '../catalog/ticket_board';
+import { catalogInputs, productCard, quantityMax, revealInputs, summaryOrder, ticketSlots } from './shop_screens';
 import { type _ShopHomeState, type Step } from './shop_session';
 
-export { format } from './shop_session';
+import { format } from './shop_session';
+
+export { format };
 export { itemMap } from './shop_values';
 
 /** A centred progress spinner. */
@@ -74,6 +78,34 @@ export function game(s: _ShopHomeState): ReactNode {
             })}
           </div>
         </div>
+      );
+    case 'catalog': {
+      const c = catalogInputs(s);
+      return (
+        <ShopPrizeCatalog
+          series={c.series}
+          prizes={c.prizes}
+          banner={c.banner}
+          lastOne={c.lastOne}
+          availableQuantity={c.availableQuantity}
+          remainingOf={c.remainingOf}
+          onProceed={() => {
+            s.screen = 'quantity';
+            s.rebuild();
+          }}
+        />
+      );
+    }
+    case 'papers':
+      return (
+        <TicketBoard
+          key={s.orderId}
+          actionLabel={s.state === 'paid' ? '결과오픈' : '결제 내용 확인'}
+          slots={ticketSlots(s.board, s.status)}
+          quantity={whole(s.status.quantity)}
+          format={format(s.board)}
+          onConfirm={(numbers) => s.run(() => s.picks(numbers))}
+        />
       );
     case 'quantity':
       return (
@@ -148,8 +180,7 @@ export function game(s: _ShopHomeState): ReactNode {
           onProducts={() => void s.run(() => s.closeOrder())}
         />
       );
-    // "catalog" and "papers" have screens of their own that are composed here once they
-    // exist; until then, as for any other key, a spinner.
+    // Every other key shows a spinner while its answer is on the way.
     default:
       return spinner();
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShopRow } from '../shell/shop_client';
 import { boardRow, fakeClient, FakeHost } from '../dev/shop_fake_host';
-import { productCard, quantityMax, revealInputs, summaryOrder, ticketSlots, turnClock } from './shop_screens';
+import { catalogInputs, productCard, quantityMax, revealInputs, summaryOrder, ticketSlots, turnClock } from './shop_screens';
 import { _ShopHomeState } from './shop_session';
 
 const HASH = 'ab'.repeat(32);
@@ -166,5 +166,40 @@ describe('reveal and summary', () => {
   it('a prize row without grade or count is a last-one prize of count 1', () => {
     const { s } = session();
     expect(s.prize({})).toMatchObject({ grade: '라스트원', name: '', count: 1 });
+  });
+});
+
+describe('catalog and ticket board inputs', () => {
+  it('reads the catalog from the detail and the status, with defaults for what is missing or malformed', () => {
+    const { s } = session({
+      detail: {
+        prizes: [{ grade: 'A', name: '피규어', image: HASH, count: 2 }, 'junk', { name: '이름만' }],
+        detailBanner: { scale: 150, x: 'left' },
+        lastOne: {},
+      },
+      status: { availableQuantity: 4, remainingByGrade: { A: 1, B: 'many', toString: 3 } },
+    });
+    const c = catalogInputs(s);
+    expect(c.prizes.map((p) => [p.grade, p.name, p.count])).toEqual([
+      ['A', '피규어', 2],
+      ['라스트원', '이름만', 1],
+    ]);
+    expect(c.banner).toEqual({ scale: 150, x: 50, y: 50 });
+    expect(c.lastOne).toBeNull();
+    expect(c.availableQuantity).toBe(4);
+    expect([c.remainingOf('A'), c.remainingOf('B'), c.remainingOf('Z'), c.remainingOf('toString')]).toEqual([1, 0, 0, 3]);
+    expect(catalogInputs(session({ detail: { lastOne: { grade: '라스트원', name: 'L' } }, status: {} }).s).lastOne?.name).toBe('L');
+  });
+
+  it('builds the slots from a status whose numbers fall outside the board or whose grades have odd keys', () => {
+    const { s } = session({ board: boardRow({ total: 5 }) });
+    const slots = ticketSlots(s.board, { soldNumbers: [0, 2, 9, -1, 'x'], heldNumbers: [4, 4.5], openedGrades: { '2': 'B', two: 'C', '7': 'A' } });
+    expect(slots.map((x) => [x.number, x.free, x.openedGrade])).toEqual([
+      [1, true, null],
+      [2, false, 'B'],
+      [3, true, null],
+      [4, false, null],
+      [5, true, null],
+    ]);
   });
 });

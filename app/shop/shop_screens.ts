@@ -69,6 +69,30 @@ export function quantityMax(status: ShopRow): number {
   return Math.min(whole(status.availableQuantity), limit);
 }
 
+export interface CatalogInputs {
+  series: KujiSeries;
+  prizes: Prize[];
+  banner: { scale: number; x: number; y: number };
+  lastOne: Prize | null;
+  availableQuantity: number;
+  remainingOf: (grade: string) => number;
+}
+
+/** The prize catalog's inputs from the board, the order detail and the status. */
+export function catalogInputs(s: _ShopHomeState): CatalogInputs {
+  const banner = itemMap(s.detail.detailBanner);
+  const lastOne = itemMap(s.detail.lastOne);
+  const remaining = itemMap(s.status.remainingByGrade);
+  return {
+    series: s.series(s.board),
+    prizes: rowList(s.detail.prizes).map((r) => s.prize(r)),
+    banner: { scale: whole(banner.scale, 100), x: whole(banner.x, 50), y: whole(banner.y, 50) },
+    lastOne: Object.keys(lastOne).length > 0 ? s.prize(lastOne) : null,
+    availableQuantity: whole(s.status.availableQuantity),
+    remainingOf: (grade) => whole(Object.hasOwn(remaining, grade) ? remaining[grade] : 0),
+  };
+}
+
 /** The ticket positions of the board for the ticket board. */
 export function ticketSlots(board: ShopRow, status: ShopRow): TicketSlot[] {
   const taken = new Set([...wholeList(status.soldNumbers), ...wholeList(status.heldNumbers)]);

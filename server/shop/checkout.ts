@@ -93,11 +93,12 @@ export async function checkoutPost(tx: Tx, member: number, orderId: number, form
   // numbers are picked after payment): there must be enough of them.
   if (freeFor(stock, o.id) < o.quantity) throw conflict('stock', '남은 수량이 부족합니다. 수량을 다시 골라 주세요.');
   if (!ctx.settings.simulatedServices) throw new Refusal(503, 'payment', '카드 결제를 지금 쓸 수 없습니다. 매장 직원에게 문의해 주세요.');
-  if (board.draw_after_payment) {
-    // Numbers of this board are picked after payment; what was picked before is not kept.
-    if (!Array.isArray(numbers) || numbers.length > stock.total) throw badInput('고른 번호를 확인해 주세요.');
+  if (board.draw_after_payment && Array.isArray(numbers) && numbers.length === 0) {
+    // Numbers of this board may also be picked after payment.
     numbers = [];
   } else {
+    // A choice made before payment is drawn once the payment is approved, as long as its numbers
+    // are still free (on every board).
     checkNumbers(numbers, o.quantity, stock.total);
     const taken = new Set([...stock.sold, ...stock.held.filter((h) => h.order !== o.id).map((h) => h.number)]);
     if ((numbers as number[]).some((n) => taken.has(n))) throw conflict('taken', '이미 선택된 번호가 있습니다. 번호를 다시 골라 주세요.');

@@ -29,7 +29,7 @@ export async function openOrders(tx: Tx, station: string, board: string, lock: b
 export async function completePayment(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx): Promise<void> {
   const { now } = ctx;
   await tx.query(`UPDATE payments SET verified_at = $2 WHERE order_id = $1 AND attempt = $3 AND verified_at IS NULL`, [o.id, now, o.attempt]);
-  if (!board.draw_after_payment && o.numbers.length === o.quantity) {
+  if (o.numbers.length === o.quantity) {
     const stock = await stockOf(tx, o.station, o.board);
     const sold = new Set(stock.sold);
     if (o.numbers.every((n) => !sold.has(n))) {

@@ -44,6 +44,7 @@ async function main(): Promise<void> {
     await optional('./attract.ts', 'runAttractBench', base);
     await optional('./effects.ts', 'runEffectsBench', base);
     await optional('./reveal.ts', 'runRevealBench', base);
+    await optional('./catalog.ts', 'runCatalogBench', base);
     await optional('./load.ts', 'runLoadBench');
   } finally {
     server.kill('SIGTERM');

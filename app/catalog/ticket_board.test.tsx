@@ -1,0 +1,181 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Ticker } from '../../toolkit/ticker';
+import { TickerProvider } from '../../toolkit/ticker_mode';
+import { KujiFormat, TicketSlot } from '../shell/domain';
+import { TicketBoard, liftPose, slotSemantics } from './ticket_board';
+
+let ticker: Ticker;
+let reduce = false;
+
+beforeEach(() => {
+  ticker = new Ticker({ manual: true });
+  reduce = false;
+  vi.spyOn(window, 'matchMedia').mockImplementation(
+    (query: string) =>
+      ({
+        get matches() {
+          return query.includes('reduce') && reduce;
+        },
+        media: query,
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+      }) as unknown as MediaQueryList,
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function board(total: number, taken: number[] = [], opened: Record<number, string> = {}): TicketSlot[] {
+  return Array.from({ length: total }, (_, i) => new TicketSlot(i + 1, !taken.includes(i + 1) && !(i + 1 in opened), opened[i + 1] ?? null));
+}
+
+function mount(props: { slots: TicketSlot[]; quantity: number; format?: KujiFormat; onConfirm?: (n: readonly number[]) => Promise<void> }) {
+  const onConfirm = props.onConfirm ?? vi.fn(async () => undefined);
+  const ui = (p: typeof props) => (
+    <TickerProvider ticker={ticker}>
+      <TicketBoard actionLabel="결제 내용 확인" slots={p.slots} quantity={p.quantity} format={p.format ?? KujiFormat.fiveHundred} onConfirm={p.onConfirm ?? onConfirm} />
+    </TickerProvider>
+  );
+  const view = render(ui(props));
+  const q = (sel: string) => view.container.querySelector(sel) as HTMLElement;
+  return {
+    view,
+    onConfirm,
+    rerender: (p: typeof props) => view.rerender(ui(p)),
+    slot: (n: number) => q(`[data-key="slot-${n}"]`) as HTMLButtonElement,
+    confirm: () => q('[data-key="board-confirm"]') as HTMLButtonElement,
+    random: () => q('[data-key="board-random"]') as HTMLButtonElement,
+    clear: () => q('[data-key="board-clear"]') as HTMLButtonElement,
+    picked: () => [...view.container.querySelectorAll('.board-slot[aria-pressed="true"]')].map((e) => Number((e as HTMLElement).dataset.number)),
+    count: () => q('.board-count-now').textContent,
+    lifts: () => view.container.querySelectorAll('[data-key="ticket-lift"]').length,
+  };
+}
+
+describe('TicketBoard', () => {
+  it('picks by touch up to the quantity; a full choice is undone ticket by ticket; clear empties it', () => {
+    const b = mount({ slots: board(20, [5]), quantity: 2 });
+    expect(b.confirm().disabled).toBe(true);
+    fireEvent.click(b.slot(3));
+    fireEvent.click(b.slot(5)); // sold: not touchable
+    fireEvent.click(b.slot(8));
+    expect(b.picked()).toEqual([3, 8]);
+    expect(b.slot(9).getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(b.slot(9));
+    expect(b.picked()).toEqual([3, 8]);
+    expect(b.confirm().disabled).toBe(false);
+    expect(b.random().textContent).toBe('다시 랜덤 선택');
+    fireEvent.click(b.slot(3));
+    expect(b.picked()).toEqual([8]);
+    expect(b.random().textContent).toBe('랜덤 선택');
+    fireEvent.click(b.clear());
+    expect(b.picked()).toEqual([]);
+    expect(b.clear().disabled).toBe(true);
+  });
+
+  it('a picked number that becomes sold leaves the choice and the confirm button waits for a full choice', () => {
+    const b = mount({ slots: board(20), quantity: 2 });
+    fireEvent.click(b.slot(3));
+    fireEvent.click(b.slot(4));
+    expect(b.confirm().disabled).toBe(false);
+    b.rerender({ slots: board(20, [4]), quantity: 2 });
+    expect(b.picked()).toEqual([3]);
+    expect(b.confirm().disabled).toBe(true);
+    expect(b.count()).toBe('1');
+  });
+
+  it('a failed onConfirm leaves the choice as it was and the board usable', async () => {
+    let fail!: (e: Error) => void;
+    const onConfirm = vi.fn((_numbers: readonly number[]) => new Promise<void>((_, reject) => (fail = reject)));
+    const b = mount({ slots: board(20), quantity: 2, onConfirm });
+    fireEvent.click(b.slot(2));
+    fireEvent.click(b.slot(1));
+    fireEvent.click(b.confirm());
+    expect(onConfirm).toHaveBeenCalledWith([2, 1]);
+    expect(Object.isFrozen(onConfirm.mock.calls[0][0])).toBe(true);
+    // While confirming nothing changes.
+    expect(b.confirm().disabled).toBe(true);
+    expect(b.random().disabled).toBe(true);
+    fireEvent.click(b.slot(2));
+    expect(b.picked()).toEqual([1, 2]);
+    await act(async () => fail(new Error('taken')));
+    expect(b.picked()).toEqual([1, 2]);
+    expect(b.confirm().disabled).toBe(false);
+    fireEvent.click(b.slot(2));
+    expect(b.picked()).toEqual([1]);
+  });
+
+  it('shows one page of slots at a time and pages with the tabs', () => {
+    const b = mount({ slots: board(1000), quantity: 1 });
+    expect(b.view.container.querySelectorAll('.board-slot')).toHaveLength(98);
+    const tabs = b.view.container.querySelectorAll('[data-key^="board-page-"]');
+    expect(tabs).toHaveLength(11);
+    fireEvent.click(tabs[10]);
+    expect(b.view.container.querySelectorAll('.board-slot')).toHaveLength(20);
+    expect(b.slot(1000)).toBeTruthy();
+    fireEvent.click(b.slot(990));
+    expect(b.view.container.querySelector('[data-key="board-page-11"]')!.getAttribute('aria-description')).toBe('선택한 쿠지 있음');
+    expect(mount({ slots: board(90), quantity: 1, format: KujiFormat.ninety }).view.container.querySelector('.board-tabs')).toBeNull();
+  });
+
+  it('a random draw lifts its slots one after the other, 65 ms apart, and the count slides', () => {
+    const b = mount({ slots: board(30), quantity: 3 });
+    fireEvent.click(b.random());
+    expect(b.picked()).toHaveLength(3);
+    const marks = () => [...b.view.container.querySelectorAll<HTMLElement>('.board-slot-mark')].filter((m) => m.style.visibility !== 'hidden').length;
+    expect(marks()).toBe(1); // the first lifts at once, the others wait for their turn
+    act(() => ticker.advance(100, 10));
+    expect(marks()).toBe(2);
+    expect(b.lifts()).toBeGreaterThan(0);
+    act(() => ticker.advance(1000, 10));
+    expect(marks()).toBe(3);
+    expect(b.lifts()).toBe(0);
+    expect(ticker.active).toBe(false);
+  });
+
+  it('with reduced motion: no lift, marks at once, the count changes at once', () => {
+    reduce = true;
+    const b = mount({ slots: board(30), quantity: 3 });
+    fireEvent.click(b.random());
+    expect(b.lifts()).toBe(0);
+    expect([...b.view.container.querySelectorAll<HTMLElement>('.board-slot-mark')].every((m) => m.style.visibility !== 'hidden')).toBe(true);
+    expect(b.count()).toBe('3');
+    expect(b.view.container.querySelectorAll('.board-count span[aria-hidden]')).toHaveLength(0);
+    expect(ticker.active).toBe(false);
+  });
+
+  it('keeps going on bad inputs: a negative or missing quantity, no slots', () => {
+    const b = mount({ slots: [], quantity: -3 });
+    expect(b.confirm().disabled).toBe(true);
+    expect(b.random().disabled).toBe(true);
+    const c = mount({ slots: board(5), quantity: Number.NaN });
+    expect(c.confirm().disabled).toBe(true);
+    fireEvent.click(c.slot(1));
+    expect(c.picked()).toEqual([]);
+  });
+});
+
+describe('slot semantics and lift', () => {
+  it.each([
+    [new TicketSlot(7, true), KujiFormat.ninety, 0, '쿠지', '미오픈'],
+    [new TicketSlot(7, true), KujiFormat.fiveHundred, 2, '007번 쿠지', '선택 순서 2'],
+    [new TicketSlot(7, false), KujiFormat.thousand, 0, '0007번 쿠지', '판매 완료'],
+    [new TicketSlot(7, false, 'B'), KujiFormat.free, 0, '7번 쿠지', '오픈 완료, B상'],
+  ])('%o in %s', (slot, format, order, label, value) => {
+    expect(slotSemantics(slot, format, order)).toEqual({ label, value });
+  });
+
+  it('is flat at its ends, hides the mark before its turn and rises when picked', () => {
+    expect(liftPose(0, 0.5, true, true)).toMatchObject({ transform: null, marked: false });
+    expect(liftPose(1, 0.5, true, true)).toMatchObject({ transform: null, marked: true });
+    const mid = liftPose(0.3, 0, true, false);
+    expect(mid.transform).toMatch(/^matrix3d\(/);
+    const m = new DOMMatrix(mid.transform!.replace('matrix3d', 'matrix3d'));
+    expect(m.m42).toBeLessThan(0);
+    const down = new DOMMatrix(liftPose(0.3, 0, false, false).transform!);
+    expect(down.m42).toBeGreaterThan(0);
+  });
+});
