@@ -4,15 +4,15 @@ import {
   createContext,
   useContext,
   useLayoutEffect,
-  useMemo,
   useReducer,
   useRef,
   useState,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type Ref,
 } from 'react';
-import { AnimationClock, Notifier, type ValueListenable } from '../../toolkit/clock';
+import { AnimationClock, type ValueListenable } from '../../toolkit/clock';
 import { Curves, interval } from '../../toolkit/curves';
 import { PainterCanvas, type Painter, type PaintSize } from '../../toolkit/painter';
 import { useReducedMotion } from '../../toolkit/platform';
@@ -128,6 +128,45 @@ const EDGE_STOPS: [number, string][] = [
   [1, '#224852'],
 ];
 
+/**
+ * Paints one cabinet shutter: the panel (0, top, w, bottom) whose leading edge is at y = `edge`,
+ * `f` = −1 for the upper panel (its edge at the bottom), +1 for the lower one.
+ */
+export function paintShutterPanel(ctx: CanvasRenderingContext2D, w: number, top: number, bottom: number, edge: number, f: number): void {
+  const panel = ctx.createLinearGradient(0, top, w, bottom);
+  for (const [at, c] of PANEL_STOPS) panel.addColorStop(at, c);
+  ctx.fillStyle = panel;
+  ctx.fillRect(0, top, w, bottom - top);
+
+  ctx.beginPath();
+  ctx.roundRect(15, top + 15, Math.max(0, w - 30), Math.max(0, bottom - top - 30), 8);
+  ctx.lineWidth = 1.5;
+  ctx.strokeStyle = '#2F6966';
+  ctx.stroke();
+
+  ctx.beginPath();
+  for (let j = 0; j < 5; j++) {
+    const x = w * 0.5 - 27 + 13 * j;
+    ctx.moveTo(x, edge + 22 * f);
+    ctx.lineTo(x + 5, edge + 31 * f);
+  }
+  ctx.lineWidth = 3;
+  ctx.strokeStyle = '#59A396';
+  ctx.stroke();
+
+  const band = ctx.createLinearGradient(0, 0, w, 0);
+  for (const [at, c] of EDGE_STOPS) band.addColorStop(at, c);
+  ctx.fillStyle = band;
+  ctx.fillRect(0, Math.min(edge, edge + 9 * f), w, 9);
+
+  ctx.beginPath();
+  ctx.moveTo(0, edge);
+  ctx.lineTo(w, edge);
+  ctx.lineWidth = 2.4;
+  ctx.strokeStyle = '#B4FFDA';
+  ctx.stroke();
+}
+
 /** Paints the two cabinet shutters, `shut` from 0 (open) to 1 (closed). */
 export function paintCabinetShutters(ctx: CanvasRenderingContext2D, size: PaintSize, shut: number): void {
   if (shut <= 0) return;
@@ -140,58 +179,49 @@ export function paintCabinetShutters(ctx: CanvasRenderingContext2D, size: PaintS
   ctx.beginPath();
   ctx.rect(0, b, w, h - b);
   ctx.clip();
-  const panels: [number, number, number, number][] = [
-    // edge, sign, top, bottom
-    [gap.top, -1, gap.top - half, gap.top],
-    [gap.bottom, 1, gap.bottom, gap.bottom + half],
-  ];
-  for (const [edge, f, top, bottom] of panels) {
-    const panel = ctx.createLinearGradient(0, top, w, bottom);
-    for (const [at, c] of PANEL_STOPS) panel.addColorStop(at, c);
-    ctx.fillStyle = panel;
-    ctx.fillRect(0, top, w, bottom - top);
-
-    ctx.beginPath();
-    ctx.roundRect(15, top + 15, Math.max(0, w - 30), Math.max(0, bottom - top - 30), 8);
-    ctx.lineWidth = 1.5;
-    ctx.strokeStyle = '#2F6966';
-    ctx.stroke();
-
-    ctx.beginPath();
-    for (let j = 0; j < 5; j++) {
-      const x = w * 0.5 - 27 + 13 * j;
-      ctx.moveTo(x, edge + 22 * f);
-      ctx.lineTo(x + 5, edge + 31 * f);
-    }
-    ctx.lineWidth = 3;
-    ctx.strokeStyle = '#59A396';
-    ctx.stroke();
-
-    const band = ctx.createLinearGradient(0, 0, w, 0);
-    for (const [at, c] of EDGE_STOPS) band.addColorStop(at, c);
-    ctx.fillStyle = band;
-    ctx.fillRect(0, Math.min(edge, edge + 9 * f), w, 9);
-
-    ctx.beginPath();
-    ctx.moveTo(0, edge);
-    ctx.lineTo(w, edge);
-    ctx.lineWidth = 2.4;
-    ctx.strokeStyle = '#B4FFDA';
-    ctx.stroke();
-  }
+  paintShutterPanel(ctx, w, gap.top - half, gap.top, gap.top, -1);
+  paintShutterPanel(ctx, w, gap.bottom, gap.bottom + half, gap.bottom, 1);
   ctx.restore();
 }
 
-/** The painted shutters over an entering page; repaints when `shut` changes. */
-export function _CabinetShutters({ shut }: { shut: ValueListenable<number> }) {
-  const paint = useMemo<Painter>(() => (ctx, size) => paintCabinetShutters(ctx, size, shut.value), [shut]);
+/** How far a shutter's canvas reaches past its panel, for the edge line's stroke. */
+const SHUTTER_MARGIN = 2;
+
+/** The upper (f = −1) or lower (f = +1) shutter painted closed, in a canvas of its own. */
+function shutterPanelPainter(f: number): Painter {
+  return (ctx, size) => {
+    const top = SHUTTER_MARGIN;
+    const bottom = size.height - SHUTTER_MARGIN;
+    paintShutterPanel(ctx, size.width, top, bottom, f < 0 ? bottom : top, f);
+  };
+}
+const upperShutter = shutterPanelPainter(-1);
+const lowerShutter = shutterPanelPainter(1);
+
+const shutterLayer: CSSProperties = { position: 'absolute', left: 0, right: 0, height: `calc(50% + ${2 * SHUTTER_MARGIN}px)`, willChange: 'transform' };
+
+/**
+ * The cabinet shutters over an entering page. Each shutter is painted once, closed, into a layer of
+ * its own; a passage only moves the two layers (`shutterOffset`), so no frame repaints them. The
+ * box clips them to the area below the band.
+ */
+export function _CabinetShutters({ upper, lower }: { upper?: Ref<HTMLDivElement>; lower?: Ref<HTMLDivElement> }) {
   return (
-    <PainterCanvas
-      paint={paint}
-      repaint={shut}
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-    />
+    <div style={{ position: 'absolute', left: 0, right: 0, top: BAND, bottom: 0, overflow: 'hidden' }}>
+      <div ref={upper} style={{ ...shutterLayer, top: -SHUTTER_MARGIN }}>
+        <PainterCanvas paint={upperShutter} />
+      </div>
+      <div ref={lower} style={{ ...shutterLayer, top: `calc(50% - ${SHUTTER_MARGIN}px)` }}>
+        <PainterCanvas paint={lowerShutter} />
+      </div>
+    </div>
   );
+}
+
+/** How far each shutter has drawn back from closed (logical pixels) on a page of `size` at `shut`. */
+export function shutterOffset(size: PaintSize, shut: number): number {
+  const b = Math.min(BAND, size.height);
+  return ((size.height - b) / 2) * (1 - shut);
 }
 
 /** The pose of a page at clock value v in its passage. */
@@ -275,8 +305,7 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
   const travel = useContext(_Travel);
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const [shut] = useState(() => new Notifier(0));
-  const written = useRef({ transform: '', opacity: '', clip: '', events: '', shutters: '' });
+  const written = useRef({ transform: '', opacity: '', clip: '', events: '', shutters: '', offset: '' });
   const size = useRef<PaintSize>({ width: 0, height: 0 });
 
   useLayoutEffect(() => {
@@ -299,6 +328,8 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
   const cabinetEntering = travel.entering && travel.passage === _Passage.cabinet;
 
   const shutterBox = useRef<HTMLDivElement>(null);
+  const upperShutter = useRef<HTMLDivElement>(null);
+  const lowerShutter = useRef<HTMLDivElement>(null);
   const shield = useRef<HTMLDivElement>(null);
 
   const write = () => {
@@ -323,18 +354,30 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
     let clipPath = '';
     if (pose.aperture !== null) {
       if (size.current.height === 0) size.current = { width: el.offsetWidth, height: el.offsetHeight };
-      clipPath = _DoorAperture(size.current, pose.aperture);
+      // Below the band, the closed shutters cover exactly what lies outside the aperture, so once
+      // the doors begin to open the page needs only the band's clip: the clip changes twice a
+      // passage, not every frame.
+      clipPath = _DoorAperture(size.current, pose.aperture > 0 ? 1 : 0);
     }
     if (clipPath !== w.clip) clip.style.clipPath = w.clip = clipPath;
-    shut.value = pose.shut ?? 0;
     const box = shutterBox.current;
     const shutters = pose.shut !== null && pose.shut > 0 ? '' : 'none';
     if (box && shutters !== w.shutters) box.style.display = w.shutters = shutters;
+    if (pose.shut !== null && pose.shut > 0) {
+      if (size.current.height === 0) size.current = { width: el.offsetWidth, height: el.offsetHeight };
+      const offset = px(shutterOffset(size.current, pose.shut));
+      if (offset !== w.offset && upperShutter.current && lowerShutter.current) {
+        w.offset = offset;
+        upperShutter.current.style.transform = `translateY(-${offset}px)`;
+        lowerShutter.current.style.transform = `translateY(${offset}px)`;
+      }
+    }
   };
   useClockListener(animation, write);
   // A new travel (the page began to leave, or a later passage) applies at once.
   useLayoutEffect(() => {
     written.current.shutters = '';
+    written.current.offset = '';
     written.current.events = '?';
     write();
   }, [travel]);
@@ -352,7 +395,7 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
       </div>
       {cabinetEntering ? (
         <div ref={shutterBox} style={{ ...pageStyle, pointerEvents: 'none' }}>
-          <_CabinetShutters shut={shut} />
+          <_CabinetShutters upper={upperShutter} lower={lowerShutter} />
         </div>
       ) : null}
       <div ref={shield} data-input-shield="" style={{ ...pageStyle, display: 'none', pointerEvents: 'auto' }} />
