@@ -1,4 +1,6 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { FONT_RENAMES, renameFamily } from './app/shell/font_names';
@@ -34,11 +36,40 @@ function fontFamilies(): Plugin {
   };
 }
 
+// Text files of the build are also written compressed (name.br, name.gz) for the shop server to
+// send to browsers that accept them (server/routes/files.ts); pictures and woff2 faces are already
+// compressed.
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt)$/;
+function precompressed(): Plugin {
+  let outDir = '';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'kiosk-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const data = readFileSync(file);
+        if (data.length < 1024) continue;
+        writeFileSync(file + '.br', brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }));
+        writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: false,
   base: '/',
-  plugins: [react(), fontFamilies()],
+  plugins: [react(), fontFamilies(), precompressed()],
   build: {
     outDir: mode === 'harness' ? '../dist-harness' : '../dist',
     emptyOutDir: true,

@@ -2,6 +2,8 @@
 
 import {
   createContext,
+  startTransition,
+  useEffect,
   useContext,
   useLayoutEffect,
   useReducer,
@@ -14,7 +16,7 @@ import {
 } from 'react';
 import { AnimationClock, type ValueListenable } from '../../toolkit/clock';
 import { Curves, interval } from '../../toolkit/curves';
-import { PainterCanvas, type Painter, type PaintSize } from '../../toolkit/painter';
+import type { PaintSize } from '../../toolkit/painter';
 import { useReducedMotion } from '../../toolkit/platform';
 import { TickerMode, useAnimationClock, useClockListener, useMuteToken, useTicker } from '../../toolkit/ticker_mode';
 
@@ -184,36 +186,60 @@ export function paintCabinetShutters(ctx: CanvasRenderingContext2D, size: PaintS
   ctx.restore();
 }
 
-/** How far a shutter's canvas reaches past its panel, for the edge line's stroke. */
-const SHUTTER_MARGIN = 2;
-
-/** The upper (f = −1) or lower (f = +1) shutter painted closed, in a canvas of its own. */
-function shutterPanelPainter(f: number): Painter {
-  return (ctx, size) => {
-    const top = SHUTTER_MARGIN;
-    const bottom = size.height - SHUTTER_MARGIN;
-    paintShutterPanel(ctx, size.width, top, bottom, f < 0 ? bottom : top, f);
-  };
-}
-const upperShutter = shutterPanelPainter(-1);
-const lowerShutter = shutterPanelPainter(1);
-
-const shutterLayer: CSSProperties = { position: 'absolute', left: 0, right: 0, height: `calc(50% + ${2 * SHUTTER_MARGIN}px)`, willChange: 'transform' };
+const css = (stops: [number, string][]) => stops.map(([at, c]) => `${c} ${at * 100}%`).join(', ');
+const EDGE_BAND = `linear-gradient(to right, ${css(EDGE_STOPS)})`;
 
 /**
- * The cabinet shutters over an entering page. Each shutter is painted once, closed, into a layer of
- * its own; a passage only moves the two layers (`shutterOffset`), so no frame repaints them. The
- * box clips them to the area below the band.
+ * The fill of a closed shutter of `width` × `height`: the panel gradient from its top-left to its
+ * bottom-right corner. With the angle of that diagonal a CSS gradient runs corner to corner just
+ * as the canvas gradient of paintShutterPanel does.
+ */
+export function shutterFill(width: number, height: number): string {
+  return `linear-gradient(${Math.atan2(width, -height).toFixed(5)}rad, ${css(PANEL_STOPS)})`;
+}
+
+/** One grip ridge: a 3 px stroke from (x, edge + 22f) to (x + 5, edge + 31f), as a turned bar. */
+function ridgeStyle(j: number, f: number): CSSProperties {
+  const length = Math.hypot(5, 9);
+  // The bar's centre, from the panel's leading edge and the middle of the panel's width.
+  const dx = -27 + 13 * j + 2.5;
+  const dy = 26.5;
+  return {
+    position: 'absolute',
+    left: `calc(50% + ${dx - 1.5}px)`,
+    [f < 0 ? 'bottom' : 'top']: dy - length / 2,
+    width: 3,
+    height: length,
+    background: '#59A396',
+    transform: `rotate(${(f < 0 ? 1 : -1) * Math.atan2(5, 9)}rad)`,
+  };
+}
+
+/** A closed shutter as plain boxes: fill, inner border, grip ridges, edge band and edge line. */
+function ShutterPanel({ f, layer, style }: { f: number; layer?: Ref<HTMLDivElement>; style: CSSProperties }) {
+  const edge = f < 0 ? 'bottom' : 'top';
+  return (
+    <div ref={layer} style={{ position: 'absolute', left: 0, right: 0, height: '50%', willChange: 'transform', ...style }}>
+      <div style={{ position: 'absolute', inset: 14.25, border: '1.5px solid #2F6966', borderRadius: 8.75 }} />
+      {[0, 1, 2, 3, 4].map((j) => (
+        <div key={j} style={ridgeStyle(j, f)} />
+      ))}
+      <div style={{ position: 'absolute', left: 0, right: 0, [edge]: 0, height: 9, background: EDGE_BAND }} />
+      <div style={{ position: 'absolute', left: 0, right: 0, [edge]: -1.2, height: 2.4, background: '#B4FFDA' }} />
+    </div>
+  );
+}
+
+/**
+ * The cabinet shutters over an entering page (the picture of paintCabinetShutters). Each shutter is
+ * a layer of its own, drawn closed once; a passage only moves the two layers (`shutterOffset`), so
+ * no frame paints them again. The box clips them to the area below the band.
  */
 export function _CabinetShutters({ upper, lower }: { upper?: Ref<HTMLDivElement>; lower?: Ref<HTMLDivElement> }) {
   return (
     <div style={{ position: 'absolute', left: 0, right: 0, top: BAND, bottom: 0, overflow: 'hidden' }}>
-      <div ref={upper} style={{ ...shutterLayer, top: -SHUTTER_MARGIN }}>
-        <PainterCanvas paint={upperShutter} />
-      </div>
-      <div ref={lower} style={{ ...shutterLayer, top: `calc(50% - ${SHUTTER_MARGIN}px)` }}>
-        <PainterCanvas paint={lowerShutter} />
-      </div>
+      <ShutterPanel f={-1} layer={upper} style={{ top: 0 }} />
+      <ShutterPanel f={1} layer={lower} style={{ top: '50%' }} />
     </div>
   );
 }
@@ -305,7 +331,7 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
   const travel = useContext(_Travel);
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const written = useRef({ transform: '', opacity: '', clip: '', events: '', shutters: '', offset: '' });
+  const written = useRef({ transform: '', opacity: '', clip: '', events: '', shutters: '', offset: '', fill: '' });
   const size = useRef<PaintSize>({ width: 0, height: 0 });
 
   useLayoutEffect(() => {
@@ -365,12 +391,16 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
     if (box && shutters !== w.shutters) box.style.display = w.shutters = shutters;
     if (pose.shut !== null && pose.shut > 0) {
       if (size.current.height === 0) size.current = { width: el.offsetWidth, height: el.offsetHeight };
+      const up = upperShutter.current;
+      const down = lowerShutter.current;
       const offset = px(shutterOffset(size.current, pose.shut));
-      if (offset !== w.offset && upperShutter.current && lowerShutter.current) {
+      if (offset !== w.offset && up && down) {
         w.offset = offset;
-        upperShutter.current.style.transform = `translateY(-${offset}px)`;
-        lowerShutter.current.style.transform = `translateY(${offset}px)`;
+        up.style.transform = `translateY(-${offset}px)`;
+        down.style.transform = `translateY(${offset}px)`;
       }
+      const fill = shutterFill(size.current.width, Math.max(0, size.current.height - BAND) / 2);
+      if (fill !== w.fill && up && down) up.style.background = down.style.background = w.fill = fill;
     }
   };
   useClockListener(animation, write);
@@ -408,6 +438,22 @@ export function transition(child: ReactNode, animation: ValueListenable<number>)
   return <_MovingPage animation={animation}>{child}</_MovingPage>;
 }
 
+/**
+ * Passages whose entering page shows nothing for its first frames (closed doors, or no opacity
+ * yet): its first render runs as a transition, in slices between the passage's frames, instead
+ * of in the task that changed the page.
+ */
+const HIDDEN_START = new Set<_Passage>([_Passage.cabinet, _Passage.draw, _Passage.receipt]);
+
+/** Renders `children` at once, or (with `defer`) first nothing and then them in a transition. */
+function FirstRender({ defer, children }: { defer: boolean; children?: ReactNode }) {
+  const [ready, setReady] = useState(!defer);
+  useEffect(() => {
+    if (!ready) startTransition(() => setReady(true));
+  }, [ready]);
+  return ready ? children : null;
+}
+
 interface PageEntry {
   id: number;
   key: string;
@@ -416,6 +462,8 @@ interface PageEntry {
   exitMs: number;
   leaving: boolean;
   started: 'no' | 'entering' | 'leaving';
+  /** The page's first render waits for a transition (see HIDDEN_START). */
+  deferred: boolean;
 }
 
 interface SwitcherStore {
@@ -478,6 +526,7 @@ export function KioskSceneSwitcher({ pageKey, utilityPage, scene, children }: Ki
       exitMs: scene === KioskScene.idle ? 550 : 245,
       leaving: false,
       started: resting ? 'entering' : 'no',
+      deferred: !resting && !reduced && HIDDEN_START.has(store.passage),
     });
 
   // Derive the page list from the inputs (idempotent: a repeated render finds nothing new).
@@ -547,7 +596,9 @@ export function KioskSceneSwitcher({ pageKey, utilityPage, scene, children }: Ki
     >
       {store.pages.map((page) => (
         <_Travel.Provider key={page.id} value={travelOf(store, !page.leaving)}>
-          <TickerMode enabled={!page.leaving}>{transition(page.child, page.clock)}</TickerMode>
+          <TickerMode enabled={!page.leaving}>
+            {transition(<FirstRender defer={page.deferred}>{page.child}</FirstRender>, page.clock)}
+          </TickerMode>
         </_Travel.Provider>
       ))}
     </div>

@@ -48,9 +48,44 @@ function fileIn(root: string, urlPath: string): string | null {
   return full;
 }
 
+/** Encodings of the compressed copies that the build writes beside its text files, best first. */
+const ENCODINGS: [encoding: string, suffix: string][] = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
+
+/** Whether the Accept-Encoding header takes `encoding` (named, or by "*", and not with q=0). */
+export function accepts(header: string | undefined, encoding: string): boolean {
+  if (!header) return false;
+  let star = false;
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const allowed = !q || Number(q.slice(2)) > 0;
+    if (name === encoding) return allowed;
+    if (name === '*') star = allowed;
+  }
+  return star;
+}
+
+/**
+ * Sends `file` (already checked by fileIn), or its compressed copy beside it when there is one and
+ * the request accepts its encoding.
+ */
 function sendFile(reply: FastifyReply, file: string, cache: string): FastifyReply {
   reply.header('Cache-Control', cache);
-  return reply.type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream').send(createReadStream(file));
+  reply.type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
+  const accept = reply.request.headers['accept-encoding'];
+  for (const [encoding, suffix] of ENCODINGS) {
+    const copy = file + suffix;
+    if (!existsSync(copy)) continue;
+    reply.header('Vary', 'Accept-Encoding');
+    if (!accepts(typeof accept === 'string' ? accept : undefined, encoding)) continue;
+    reply.header('Content-Encoding', encoding);
+    reply.header('Content-Length', statSync(copy).size);
+    return reply.send(createReadStream(copy));
+  }
+  return reply.send(createReadStream(file));
 }
 
 export async function fileRoutes(app: FastifyInstance): Promise<void> {

@@ -85,7 +85,7 @@ const FIRST_SCREEN_PROBE = `(() => {
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-screen-key'] });
 })()`;
 
-async function logIn(context: BrowserContext, baseUrl: string, account: BenchAccount): Promise<void> {
+export async function logIn(context: BrowserContext, baseUrl: string, account: BenchAccount): Promise<void> {
   const headers = { Origin: baseUrl };
   const answer = await context.request.post(baseUrl + '/member/login/', { form: { email: account.email, password: account.password }, headers });
   if (!answer.ok()) throw new Error(`login for the bench failed: HTTP ${answer.status()}`);
