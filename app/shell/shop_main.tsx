@@ -50,8 +50,15 @@ export function revealWhenDrawn(container: HTMLElement, session: RootSession, wa
         setTimeout(whenDrawn, 0);
         return;
       }
-      // The screen's layout: its text asks for its faces, its pictures are in the document.
-      container.getBoundingClientRect();
+      // After the next frame's layout (a message posted in a frame callback runs after its
+      // rendering) the screen's text has asked for its faces.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = afterLayout;
+        channel.port2.postMessage(0);
+      });
+    };
+    const afterLayout = () => {
       const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
       const pictures = Array.from(container.querySelectorAll('img')).map((img) =>
         typeof img.decode === 'function' ? img.decode().catch(() => undefined) : undefined,
