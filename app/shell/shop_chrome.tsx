@@ -248,6 +248,8 @@ export function ShopDrawerLayout({ open, drawer, content, onClose }: ShopDrawerL
     if (panel.current) {
       panel.current.style.transform = `translateX(${d * (v - 1)}px)`;
       panel.current.style.visibility = v > 0 ? 'visible' : 'hidden';
+      // A closed drawer's contents are not laid out (nor their text shaped) until it opens.
+      panel.current.style.contentVisibility = v > 0 ? '' : 'hidden';
     }
   };
   useClockListener(clock, write);
@@ -271,7 +273,7 @@ export function ShopDrawerLayout({ open, drawer, content, onClose }: ShopDrawerL
       <div
         className="shop-drawer-panel"
         ref={panel}
-        style={{ width: d, visibility: 'hidden', transform: `translateX(${-d}px)` }}
+        style={{ width: d, visibility: 'hidden', contentVisibility: 'hidden', transform: `translateX(${-d}px)` }}
         aria-hidden={!open || undefined}
         inert={!open}
         onPointerDown={(e) => {
