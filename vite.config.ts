@@ -113,7 +113,14 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     assetsDir: 'bundle',
     chunkSizeWarningLimit: 800,
-    rollupOptions: { input: pagesFor(mode === 'harness') },
+    rollupOptions: {
+      input: pagesFor(mode === 'harness'),
+      // The kiosk page's entry chunk is named for what it holds; the harness pages keep theirs.
+      output: {
+        entryFileNames: (chunk) => `bundle/${chunk.name === 'index' ? 'kiosk' : '[name]'}-[hash].js`,
+        assetFileNames: (asset) => `bundle/${asset.names?.[0] === 'index.css' ? 'kiosk' : '[name]'}-[hash][extname]`,
+      },
+    },
   },
   server: {
     proxy: {

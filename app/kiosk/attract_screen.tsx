@@ -176,10 +176,18 @@ export function _StartSign({ phase }: { phase: ValueListenable<number> }) {
       const k = natural > 0 && room > 0 ? Math.min(1, room / natural) : 1;
       r.style.transform = k < 1 ? `scale(${k.toFixed(4)})` : '';
     };
-    fit();
+    // Measured after layout (the observer's first call, before that frame is painted) rather than
+    // at mount, which would force a layout of its own; again once the faces are in.
+    let observer: ResizeObserver | null = null;
+    if (typeof ResizeObserver === 'undefined') fit();
+    else {
+      observer = new ResizeObserver(fit);
+      if (box.current) observer.observe(box.current);
+    }
     void fontsLoaded().then(fit);
     return () => {
       alive = false;
+      observer?.disconnect();
     };
   }, []);
 
