@@ -116,6 +116,11 @@ export async function firstPassageFrames(
     await settle(page);
     // The idle page after start-up: the later chunks and faces are in by then.
     await page.waitForTimeout(1500);
+    // The kiosk's first touch ever asks for full screen (shop_main's kiosk conventions) and the
+    // page is laid out again at the new size; a kiosk's visits after that do not. A pointerdown
+    // that is not a gesture takes that listener away without changing the screen, so the window
+    // holds the passage of a visit and not the switch to full screen.
+    await page.evaluate(() => window.dispatchEvent(new PointerEvent('pointerdown')));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.waitForTimeout(500);
