@@ -75,4 +75,17 @@ describe('built files', () => {
       expect((await shop.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })).statusCode).toBe(404);
     }
   });
+
+  it.each([
+    [{ kiosk_session: 'some-token' }, '</assets/collection/attract.webp>; rel=preload; as=image; fetchpriority=high'],
+    [{}, undefined],
+  ])('the kiosk page with cookies %o asks for the key art early: %s', async (cookies, link) => {
+    const shop = await testShop({ distDir: dist });
+    shops.push(shop);
+    const answer = await shop.app.inject({ method: 'GET', url: '/', cookies });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers.link).toBe(link);
+    expect(String(answer.headers.vary)).toMatch(/Cookie/);
+  });
 });

@@ -3,6 +3,10 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SESSION_COOKIE } from '../http';
+
+/** The key art of the attract screen, the first screen of a kiosk with a member's session. */
+const ATTRACT_KEY_ART = '/assets/collection/attract.webp';
 
 declare module 'fastify' {
   interface FastifyReply {
@@ -79,7 +83,9 @@ function sendFile(reply: FastifyReply, file: string, cache: string): FastifyRepl
   for (const [encoding, suffix] of ENCODINGS) {
     const copy = file + suffix;
     if (!existsSync(copy)) continue;
-    reply.header('Vary', 'Accept-Encoding');
+    const vary = reply.getHeader('Vary');
+    if (!vary) reply.header('Vary', 'Accept-Encoding');
+    else if (!/accept-encoding/i.test(String(vary))) reply.header('Vary', `${String(vary)}, Accept-Encoding`);
     if (!accepts(typeof accept === 'string' ? accept : undefined, encoding)) continue;
     reply.header('Content-Encoding', encoding);
     reply.header('Content-Length', statSync(copy).size);
@@ -95,6 +101,10 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (!existsSync(index)) {
       return this.code(503).send({ code: 'not_built', message: '키오스크 화면이 아직 만들어지지 않았습니다. npm start로 빌드한 뒤 다시 열어 주세요.' });
     }
+    // A kiosk with a member's session starts on the attract screen: its key art is asked for
+    // beside the bundle. Without one the first screen is the login, which does not draw it.
+    this.header('Vary', 'Cookie');
+    if (this.request.cookies?.[SESSION_COOKIE]) this.header('Link', `<${ATTRACT_KEY_ART}>; rel=preload; as=image; fetchpriority=high`);
     return sendFile(this, index, 'no-cache');
   });
 
