@@ -153,9 +153,13 @@ function Root() {
 }
 
 createRoot(document.getElementById('root')!).render(<Root />);
-void document.fonts.ready.then(() => {
-  harness.ready = true;
-});
+// Ready once the faces are in and every picture on the page is decoded (an image can be complete
+// and still not decoded, and a screenshot then lacks it).
+void document.fonts.ready
+  .then(() => Promise.all(Array.from(document.images).map((img) => img.decode().catch(() => undefined))))
+  .then(() => {
+    harness.ready = true;
+  });
 if (view === 'blank') {
   // Something must ask for frames for the floor to be measured like the attract screen.
   const keepTicking = () => requestAnimationFrame(keepTicking);
