@@ -1,9 +1,12 @@
 // The built kiosk's files: the harness pages of the browser tests are served only when asked for.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from './testing/support';
+
+const SCRIPT = 'export const kiosk = "쿼르벨";\n'.repeat(200);
 
 describe('built files', () => {
   let dist: string;
@@ -13,6 +16,11 @@ describe('built files', () => {
     mkdirSync(join(dist, 'dev'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>kiosk</title>');
     writeFileSync(join(dist, 'dev', 'dev_shop.html'), '<!doctype html><title>harness</title>');
+    mkdirSync(join(dist, 'bundle'));
+    writeFileSync(join(dist, 'bundle', 'kiosk-abc.js'), SCRIPT);
+    writeFileSync(join(dist, 'bundle', 'kiosk-abc.js.br'), brotliCompressSync(SCRIPT));
+    writeFileSync(join(dist, 'bundle', 'kiosk-abc.js.gz'), gzipSync(SCRIPT));
+    writeFileSync(join(dist, 'bundle', 'plain-abc.js'), SCRIPT);
   });
   afterAll(async () => {
     await Promise.all(shops.map((s) => s.close()));
@@ -31,5 +39,53 @@ describe('built files', () => {
     const shop = await testShop({ distDir: dist, harnessPages });
     shops.push(shop);
     expect((await shop.app.inject({ method: 'GET', url })).statusCode).toBe(status);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['', null],
+  ])('a hashed script asked for with Accept-Encoding "%s" comes as %s, cached for good', async (accept, encoding) => {
+    const shop = await testShop({ distDir: dist });
+    shops.push(shop);
+    const answer = await shop.app.inject({ method: 'GET', url: '/bundle/kiosk-abc.js', headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.headers['content-encoding']).toBe(encoding ?? undefined);
+    const body = answer.rawPayload;
+    const text = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    expect(text.toString('utf8')).toBe(SCRIPT);
+    if (encoding) expect(body.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 4);
+  });
+
+  it('a file without compressed copies is sent as it is, and the copies keep the path checks', async () => {
+    const shop = await testShop({ distDir: dist });
+    shops.push(shop);
+    const plain = await shop.app.inject({ method: 'GET', url: '/bundle/plain-abc.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBeUndefined();
+    expect(plain.body).toBe(SCRIPT);
+    for (const url of ['/bundle/../../etc/passwd', '/bundle/%2e%2e/%2e%2e/etc/passwd', '/bundle/.kiosk-abc.js']) {
+      expect((await shop.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })).statusCode).toBe(404);
+    }
+  });
+
+  it.each([
+    [{ kiosk_session: 'some-token' }, '</assets/collection/attract.webp>; rel=preload; as=image; fetchpriority=high'],
+    [{}, undefined],
+  ])('the kiosk page with cookies %o asks for the key art early: %s', async (cookies, link) => {
+    const shop = await testShop({ distDir: dist });
+    shops.push(shop);
+    const answer = await shop.app.inject({ method: 'GET', url: '/', cookies });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers.link).toBe(link);
+    expect(String(answer.headers.vary)).toMatch(/Cookie/);
   });
 });

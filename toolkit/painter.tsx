@@ -229,11 +229,14 @@ export function PainterCanvas({
       return;
     }
     const measure = () => apply(canvas.offsetWidth || canvas.clientWidth, canvas.offsetHeight || canvas.clientHeight);
-    measure();
+    // The observer's first call comes after the first layout, before that frame is painted: the
+    // mount forces no layout of its own.
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver !== 'undefined') {
       observer = new ResizeObserver(measure);
       observer.observe(canvas);
+    } else {
+      measure();
     }
     window.addEventListener('resize', measure);
     return () => {

@@ -1,7 +1,8 @@
 // Development harness of the kiosk presentation (browser tests, screenshots, the attract benchmark).
 // Not part of the kiosk: the shop server never links to it.
 //
-// ?view=attract (default) | popup | text | textcases | blank (an empty kiosk canvas: the benchmark's floor);
+// ?view=attract (default) | popup | text | textcases | blank (an empty kiosk canvas: the benchmark's floor)
+// | passages (two pages in a switcher; window.__kiosk.show(key, scene, utility) moves between them);
 // &control freezes time until window.__kiosk.step(ms).
 
 import '../shell/font_faces';
@@ -28,6 +29,8 @@ interface Harness {
   phase: AnimationClock | null;
   setPhase(p: number): void;
   step(ms: number, frame?: number): void;
+  /** view=passages: shows page `key` of `scene` (a KioskScene index). */
+  show(key: string, scene: number, utility?: boolean): void;
   ready: boolean;
 }
 
@@ -44,17 +47,20 @@ const harness: Harness = {
     if (!manual) throw new Error('step() needs ?control');
     manual.advance(ms, frame);
   },
+  show() {
+    throw new Error('show() needs view=passages');
+  },
 };
 (window as unknown as { __kiosk: Harness }).__kiosk = harness;
 
 // With ?control every clock runs on a manual ticker that only moves when stepped.
 const manual = controlled ? new Ticker({ manual: true }) : null;
 
-function StationsPage() {
+function StationsPage({ title = '매장 선택' }: { title?: string }) {
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#00222D', color: '#F7FCFA', fontFamily: FONT }}>
       <div style={{ height: 76, background: '#092F32', display: 'flex', alignItems: 'center', padding: '0 24px', fontWeight: 900, fontSize: 24 }}>
-        매장 선택
+        {title}
       </div>
       <div style={{ padding: 24, display: 'grid', gap: 16 }}>
         {['A 스테이션', 'B 스테이션', 'C 스테이션'].map((name) => (
@@ -90,6 +96,19 @@ function AttractSession() {
     <div data-screen-key={key} style={{ width: '100%', height: '100%' }}>
       <KioskSceneSwitcher pageKey={key} utilityPage={false} scene={key === 'welcome' ? KioskScene.idle : KioskScene.series}>
         {page}
+      </KioskSceneSwitcher>
+    </div>
+  );
+}
+
+/** Two light pages in a switcher, moved between by the benchmark to time each passage. */
+function PassagesView() {
+  const [at, setAt] = useState({ key: 'a', scene: KioskScene.series as number, utility: false });
+  harness.show = (key, scene, utility = false) => setAt({ key, scene, utility });
+  return (
+    <div data-screen-key={at.key} style={{ width: '100%', height: '100%' }}>
+      <KioskSceneSwitcher pageKey={at.key} utilityPage={at.utility} scene={at.scene as KioskScene}>
+        <StationsPage title={at.key === 'a' ? '매장 선택' : '쿠지 선택'} />
       </KioskSceneSwitcher>
     </div>
   );
@@ -160,15 +179,20 @@ function Root() {
   else if (view === 'popup') content = <PopupView />;
   else if (view === 'text') content = <TextView />;
   else if (view === 'textcases') content = <TextCasesView />;
+  else if (view === 'passages') content = <PassagesView />;
   else content = <AttractSession />;
   const inViewport = kioskViewport(content);
   return manual ? <TickerProvider ticker={manual}>{inViewport}</TickerProvider> : inViewport;
 }
 
 createRoot(document.getElementById('root')!).render(<Root />);
-void document.fonts.ready.then(() => {
-  harness.ready = true;
-});
+// Ready once the faces are in and every picture on the page is decoded (an image can be complete
+// and still not decoded, and a screenshot then lacks it).
+void document.fonts.ready
+  .then(() => Promise.all(Array.from(document.images).map((img) => img.decode().catch(() => undefined))))
+  .then(() => {
+    harness.ready = true;
+  });
 if (view === 'blank') {
   // Something must ask for frames for the floor to be measured like the attract screen.
   const keepTicking = () => requestAnimationFrame(keepTicking);

@@ -3,7 +3,8 @@
 
 import { useLayoutEffect, useMemo, useRef, type CSSProperties, type KeyboardEvent, type RefObject } from 'react';
 import type { AnimationClock, ValueListenable } from '../../toolkit/clock';
-import { PainterCanvas, type Painter, type PaintSize } from '../../toolkit/painter';
+import { clockMotion, motionHolds, PainterCanvas, type Painter, type PaintSize } from '../../toolkit/painter';
+import type { ClockMotion } from '../../toolkit/painter_worker';
 import { lifecycle, useReducedMotion } from '../../toolkit/platform';
 import { fontsLoaded } from '../../toolkit/text_measure';
 import { useAnimationClock, useClockListener, useTickerEnabled } from '../../toolkit/ticker_mode';
@@ -31,6 +32,52 @@ function useStyleWriter() {
     last.current.set(prop, value);
     el.style[prop] = value;
   };
+}
+
+/** Keyframes per trip of the phase for a pose that moves once per trip (more for faster ones). */
+const KEYFRAMES_PER_CYCLE = 96;
+
+/**
+ * Moves `ref`'s element in the pose `pose(p)` of the phase clock. While the clock runs in real
+ * time the pose runs as a keyframe animation of the whole trip, kept in step with the clock, so
+ * the compositor moves the layer and no frame restyles it on the main thread; a clock that stands
+ * or is stepped by hand (tests) has its pose written to the element's style on every change.
+ * `cycles`: how many times the pose repeats in one trip (for the number of keyframes).
+ */
+function usePhasePose(ref: RefObject<HTMLElement | null>, phase: AnimationClock, pose: (p: number) => string, cycles = 1) {
+  const write = useStyleWriter();
+  const run = useRef<{ animation: Animation; sent: ClockMotion } | null>(null);
+  useClockListener([phase, phase.tickingChanges], () => {
+    const el = ref.current;
+    if (!el) return;
+    const now = clockMotion(phase);
+    const current = run.current;
+    if (now.rate > 0 && typeof el.animate === 'function') {
+      if (current && motionHolds(current.sent, now)) return;
+      const animation = current?.animation ?? el.animate(phaseKeyframes(pose, cycles), { duration: phase.duration, iterations: Infinity, easing: 'linear' });
+      animation.currentTime = now.value * phase.duration;
+      animation.play();
+      run.current = { animation, sent: now };
+      return;
+    }
+    if (current) {
+      current.animation.cancel();
+      run.current = null;
+    }
+    write(el, 'transform', pose(phase.value));
+  });
+  useLayoutEffect(
+    () => () => {
+      run.current?.animation.cancel();
+      run.current = null;
+    },
+    [],
+  );
+}
+
+function phaseKeyframes(pose: (p: number) => string, cycles: number): Keyframe[] {
+  const n = KEYFRAMES_PER_CYCLE * cycles;
+  return Array.from({ length: n + 1 }, (_, i) => ({ offset: i / n, transform: pose(i / n) }));
 }
 
 /** The key-art pose at phase p: scale about the centre, then a drift in logical pixels. */
@@ -69,10 +116,9 @@ function _backdrop(ref: RefObject<HTMLImageElement | null>) {
 }
 
 /** The brand logo, floating once per cycle, in its own layer. */
-export function _StandbyLogo({ phase }: { phase: ValueListenable<number> }) {
+export function _StandbyLogo({ phase }: { phase: AnimationClock }) {
   const ref = useRef<HTMLImageElement>(null);
-  const write = useStyleWriter();
-  useClockListener(phase, () => write(ref.current, 'transform', logoTransform(phase.value)));
+  usePhasePose(ref, phase, logoTransform);
   return (
     <div style={{ position: 'absolute', left: '7.5%', top: '10.4%', width: '85%', aspectRatio: '3.5' }}>
       <img
@@ -155,14 +201,13 @@ export function _StartSignLights(phase: ValueListenable<number>): Painter {
 const bevelClip = `polygon(${BEVEL}px 0, calc(100% - ${BEVEL}px) 0, 100% ${BEVEL}px, 100% calc(100% - ${BEVEL}px), calc(100% - ${BEVEL}px) 100%, ${BEVEL}px 100%, 0 calc(100% - ${BEVEL}px), 0 ${BEVEL}px)`;
 
 /** The lime start sign near the bottom: plate, lights, touch icon and the breathing words. */
-export function _StartSign({ phase }: { phase: ValueListenable<number> }) {
+export function _StartSign({ phase }: { phase: AnimationClock }) {
   const lights = useMemo(() => _StartSignLights(phase), [phase]);
   const { offscreen, repaint } = useMemo(() => attractOffscreen('startSignLights', phase), [phase]);
   const word = useRef<HTMLSpanElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
-  const write = useStyleWriter();
-  useClockListener(phase, () => write(word.current, 'transform', wordTransform(phase.value)));
+  usePhasePose(word, phase, wordTransform, 4);
 
   // The row keeps its natural size and is scaled down (never up) to fit within 33 px padding.
   useLayoutEffect(() => {
@@ -176,10 +221,18 @@ export function _StartSign({ phase }: { phase: ValueListenable<number> }) {
       const k = natural > 0 && room > 0 ? Math.min(1, room / natural) : 1;
       r.style.transform = k < 1 ? `scale(${k.toFixed(4)})` : '';
     };
-    fit();
+    // Measured after layout (the observer's first call, before that frame is painted) rather than
+    // at mount, which would force a layout of its own; again once the faces are in.
+    let observer: ResizeObserver | null = null;
+    if (typeof ResizeObserver === 'undefined') fit();
+    else {
+      observer = new ResizeObserver(fit);
+      if (box.current) observer.observe(box.current);
+    }
     void fontsLoaded().then(fit);
     return () => {
       alive = false;
+      observer?.disconnect();
     };
   }, []);
 
@@ -249,8 +302,7 @@ export function AttractScreen({ onStart, onPhaseClock }: AttractScreenProps) {
   const tickerEnabled = useTickerEnabled();
   const state = useRef({ foreground: true, motion: false });
   const art = useRef<HTMLImageElement>(null);
-  const write = useStyleWriter();
-  useClockListener(phase, () => write(art.current, 'transform', keyArtTransform(phase.value)));
+  usePhasePose(art, phase, keyArtTransform);
 
   const onPhaseRef = useRef(onPhaseClock);
   onPhaseRef.current = onPhaseClock;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { createCanvas } from '@napi-rs/canvas';
 import { Ticker } from '../../toolkit/ticker';
 import { TickerProvider, useAnimationClock, useTickerEnabled } from '../../toolkit/ticker_mode';
-import { KioskScene as S, KioskSceneSwitcher, PressTravel, _aperture, _Passage, pagePose, paintCabinetShutters } from './kiosk_motion';
+import { KioskScene as S, KioskSceneSwitcher, PressTravel, _aperture, _Passage, pagePose, paintCabinetShutters, paintShutterPanel, shutterOffset } from './kiosk_motion';
 
 let ticker = new Ticker({ manual: true });
 afterEach(() => {
@@ -66,6 +66,34 @@ describe('_aperture', () => {
     paintCabinetShutters(c.getContext('2d') as unknown as CanvasRenderingContext2D, { width: 100, height: 300 }, 1);
     expect(c.getContext('2d').getImageData(0, 0, 100, 76).data.every((b) => b === 0)).toBe(true);
     expect(c.getContext('2d').getImageData(50, 200, 1, 1).data[3]).toBe(255);
+  });
+  it.each([0.2, 0.55, 1])('the two pre-painted shutter layers, moved by shutterOffset, give the painted shutters at %s', (shut) => {
+    const w = 120;
+    const h = 400;
+    const b = 76;
+    const half = (h - b) / 2;
+    const M = 2;
+    const want = createCanvas(w, h);
+    paintCabinetShutters(want.getContext('2d') as unknown as CanvasRenderingContext2D, { width: w, height: h }, shut);
+    // Each layer painted once, closed, then placed at its offset and clipped below the band.
+    const got = createCanvas(w, h);
+    const g = got.getContext('2d');
+    g.beginPath();
+    g.rect(0, b, w, h - b);
+    g.clip();
+    const offset = shutterOffset({ width: w, height: h }, shut);
+    for (const [f, top] of [[-1, b - M - offset], [1, b + half - M + offset]]) {
+      const layer = createCanvas(w, half + 2 * M);
+      const lh = half + 2 * M;
+      paintShutterPanel(layer.getContext('2d') as unknown as CanvasRenderingContext2D, w, M, lh - M, f < 0 ? lh - M : M, f);
+      g.drawImage(layer, 0, top);
+    }
+    const a = want.getContext('2d').getImageData(0, 0, w, h).data;
+    const c = g.getImageData(0, 0, w, h).data;
+    // Only the anti-aliased edges may differ where a layer sits at a fractional offset.
+    let off = 0;
+    for (let i = 0; i < a.length; i += 4) if (Math.abs(a[i] - c[i]) + Math.abs(a[i + 1] - c[i + 1]) + Math.abs(a[i + 2] - c[i + 2]) + Math.abs(a[i + 3] - c[i + 3]) > 96) off++;
+    expect(off / (w * h)).toBeLessThan(0.01);
   });
 });
 

@@ -2,19 +2,21 @@
 
 import {
   createContext,
+  startTransition,
+  useEffect,
   useContext,
   useLayoutEffect,
-  useMemo,
   useReducer,
   useRef,
   useState,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type Ref,
 } from 'react';
-import { AnimationClock, Notifier, type ValueListenable } from '../../toolkit/clock';
+import { AnimationClock, type ValueListenable } from '../../toolkit/clock';
 import { Curves, interval } from '../../toolkit/curves';
-import { PainterCanvas, type Painter, type PaintSize } from '../../toolkit/painter';
+import type { PaintSize } from '../../toolkit/painter';
 import { useReducedMotion } from '../../toolkit/platform';
 import { TickerMode, useAnimationClock, useClockListener, useMuteToken, useTicker } from '../../toolkit/ticker_mode';
 
@@ -128,6 +130,45 @@ const EDGE_STOPS: [number, string][] = [
   [1, '#224852'],
 ];
 
+/**
+ * Paints one cabinet shutter: the panel (0, top, w, bottom) whose leading edge is at y = `edge`,
+ * `f` = −1 for the upper panel (its edge at the bottom), +1 for the lower one.
+ */
+export function paintShutterPanel(ctx: CanvasRenderingContext2D, w: number, top: number, bottom: number, edge: number, f: number): void {
+  const panel = ctx.createLinearGradient(0, top, w, bottom);
+  for (const [at, c] of PANEL_STOPS) panel.addColorStop(at, c);
+  ctx.fillStyle = panel;
+  ctx.fillRect(0, top, w, bottom - top);
+
+  ctx.beginPath();
+  ctx.roundRect(15, top + 15, Math.max(0, w - 30), Math.max(0, bottom - top - 30), 8);
+  ctx.lineWidth = 1.5;
+  ctx.strokeStyle = '#2F6966';
+  ctx.stroke();
+
+  ctx.beginPath();
+  for (let j = 0; j < 5; j++) {
+    const x = w * 0.5 - 27 + 13 * j;
+    ctx.moveTo(x, edge + 22 * f);
+    ctx.lineTo(x + 5, edge + 31 * f);
+  }
+  ctx.lineWidth = 3;
+  ctx.strokeStyle = '#59A396';
+  ctx.stroke();
+
+  const band = ctx.createLinearGradient(0, 0, w, 0);
+  for (const [at, c] of EDGE_STOPS) band.addColorStop(at, c);
+  ctx.fillStyle = band;
+  ctx.fillRect(0, Math.min(edge, edge + 9 * f), w, 9);
+
+  ctx.beginPath();
+  ctx.moveTo(0, edge);
+  ctx.lineTo(w, edge);
+  ctx.lineWidth = 2.4;
+  ctx.strokeStyle = '#B4FFDA';
+  ctx.stroke();
+}
+
 /** Paints the two cabinet shutters, `shut` from 0 (open) to 1 (closed). */
 export function paintCabinetShutters(ctx: CanvasRenderingContext2D, size: PaintSize, shut: number): void {
   if (shut <= 0) return;
@@ -140,58 +181,73 @@ export function paintCabinetShutters(ctx: CanvasRenderingContext2D, size: PaintS
   ctx.beginPath();
   ctx.rect(0, b, w, h - b);
   ctx.clip();
-  const panels: [number, number, number, number][] = [
-    // edge, sign, top, bottom
-    [gap.top, -1, gap.top - half, gap.top],
-    [gap.bottom, 1, gap.bottom, gap.bottom + half],
-  ];
-  for (const [edge, f, top, bottom] of panels) {
-    const panel = ctx.createLinearGradient(0, top, w, bottom);
-    for (const [at, c] of PANEL_STOPS) panel.addColorStop(at, c);
-    ctx.fillStyle = panel;
-    ctx.fillRect(0, top, w, bottom - top);
-
-    ctx.beginPath();
-    ctx.roundRect(15, top + 15, Math.max(0, w - 30), Math.max(0, bottom - top - 30), 8);
-    ctx.lineWidth = 1.5;
-    ctx.strokeStyle = '#2F6966';
-    ctx.stroke();
-
-    ctx.beginPath();
-    for (let j = 0; j < 5; j++) {
-      const x = w * 0.5 - 27 + 13 * j;
-      ctx.moveTo(x, edge + 22 * f);
-      ctx.lineTo(x + 5, edge + 31 * f);
-    }
-    ctx.lineWidth = 3;
-    ctx.strokeStyle = '#59A396';
-    ctx.stroke();
-
-    const band = ctx.createLinearGradient(0, 0, w, 0);
-    for (const [at, c] of EDGE_STOPS) band.addColorStop(at, c);
-    ctx.fillStyle = band;
-    ctx.fillRect(0, Math.min(edge, edge + 9 * f), w, 9);
-
-    ctx.beginPath();
-    ctx.moveTo(0, edge);
-    ctx.lineTo(w, edge);
-    ctx.lineWidth = 2.4;
-    ctx.strokeStyle = '#B4FFDA';
-    ctx.stroke();
-  }
+  paintShutterPanel(ctx, w, gap.top - half, gap.top, gap.top, -1);
+  paintShutterPanel(ctx, w, gap.bottom, gap.bottom + half, gap.bottom, 1);
   ctx.restore();
 }
 
-/** The painted shutters over an entering page; repaints when `shut` changes. */
-export function _CabinetShutters({ shut }: { shut: ValueListenable<number> }) {
-  const paint = useMemo<Painter>(() => (ctx, size) => paintCabinetShutters(ctx, size, shut.value), [shut]);
+const css = (stops: [number, string][]) => stops.map(([at, c]) => `${c} ${at * 100}%`).join(', ');
+const EDGE_BAND = `linear-gradient(to right, ${css(EDGE_STOPS)})`;
+
+/**
+ * The fill of a closed shutter of `width` × `height`: the panel gradient from its top-left to its
+ * bottom-right corner. With the angle of that diagonal a CSS gradient runs corner to corner just
+ * as the canvas gradient of paintShutterPanel does.
+ */
+export function shutterFill(width: number, height: number): string {
+  return `linear-gradient(${Math.atan2(width, -height).toFixed(5)}rad, ${css(PANEL_STOPS)})`;
+}
+
+/** One grip ridge: a 3 px stroke from (x, edge + 22f) to (x + 5, edge + 31f), as a turned bar. */
+function ridgeStyle(j: number, f: number): CSSProperties {
+  const length = Math.hypot(5, 9);
+  // The bar's centre, from the panel's leading edge and the middle of the panel's width.
+  const dx = -27 + 13 * j + 2.5;
+  const dy = 26.5;
+  return {
+    position: 'absolute',
+    left: `calc(50% + ${dx - 1.5}px)`,
+    [f < 0 ? 'bottom' : 'top']: dy - length / 2,
+    width: 3,
+    height: length,
+    background: '#59A396',
+    transform: `rotate(${(f < 0 ? 1 : -1) * Math.atan2(5, 9)}rad)`,
+  };
+}
+
+/** A closed shutter as plain boxes: fill, inner border, grip ridges, edge band and edge line. */
+function ShutterPanel({ f, layer, style }: { f: number; layer?: Ref<HTMLDivElement>; style: CSSProperties }) {
+  const edge = f < 0 ? 'bottom' : 'top';
   return (
-    <PainterCanvas
-      paint={paint}
-      repaint={shut}
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-    />
+    <div ref={layer} style={{ position: 'absolute', left: 0, right: 0, height: '50%', willChange: 'transform', ...style }}>
+      <div style={{ position: 'absolute', inset: 14.25, border: '1.5px solid #2F6966', borderRadius: 8.75 }} />
+      {[0, 1, 2, 3, 4].map((j) => (
+        <div key={j} style={ridgeStyle(j, f)} />
+      ))}
+      <div style={{ position: 'absolute', left: 0, right: 0, [edge]: 0, height: 9, background: EDGE_BAND }} />
+      <div style={{ position: 'absolute', left: 0, right: 0, [edge]: -1.2, height: 2.4, background: '#B4FFDA' }} />
+    </div>
   );
+}
+
+/**
+ * The cabinet shutters over an entering page (the picture of paintCabinetShutters). Each shutter is
+ * a layer of its own, drawn closed once; a passage only moves the two layers (`shutterOffset`), so
+ * no frame paints them again. The box clips them to the area below the band.
+ */
+export function _CabinetShutters({ upper, lower }: { upper?: Ref<HTMLDivElement>; lower?: Ref<HTMLDivElement> }) {
+  return (
+    <div style={{ position: 'absolute', left: 0, right: 0, top: BAND, bottom: 0, overflow: 'hidden' }}>
+      <ShutterPanel f={-1} layer={upper} style={{ top: 0 }} />
+      <ShutterPanel f={1} layer={lower} style={{ top: '50%' }} />
+    </div>
+  );
+}
+
+/** How far each shutter has drawn back from closed (logical pixels) on a page of `size` at `shut`. */
+export function shutterOffset(size: PaintSize, shut: number): number {
+  const b = Math.min(BAND, size.height);
+  return ((size.height - b) / 2) * (1 - shut);
 }
 
 /** The pose of a page at clock value v in its passage. */
@@ -275,8 +331,7 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
   const travel = useContext(_Travel);
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const [shut] = useState(() => new Notifier(0));
-  const written = useRef({ transform: '', opacity: '', clip: '', events: '', shutters: '' });
+  const written = useRef({ transform: '', opacity: '', clip: '', events: '', shutters: '', offset: '', fill: '' });
   const size = useRef<PaintSize>({ width: 0, height: 0 });
 
   useLayoutEffect(() => {
@@ -299,6 +354,8 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
   const cabinetEntering = travel.entering && travel.passage === _Passage.cabinet;
 
   const shutterBox = useRef<HTMLDivElement>(null);
+  const upperShutter = useRef<HTMLDivElement>(null);
+  const lowerShutter = useRef<HTMLDivElement>(null);
   const shield = useRef<HTMLDivElement>(null);
 
   const write = () => {
@@ -323,18 +380,34 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
     let clipPath = '';
     if (pose.aperture !== null) {
       if (size.current.height === 0) size.current = { width: el.offsetWidth, height: el.offsetHeight };
-      clipPath = _DoorAperture(size.current, pose.aperture);
+      // Below the band, the closed shutters cover exactly what lies outside the aperture, so once
+      // the doors begin to open the page needs only the band's clip: the clip changes twice a
+      // passage, not every frame.
+      clipPath = _DoorAperture(size.current, pose.aperture > 0 ? 1 : 0);
     }
     if (clipPath !== w.clip) clip.style.clipPath = w.clip = clipPath;
-    shut.value = pose.shut ?? 0;
     const box = shutterBox.current;
     const shutters = pose.shut !== null && pose.shut > 0 ? '' : 'none';
     if (box && shutters !== w.shutters) box.style.display = w.shutters = shutters;
+    if (pose.shut !== null && pose.shut > 0) {
+      if (size.current.height === 0) size.current = { width: el.offsetWidth, height: el.offsetHeight };
+      const up = upperShutter.current;
+      const down = lowerShutter.current;
+      const offset = px(shutterOffset(size.current, pose.shut));
+      if (offset !== w.offset && up && down) {
+        w.offset = offset;
+        up.style.transform = `translateY(-${offset}px)`;
+        down.style.transform = `translateY(${offset}px)`;
+      }
+      const fill = shutterFill(size.current.width, Math.max(0, size.current.height - BAND) / 2);
+      if (fill !== w.fill && up && down) up.style.background = down.style.background = w.fill = fill;
+    }
   };
   useClockListener(animation, write);
   // A new travel (the page began to leave, or a later passage) applies at once.
   useLayoutEffect(() => {
     written.current.shutters = '';
+    written.current.offset = '';
     written.current.events = '?';
     write();
   }, [travel]);
@@ -352,7 +425,7 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
       </div>
       {cabinetEntering ? (
         <div ref={shutterBox} style={{ ...pageStyle, pointerEvents: 'none' }}>
-          <_CabinetShutters shut={shut} />
+          <_CabinetShutters upper={upperShutter} lower={lowerShutter} />
         </div>
       ) : null}
       <div ref={shield} data-input-shield="" style={{ ...pageStyle, display: 'none', pointerEvents: 'auto' }} />
@@ -365,6 +438,22 @@ export function transition(child: ReactNode, animation: ValueListenable<number>)
   return <_MovingPage animation={animation}>{child}</_MovingPage>;
 }
 
+/**
+ * Passages whose entering page shows nothing for its first frames (closed doors, or no opacity
+ * yet): its first render runs as a transition, in slices between the passage's frames, instead
+ * of in the task that changed the page.
+ */
+const HIDDEN_START = new Set<_Passage>([_Passage.cabinet, _Passage.draw, _Passage.receipt]);
+
+/** Renders `children` at once, or (with `defer`) first nothing and then them in a transition. */
+function FirstRender({ defer, children }: { defer: boolean; children?: ReactNode }) {
+  const [ready, setReady] = useState(!defer);
+  useEffect(() => {
+    if (!ready) startTransition(() => setReady(true));
+  }, [ready]);
+  return ready ? children : null;
+}
+
 interface PageEntry {
   id: number;
   key: string;
@@ -373,6 +462,8 @@ interface PageEntry {
   exitMs: number;
   leaving: boolean;
   started: 'no' | 'entering' | 'leaving';
+  /** The page's first render waits for a transition (see HIDDEN_START). */
+  deferred: boolean;
 }
 
 interface SwitcherStore {
@@ -435,6 +526,7 @@ export function KioskSceneSwitcher({ pageKey, utilityPage, scene, children }: Ki
       exitMs: scene === KioskScene.idle ? 550 : 245,
       leaving: false,
       started: resting ? 'entering' : 'no',
+      deferred: !resting && !reduced && HIDDEN_START.has(store.passage),
     });
 
   // Derive the page list from the inputs (idempotent: a repeated render finds nothing new).
@@ -504,7 +596,9 @@ export function KioskSceneSwitcher({ pageKey, utilityPage, scene, children }: Ki
     >
       {store.pages.map((page) => (
         <_Travel.Provider key={page.id} value={travelOf(store, !page.leaving)}>
-          <TickerMode enabled={!page.leaving}>{transition(page.child, page.clock)}</TickerMode>
+          <TickerMode enabled={!page.leaving}>
+            {transition(<FirstRender defer={page.deferred}>{page.child}</FirstRender>, page.clock)}
+          </TickerMode>
         </_Travel.Provider>
       ))}
     </div>

@@ -53,8 +53,23 @@ describe('ShopDrawerLayout', () => {
   beforeEach(() => {
     ticker = new Ticker({ manual: true });
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(540);
+    // As in a browser: the first size comes after the mount, from the observer.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: ResizeObserverCallback) {}
+        observe() {
+          queueMicrotask(() => this.callback([], this as unknown as ResizeObserver));
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
   });
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
 
   function layout(open: boolean, onClose = () => undefined) {
     return (
@@ -69,8 +84,9 @@ describe('ShopDrawerLayout', () => {
     return m ? Number(m[1]) : 0;
   };
 
-  it('slides over 260 ms with ease-out cubic and reverses from where it stands', () => {
+  it('slides over 260 ms with ease-out cubic and reverses from where it stands', async () => {
     const view = render(layout(false));
+    await act(async () => {});
     const panel = view.container.querySelector('.shop-drawer-panel')!;
     const page = view.container.querySelector('.shop-drawer-page')!;
     const scrim = view.container.querySelector('.shop-drawer-scrim') as HTMLElement;

@@ -18,6 +18,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { Fragment, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { Curves } from '../../toolkit/curves';
 import { useReducedMotion } from '../../toolkit/platform';
 import { useAnimationClock, useClockListener } from '../../toolkit/ticker_mode';
@@ -210,10 +211,16 @@ export function ShopDrawerLayout({ open, drawer, content, onClose }: ShopDrawerL
     const el = root.current;
     if (!el) return;
     const measure = () => setWidth(el.clientWidth);
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(el);
-    return () => observer?.disconnect();
+    // The observer's first call comes after the first layout, before that frame is painted: the
+    // mount forces no layout of its own.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // Rendered at once, so the frame of the new size is painted with it.
+    const observer = new ResizeObserver(() => flushSync(measure));
+    observer.observe(el);
+    return () => observer.disconnect();
   }, []);
 
   useLayoutEffect(() => {
@@ -241,6 +248,8 @@ export function ShopDrawerLayout({ open, drawer, content, onClose }: ShopDrawerL
     if (panel.current) {
       panel.current.style.transform = `translateX(${d * (v - 1)}px)`;
       panel.current.style.visibility = v > 0 ? 'visible' : 'hidden';
+      // A closed drawer's contents are not laid out (nor their text shaped) until it opens.
+      panel.current.style.contentVisibility = v > 0 ? '' : 'hidden';
     }
   };
   useClockListener(clock, write);
@@ -264,7 +273,7 @@ export function ShopDrawerLayout({ open, drawer, content, onClose }: ShopDrawerL
       <div
         className="shop-drawer-panel"
         ref={panel}
-        style={{ width: d, visibility: 'hidden', transform: `translateX(${-d}px)` }}
+        style={{ width: d, visibility: 'hidden', contentVisibility: 'hidden', transform: `translateX(${-d}px)` }}
         aria-hidden={!open || undefined}
         inert={!open}
         onPointerDown={(e) => {

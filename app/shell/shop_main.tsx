@@ -6,7 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { shopChannel } from '../../host/index';
 import { applyShopTheme, shopThemeValue } from './shop_style';
 import { START_WAIT_MS, StartClient, settledWithin } from './shop_start';
-import { fontFaces, fontsReady } from './fonts';
+import { fontsReady } from './fonts';
+import './first_faces';
 
 export const APP_TITLE = '쿼르벨 루펠';
 /** The only locale: every Korean text is a literal of its screen, so there is no translation table. */
@@ -19,6 +20,62 @@ function afterFirstScreen(session: RootSession, fn: () => void): void {
     unsubscribe();
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 1000 });
     else setTimeout(fn, 200);
+  });
+}
+
+/** The longest the first screen stays hidden waiting for its faces and pictures. */
+export const FIRST_PICTURE_WAIT_MS = 2500;
+
+/**
+ * Shows `container` once what its first screen draws is in: the faces that its text asked for
+ * and its pictures decoded, so the first frame on the display is the finished picture rather
+ * than text in a fallback face and an empty key art. A face or picture that is slow or fails
+ * holds it back for at most FIRST_PICTURE_WAIT_MS.
+ */
+export function revealWhenDrawn(container: HTMLElement, session: RootSession, wait = FIRST_PICTURE_WAIT_MS): Promise<void> {
+  return new Promise((resolve) => {
+    let shown = false;
+    const show = () => {
+      if (shown) return;
+      shown = true;
+      clearTimeout(timer);
+      container.style.visibility = '';
+      resolve();
+    };
+    const timer = setTimeout(show, wait);
+    const whenDrawn = () => {
+      if (shown) return;
+      // Rendered in a task of its own: wait for its commit.
+      if (!container.firstChild) {
+        setTimeout(whenDrawn, 0);
+        return;
+      }
+      // After the next frame's layout (a message posted in a frame callback runs after its
+      // rendering) the screen's text has asked for its faces.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = afterLayout;
+        channel.port2.postMessage(0);
+      });
+    };
+    const afterLayout = () => {
+      const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
+      const pictures = Array.from(container.querySelectorAll('img')).map((img) =>
+        typeof img.decode === 'function' ? img.decode().catch(() => undefined) : undefined,
+      );
+      void Promise.all([fonts?.ready, ...pictures]).then(show, show);
+    };
+    // The start-up screen ("loading") is only a spinner: wait for the screen that replaces it.
+    if (session.screen !== 'loading') {
+      setTimeout(whenDrawn, 0);
+      return;
+    }
+    const unsubscribe = session.subscribe(() => {
+      if (session.screen === 'loading') return;
+      unsubscribe();
+      // The screen is committed in the microtasks after the session's change.
+      setTimeout(whenDrawn, 0);
+    });
   });
 }
 
@@ -88,10 +145,15 @@ export function main(compose: RootComposer): void {
   const client = new StartClient(shopChannel());
   // The root screen, created once, over the session of the application's channel.
   const { session, element: root } = compose(client);
-  // The @font-face rules load beside the first screen, which fetches the subsets its own text
-  // needs; the common subsets of the other screens follow once it is up, so they do not compete.
-  void fontFaces();
+  // The faces of the first screens' characters come with the page's style sheet; the other
+  // @font-face rules and the common subsets of the other screens follow once the first screen
+  // is up, so they do not compete with it.
   afterFirstScreen(session, () => void fontsReady());
-  void settledWithin(client.settled, START_WAIT_MS).then(() => createRoot(container).render(<StrictMode>{root}</StrictMode>));
+  void settledWithin(client.settled, START_WAIT_MS).then(() => {
+    // Hidden until the first screen's text has its faces and its pictures are decoded.
+    container.style.visibility = 'hidden';
+    createRoot(container).render(<StrictMode>{root}</StrictMode>);
+    void revealWhenDrawn(container, session);
+  });
 }
 

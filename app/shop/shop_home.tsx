@@ -2,7 +2,7 @@
 // session asks for a rebuild; the scene switcher, the drawer and the screens below it animate on
 // their own clocks.
 import { X } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { shopChannel } from '../../host/index';
 import { lifecycle } from '../../toolkit/platform';
 import { AttractScreen } from '../kiosk/attract_screen';
@@ -12,7 +12,8 @@ import { kioskViewport } from '../shell/presentation';
 import { ShopClient, type ShopRow } from '../shell/shop_client';
 import { ShopDrawer, ShopDrawerLayout, ShopHeader, ShopPanel, ShopStationCard, shopBackground } from '../shell/shop_chrome';
 import { button, centered, game, spinner } from './shop_game';
-import { ShopLogin, ShopMember } from '../account/shop_member';
+import { ShopLogin } from '../account/shop_login';
+import '../account/shop_member.css';
 import { ShopTurnClock } from '../shell/shop_purchase';
 import { turnClock } from './shop_screens';
 import { _ShopHomeState, screenTitle, type ScreenKey } from './shop_session';
@@ -53,6 +54,23 @@ const drawerKeys = new Set(['stations', 'boards', 'member']);
 /** Shopping keys whose screen is centred at a width of at most 580 (the rest use the kiosk canvas). */
 const columnKeys = new Set(['boards', 'catalog', 'summary', 'consent', 'payment', 'preparing', 'quantity', 'waiting', 'admission']);
 
+/** The member page (with the address editor): a chunk of its own, which no first screen shows. */
+const loadMemberPage = () => import('../account/shop_member_page');
+const ShopMember = lazy(() => loadMemberPage().then((m) => ({ default: m.ShopMember })));
+
+/** Fetches the chunks of the screens after the first one while the kiosk is idle. */
+function useLaterScreens(): void {
+  useEffect(() => {
+    const load = () => void loadMemberPage().catch(() => undefined);
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(load, { timeout: 3000 });
+      return () => window.cancelIdleCallback(id);
+    }
+    const timer = setTimeout(load, 1000);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 export interface ShopHomeProps {
   /** A session made elsewhere (development harness, tests); by default one over the app's channel. */
   session?: _ShopHomeState;
@@ -78,6 +96,7 @@ export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
   );
   useBackGesture(s);
   useBackGuardKept(s);
+  useLaterScreens();
 
   const open = s.menuOpen && drawerKeys.has(s.screen);
   return (
@@ -134,16 +153,18 @@ function page(s: _ShopHomeState): ReactNode {
       return <ShopLogin key={String(s.resetMode)} resetMode={s.resetMode} client={s.client} onLoggedIn={() => s.loggedIn()} />;
     case 'member':
       return (
-        <ShopMember
-          key={`${s.memberTab}.${s.memberReload}`}
-          client={s.client}
-          initialTab={s.memberTab}
-          onOpenDraw={(row: ShopRow) => s.run(() => s.resume(row))}
-          onSessionEnded={() => s.endLogin()}
-          onOpenMenu={() => s.openMenu()}
-          onBack={() => void s.run(() => s.back())}
-          onSelectTab={(key) => s.menu(key)}
-        />
+        <Suspense fallback={<div className="shop-page" style={shopBackground()}>{spinner()}</div>}>
+          <ShopMember
+            key={`${s.memberTab}.${s.memberReload}`}
+            client={s.client}
+            initialTab={s.memberTab}
+            onOpenDraw={(row: ShopRow) => s.run(() => s.resume(row))}
+            onSessionEnded={() => s.endLogin()}
+            onOpenMenu={() => s.openMenu()}
+            onBack={() => void s.run(() => s.back())}
+            onSelectTab={(key) => s.menu(key)}
+          />
+        </Suspense>
       );
     case 'welcome':
       return kioskViewport(<AttractScreen onStart={() => s.start()} />);

@@ -3,6 +3,10 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SESSION_COOKIE } from '../http';
+
+/** The key art of the attract screen, the first screen of a kiosk with a member's session. */
+const ATTRACT_KEY_ART = '/assets/collection/attract.webp';
 
 declare module 'fastify' {
   interface FastifyReply {
@@ -48,9 +52,46 @@ function fileIn(root: string, urlPath: string): string | null {
   return full;
 }
 
+/** Encodings of the compressed copies that the build writes beside its text files, best first. */
+const ENCODINGS: [encoding: string, suffix: string][] = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
+
+/** Whether the Accept-Encoding header takes `encoding` (named, or by "*", and not with q=0). */
+export function accepts(header: string | undefined, encoding: string): boolean {
+  if (!header) return false;
+  let star = false;
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const allowed = !q || Number(q.slice(2)) > 0;
+    if (name === encoding) return allowed;
+    if (name === '*') star = allowed;
+  }
+  return star;
+}
+
+/**
+ * Sends `file` (already checked by fileIn), or its compressed copy beside it when there is one and
+ * the request accepts its encoding.
+ */
 function sendFile(reply: FastifyReply, file: string, cache: string): FastifyReply {
   reply.header('Cache-Control', cache);
-  return reply.type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream').send(createReadStream(file));
+  reply.type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
+  const accept = reply.request.headers['accept-encoding'];
+  for (const [encoding, suffix] of ENCODINGS) {
+    const copy = file + suffix;
+    if (!existsSync(copy)) continue;
+    const vary = reply.getHeader('Vary');
+    if (!vary) reply.header('Vary', 'Accept-Encoding');
+    else if (!/accept-encoding/i.test(String(vary))) reply.header('Vary', `${String(vary)}, Accept-Encoding`);
+    if (!accepts(typeof accept === 'string' ? accept : undefined, encoding)) continue;
+    reply.header('Content-Encoding', encoding);
+    reply.header('Content-Length', statSync(copy).size);
+    return reply.send(createReadStream(copy));
+  }
+  return reply.send(createReadStream(file));
 }
 
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
@@ -60,6 +101,10 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (!existsSync(index)) {
       return this.code(503).send({ code: 'not_built', message: '키오스크 화면이 아직 만들어지지 않았습니다. npm start로 빌드한 뒤 다시 열어 주세요.' });
     }
+    // A kiosk with a member's session starts on the attract screen: its key art is asked for
+    // beside the bundle. Without one the first screen is the login, which does not draw it.
+    this.header('Vary', 'Cookie');
+    if (this.request.cookies?.[SESSION_COOKIE]) this.header('Link', `<${ATTRACT_KEY_ART}>; rel=preload; as=image; fetchpriority=high`);
     return sendFile(this, index, 'no-cache');
   });
 

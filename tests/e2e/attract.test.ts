@@ -38,10 +38,10 @@ test.describe('attract screen', () => {
   test('runs: its phase moves and the key art follows', async ({ page }) => {
     await open(page, 'view=attract');
     const art = page.locator('[data-key="standby-key-art"]');
-    const first = await art.evaluate((el) => (el as HTMLElement).style.transform);
+    const first = await art.evaluate((el) => getComputedStyle(el).transform);
     const p0 = await page.evaluate(() => (window as any).__kiosk.phase.value);
     await expect.poll(() => page.evaluate(() => (window as any).__kiosk.phase.value)).toBeGreaterThan(p0);
-    await expect.poll(() => art.evaluate((el) => (el as HTMLElement).style.transform)).not.toBe(first);
+    await expect.poll(() => art.evaluate((el) => getComputedStyle(el).transform)).not.toBe(first);
     await expect(page.getByRole('button', { name: '화면을 터치해 시작' })).toBeVisible();
     // The two lights painters run in the painting worker; the static plate on the main thread.
     expect(await page.locator('.attract-screen canvas').evaluateAll((cs) => cs.map((c) => (c as HTMLElement).dataset.painter ?? 'main'))).toEqual([

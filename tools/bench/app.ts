@@ -1,9 +1,11 @@
 // Size of the built kiosk bundle and the time from navigation to its first screen.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../tests/e2e/env';
+import { serveFloor } from './floor/floor';
 
 function walk(dir: string): string[] {
   const out: string[] = [];
@@ -47,6 +49,9 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The demo member of the bench's server (run.ts), whose first screen is "welcome". */
+export const BENCH_ACCOUNT = { email: 'demo@example.com', password: process.env.BENCH_DEMO_PASSWORD ?? 'bench-demo-password' };
+
 /** A demo member to log in as before the loads, so that the first screen is "welcome". */
 export interface BenchAccount {
   email: string;
@@ -61,6 +66,11 @@ export interface FirstScreenLoad {
   committed: number;
   /** The end of the first frame after that change: the screen is on the display. */
   painted: number;
+  /**
+   * The end of the first frame that shows the finished screen: the page visible, its faces
+   * loaded and every picture of it in.
+   */
+  finished: number;
   /** The test driver saw the screen (waitForSelector, then a round trip into the page). */
   noticed: number;
 }
@@ -71,21 +81,34 @@ export interface FirstScreenLoad {
 // must not wrap it in helpers that the page does not have.
 const FIRST_SCREEN_PROBE = `(() => {
   const w = window;
+  const afterFrame = (fn) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => fn(performance.now());
+    channel.port2.postMessage(0);
+  };
+  const finishedNow = () => {
+    const root = document.getElementById('root');
+    if (!root || getComputedStyle(root).visibility === 'hidden') return false;
+    if (document.fonts && document.fonts.status !== 'loaded') return false;
+    return Array.from(document.images).every((img) => img.complete);
+  };
+  const watchFinished = () => {
+    if (finishedNow()) afterFrame((t) => (w.__benchScreen.finished = t));
+    else requestAnimationFrame(watchFinished);
+  };
   new MutationObserver((records, observer) => {
     const key = document.querySelector('[data-screen-key]')?.getAttribute('data-screen-key');
     if (!key || key === 'loading' || w.__benchScreen) return;
     observer.disconnect();
     w.__benchScreen = { screen: key, committed: performance.now() };
     requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      w.__benchChannel = channel;
-      channel.port1.onmessage = () => (w.__benchScreen.painted = performance.now());
-      channel.port2.postMessage(0);
+      afterFrame((t) => (w.__benchScreen.painted = t));
+      watchFinished();
     });
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-screen-key'] });
 })()`;
 
-async function logIn(context: BrowserContext, baseUrl: string, account: BenchAccount): Promise<void> {
+export async function logIn(context: BrowserContext, baseUrl: string, account: BenchAccount): Promise<void> {
   const headers = { Origin: baseUrl };
   const answer = await context.request.post(baseUrl + '/member/login/', { form: { email: account.email, password: account.password }, headers });
   if (!answer.ok()) throw new Error(`login for the bench failed: HTTP ${answer.status()}`);
@@ -111,9 +134,9 @@ export async function firstScreenLoads(baseUrl: string, loads = 5, account: Benc
       await page.goto(baseUrl + '/', { waitUntil: 'commit' });
       await page.waitForSelector('[data-screen-key]:not([data-screen-key="loading"])', { timeout: 30_000 });
       const noticed = await page.evaluate(() => performance.now());
-      await page.waitForFunction(() => (window as { __benchScreen?: { painted?: number } }).__benchScreen?.painted !== undefined, null, { timeout: 30_000 });
-      const seen = await page.evaluate(() => (window as unknown as { __benchScreen: { screen: string; committed: number; painted: number } }).__benchScreen);
-      out.push({ screen: seen.screen, committed: seen.committed, painted: seen.painted, noticed });
+      await page.waitForFunction(() => (window as { __benchScreen?: { finished?: number } }).__benchScreen?.finished !== undefined, null, { timeout: 30_000 });
+      const seen = await page.evaluate(() => (window as unknown as { __benchScreen: Omit<FirstScreenLoad, 'noticed'> }).__benchScreen);
+      out.push({ ...seen, noticed });
       await context.close();
     }
   } finally {
@@ -127,14 +150,26 @@ export async function firstScreenTimes(baseUrl: string, loads = 5, account: Benc
   return (await firstScreenLoads(baseUrl, loads, account)).map((l) => l.noticed);
 }
 
-function printLoads(title: string, loads: FirstScreenLoad[]): void {
+function printLoads(title: string, loads: FirstScreenLoad[], floor: number): void {
   const screens = [...new Set(loads.map((l) => l.screen))].join(', ');
-  console.log(`\n== first screen "${screens}" ${title} (CPU throttled 4×, fresh loads) ==`);
-  console.log(`loads (noticed): ${loads.map((l) => l.noticed.toFixed(0)).join(', ')} ms`);
+  const finished = median(loads.map((l) => l.finished));
+  console.log(`\n== first screen "${screens}" ${title} (800×1280, CPU throttled 4×, cold loads) ==`);
+  console.log(`loads (finished picture): ${loads.map((l) => l.finished.toFixed(0)).join(', ')} ms`);
   console.log(
-    `median: noticed ${median(loads.map((l) => l.noticed)).toFixed(0)} ms, ` +
-      `painted ${median(loads.map((l) => l.painted)).toFixed(0)} ms, committed ${median(loads.map((l) => l.committed)).toFixed(0)} ms`,
+    `median: finished ${finished.toFixed(0)} ms | floor ${floor.toFixed(0)} ms, ratio ${(finished / floor).toFixed(2)} (aim ≤ 1.5)` +
+      ` | first painted ${median(loads.map((l) => l.painted)).toFixed(0)} ms, committed ${median(loads.map((l) => l.committed)).toFixed(0)} ms, noticed ${median(loads.map((l) => l.noticed)).toFixed(0)} ms`,
   );
+}
+
+/** Cold loads of the floor page (a plain Vite + React page with one picture and a button). */
+export async function floorLoads(loads = 5): Promise<FirstScreenLoad[]> {
+  // On a port of the system's choosing: nothing else looks for it.
+  const server = await serveFloor(0);
+  try {
+    return await firstScreenLoads(`http://127.0.0.1:${(server.address() as AddressInfo).port}`, loads);
+  } finally {
+    server.close();
+  }
 }
 
 export async function runAppBench(baseUrl: string): Promise<void> {
@@ -143,7 +178,10 @@ export async function runAppBench(baseUrl: string): Promise<void> {
   console.log('\n== kiosk bundle (what the kiosk page loads at start; all chunks in brackets) ==');
   console.log(`JavaScript: ${(sizes.js / 1024).toFixed(1)} KB gzip (${(sizes.jsRaw / 1024).toFixed(1)} KB raw) [all: ${(all.js / 1024).toFixed(1)} KB gzip]`);
   console.log(`CSS:        ${(sizes.css / 1024).toFixed(1)} KB gzip (${(sizes.cssRaw / 1024).toFixed(1)} KB raw) [all: ${(all.css / 1024).toFixed(1)} KB gzip]`);
-  printLoads('without an account', await firstScreenLoads(baseUrl));
-  const account = { email: 'demo@example.com', password: process.env.BENCH_DEMO_PASSWORD ?? 'bench-demo-password' };
-  printLoads('of the demo member', await firstScreenLoads(baseUrl, 5, account));
+  const floor = await floorLoads(7);
+  const floorMs = median(floor.map((l) => l.finished));
+  console.log(`\n== floor page: a plain Vite + React page with one picture and a button (800×1280, CPU throttled 4×, cold loads) ==`);
+  console.log(`loads (finished picture): ${floor.map((l) => l.finished.toFixed(0)).join(', ')} ms; median ${floorMs.toFixed(0)} ms`);
+  printLoads('of the demo member', await firstScreenLoads(baseUrl, 7, BENCH_ACCOUNT), floorMs);
+  printLoads('without an account', await firstScreenLoads(baseUrl, 7), floorMs);
 }

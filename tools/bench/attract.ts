@@ -11,7 +11,7 @@ const MEASURE_MS = 5000;
 const WARM_UP_MS = 1500;
 
 // Installed before any script of the page, so its callback is the first of every frame.
-const frameProbe = `
+export const frameProbe = `
 (() => {
   const w = window;
   w.__frameWork = [];
@@ -28,7 +28,7 @@ const frameProbe = `
 })();
 `;
 
-function percentile(sorted: number[], q: number): number {
+export function percentile(sorted: number[], q: number): number {
   if (sorted.length === 0) return Number.NaN;
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
   return sorted[i];
@@ -157,7 +157,7 @@ interface TraceEvent {
 }
 
 /** Self time of complete events per thread, nested by time. */
-function selfTimes(events: TraceEvent[]): Map<string, number> {
+export function selfTimes(events: TraceEvent[]): Map<string, number> {
   const sorted = events.filter((e) => e.ph === 'X' && typeof e.dur === 'number').sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const out = new Map<string, number>();
   const stack: { end: number; name: string; self: number }[] = [];
@@ -265,7 +265,8 @@ export async function runAttractBench(baseUrl: string): Promise<void> {
       const name = `${viewport.width}×${viewport.height} @${viewport.deviceScaleFactor}x`;
       const floor = await measureAttractFrames(browser, baseUrl, viewport, 'blank');
       console.log(
-        `  ${name.padEnd(18)} frames ${String(f.frames).padStart(4)}   p50 ${f.p50.toFixed(2)} ms   p95 ${f.p95.toFixed(2)} ms   max ${f.max.toFixed(2)} ms   (aim: p95 < 4 ms)`,
+        `  ${name.padEnd(18)} frames ${String(f.frames).padStart(4)}   p50 ${f.p50.toFixed(2)} ms   p95 ${f.p95.toFixed(2)} ms   max ${f.max.toFixed(2)} ms` +
+          `   | floor p95 ${floor.p95.toFixed(2)} ms, ratio ${(f.p95 / floor.p95).toFixed(2)} (aim: ≤ 2 × the floor)`,
       );
       console.log(`  ${''.padEnd(18)} empty page, same loop: p50 ${floor.p50.toFixed(2)} ms   p95 ${floor.p95.toFixed(2)} ms (this machine's floor)`);
     }

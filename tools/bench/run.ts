@@ -3,7 +3,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runAppBench } from './app';
+import { BENCH_ACCOUNT, logIn, runAppBench } from './app';
+import { runLighthouseBench } from './lighthouse';
+import { runPassageBench } from './passage';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8191);
 const base = `http://127.0.0.1:${PORT}`;
@@ -32,15 +34,40 @@ async function optional(file: string, name: string, ...args: unknown[]): Promise
   await mod[name](...args);
 }
 
+function startServer(port: number, dist: string, dataDir: string): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SHOP_DATA_DIR: dataDir, SHOP_DIST_DIR: dist, SHOP_HARNESS_PAGES: dist === 'dist-harness' ? '1' : '', SHOP_SIMULATED_SERVICES: '1', SHOP_DEMO_PASSWORD: 'bench-demo-password', DATABASE_URL: '' },
+    stdio: ['ignore', port === 0 ? 'pipe' : 'ignore', 'inherit'],
+  });
+}
+
+/** The address a server started on port 0 prints when it listens. */
+function addressOf(server: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    server.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      if (m) resolve(`http://127.0.0.1:${m[1]}`);
+    });
+    server.on('exit', () => reject(new Error('the shop server for the shipped build stopped')));
+  });
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-bench-'));
-  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', SHOP_DATA_DIR: dataDir, SHOP_DIST_DIR: 'dist-harness', SHOP_HARNESS_PAGES: '1', SHOP_SIMULATED_SERVICES: '1', SHOP_DEMO_PASSWORD: 'bench-demo-password', DATABASE_URL: '' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const shippedDir = mkdtempSync(join(tmpdir(), 'kiosk-bench-'));
+  // The harness build (its pages for the frame benchmarks) on the bench's port, and the shipped
+  // build (dist/, what the first-screen loads and Lighthouse measure) on a port of the system's choosing.
+  const server = startServer(PORT, 'dist-harness', dataDir);
+  const shipped = startServer(0, 'dist', shippedDir);
   try {
+    const shippedBase = await addressOf(shipped);
     await waitFor(`${base}/?format=json`, 120_000);
-    await runAppBench(base);
+    await waitFor(`${shippedBase}/?format=json`, 120_000);
+    await runAppBench(shippedBase);
+    await runLighthouseBench(shippedBase);
+    await runPassageBench(base, (context) => logIn(context, base, BENCH_ACCOUNT));
     await optional('./attract.ts', 'runAttractBench', base);
     await optional('./effects.ts', 'runEffectsBench', base);
     await optional('./reveal.ts', 'runRevealBench', base);
@@ -48,8 +75,10 @@ async function main(): Promise<void> {
     await optional('./load.ts', 'runLoadBench');
   } finally {
     server.kill('SIGTERM');
+    shipped.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 500));
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(shippedDir, { recursive: true, force: true });
   }
 }
 

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { revealWhenDrawn, type RootSession } from './shop_main';
+
+function session(screen: string): RootSession & { go(next: string): void } {
+  const listeners = new Set<() => void>();
+  const s = {
+    screen,
+    subscribe(fn: () => void) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    go(next: string) {
+      s.screen = next;
+      for (const fn of [...listeners]) fn();
+    },
+  };
+  return s;
+}
+
+function hiddenRoot(): HTMLElement {
+  const root = document.createElement('div');
+  root.style.visibility = 'hidden';
+  document.body.append(root);
+  return root;
+}
+
+describe('revealWhenDrawn', () => {
+  it('keeps the page hidden through the start-up spinner and shows the screen that replaces it', async () => {
+    const root = hiddenRoot();
+    const s = session('loading');
+    let shown = false;
+    const done = revealWhenDrawn(root, s, 5000).then(() => (shown = true));
+    root.append(document.createElement('span'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown).toBe(false);
+    expect(root.style.visibility).toBe('hidden');
+    s.go('welcome');
+    await done;
+    expect(root.style.visibility).toBe('');
+  });
+
+  it('shows the screen after the wait when a picture never arrives', async () => {
+    const root = hiddenRoot();
+    const img = document.createElement('img');
+    Object.defineProperty(img, 'decode', { value: () => new Promise(() => undefined) });
+    root.append(img);
+    // Without the bound this would never settle.
+    await revealWhenDrawn(root, session('login'), 120);
+    expect(root.style.visibility).toBe('');
+  });
+});
