@@ -8,6 +8,7 @@ import { memberRoutes } from './routes/member';
 import { serviceRoutes } from './routes/services';
 import { shopRoutes } from './routes/shop';
 import { type Clock, defaultSettings, type Settings } from './settings';
+import { StockMemo } from './shop/stock_memo';
 
 export interface AppOptions {
   db: Db;
@@ -34,7 +35,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
   });
-  app.decorate('shop', { db: options.db, clock: options.clock ?? Date.now, settings });
+  app.decorate('shop', { db: options.db, clock: options.clock ?? Date.now, settings, stockMemo: new StockMemo() });
   await httpPlugins(app);
   await fileRoutes(app);
   await shopRoutes(app);

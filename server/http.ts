@@ -18,7 +18,7 @@ declare module 'fastify' {
   }
 }
 
-export const ctxOf = (shop: Shop): Ctx => ({ settings: shop.settings, now: shop.clock() });
+export const ctxOf = (shop: Shop): Ctx => ({ settings: shop.settings, now: shop.clock(), stockMemo: shop.stockMemo });
 
 export const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
 

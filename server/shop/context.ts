@@ -1,16 +1,20 @@
 import type { Db, Tx } from '../db';
 import type { Clock, Settings } from '../settings';
+import type { StockMemo } from './stock_memo';
 
 /** What the shop's modules need besides a transaction. */
 export interface Shop {
   db: Db;
   clock: Clock;
   settings: Settings;
+  /** This process's copies of board stocks, each checked against the database before use. */
+  stockMemo?: StockMemo;
 }
 
 export interface Ctx {
   settings: Settings;
   now: number;
+  stockMemo?: StockMemo;
 }
 
 export type { Tx };

@@ -1,12 +1,14 @@
 // The board's order endpoint: reserve a place in the queue, the actions of the turn, the status.
 import type { Tx } from '../db';
 import type { BoardRow, QueueEntry, Stock } from './boards';
-import { formatCode, readBoard, stockOf } from './boards';
+import { formatCode, readBoard, soldStock, stockOf } from './boards';
 import type { Ctx } from './context';
 import { drawTickets } from './draw';
 import type { OrderRow } from './queue';
 import { cancelOrder, completePayment, holdsTurn, openOrders, settleBoard, updateOrder } from './queue';
+import { TOUCH_EVERY_MS } from './order_rows';
 import { badInput, conflict, notFound, Refusal } from './refusal';
+import type { SoldStock } from './stock_memo';
 
 export interface OrderRequest {
   action: string;
@@ -33,23 +35,48 @@ function parseId(text: string | undefined): number {
   return id;
 }
 
+/** The order's columns that a poll answers from. */
+const POLL_COLUMNS = `id, station, board, member, state, admission_required, admission_deadline, turn_deadline, turn_ended,
+  quantity, total, configured_at, last_seen, ended_return, history_hidden, last_one_award`;
+type PolledOrder = Pick<
+  OrderRow,
+  | 'id' | 'station' | 'board' | 'member' | 'state' | 'admission_required' | 'admission_deadline' | 'turn_deadline' | 'turn_ended'
+  | 'quantity' | 'total' | 'configured_at' | 'last_seen' | 'ended_return' | 'history_hidden' | 'last_one_award'
+>;
+type PolledBoard = Pick<BoardRow, 'title' | 'format' | 'quantity_limit' | 'stock_version'>;
+
 /**
- * Marks the member's order as seen, in one statement, when the board has nothing due (`due_at` still
- * ahead): the order row and the board row it was read with. Undefined when the board is due or the
- * order is not found.
+ * A "ping" or "status" of a board that has nothing due (`due_at` still ahead), in one statement: the
+ * member's order, the board's columns the status shows and (for "status") the numbers other orders
+ * hold and the queue ahead; `last_seen` is written only when the stored one is TOUCH_EVERY_MS old.
+ * Undefined when the board is due or the order is not found: the caller settles first.
  */
-async function touchIfSettled(tx: Tx, member: number, station: string, boardId: string, id: number, now: number) {
-  const row = await tx.one<OrderRow & { board_row: BoardRow }>(
-    `UPDATE orders o SET last_seen = GREATEST(o.last_seen, $5)
-       FROM boards b
-      WHERE o.id = $1 AND o.member = $2 AND o.station = $3 AND o.board = $4
-        AND b.station = $3 AND b.id = $4 AND b.due_at > $5
-      RETURNING o.*, to_json(b) AS board_row`,
-    [id, member, station, boardId, now],
+async function pollIfSettled(tx: Tx, member: number, station: string, boardId: string, id: number, withStatus: boolean, now: number) {
+  const row = await tx.one<PolledOrder & PolledBoard & { held: number[] | null; queue: QueueEntry[] | null }>(
+    `WITH o AS (
+       SELECT ${POLL_COLUMNS} FROM orders WHERE id = $1 AND member = $2 AND station = $3 AND board = $4
+     ), b AS (
+       SELECT title, format, quantity_limit, stock_version FROM boards WHERE station = $3 AND id = $4 AND due_at > $5
+     ), touched AS (
+       UPDATE orders SET last_seen = $5 WHERE id = $1
+          AND EXISTS (SELECT 1 FROM o, b WHERE o.last_seen <= $5::bigint - $6::bigint AND o.state NOT IN ('drawn', 'cancelled'))
+       RETURNING 1
+     )
+     SELECT o.*, b.*, ${
+       withStatus
+         ? `(SELECT array_agg(n.number) FROM orders h CROSS JOIN LATERAL unnest(h.numbers) AS n(number)
+              WHERE h.station = $3 AND h.board = $4 AND h.state IN ('checkout', 'paying', 'review') AND h.id <> $1) AS held,
+            CASE WHEN o.state IN ('waiting', 'paid_wait') THEN
+              (SELECT json_agg(json_build_object('id', q.id, 'state', q.state, 'turn_ended', q.turn_ended) ORDER BY q.id)
+                 FROM orders q WHERE q.station = $3 AND q.board = $4 AND q.state NOT IN ('drawn', 'cancelled')) END AS queue`
+         : 'NULL AS held, NULL AS queue'
+     } FROM o, b`,
+    [id, member, station, boardId, now, TOUCH_EVERY_MS],
   );
   if (!row) return undefined;
-  const { board_row: board, ...o } = row;
-  return { board, o: o as OrderRow };
+  const { title, format, quantity_limit, stock_version, held, queue, ...o } = row;
+  o.last_seen = Math.max(o.last_seen, now);
+  return { board: { station, id: boardId, title, format, quantity_limit, stock_version }, o, held: held ?? [], queue: queue ?? undefined };
 }
 
 /** Locks the board, settles its queue and gives the member's order named by the request. */
@@ -70,13 +97,15 @@ export async function lockOrder(tx: Tx, member: number, station: string, boardId
 export async function orderAction(tx: Tx, member: number, station: string, boardId: string, req: OrderRequest, ctx: Ctx): Promise<Record<string, unknown>> {
   if (req.action === 'reserve') return reserve(tx, member, station, boardId, req, ctx);
   if (req.action === 'ping' || req.action === 'status') {
-    // The cheap road for the 10-second polls: one statement touches the order when nothing of the
-    // board has run out. Otherwise (or when the order is not found) the board is read, locked and
-    // settled first, as every other action does.
-    const fast = validId(req.orderId) === undefined ? undefined : await touchIfSettled(tx, member, station, boardId, Number(req.orderId), ctx.now);
+    // The cheap road for the 10-second polls: one statement when nothing of the board has run out.
+    // Otherwise (or when the order is not found) the board is read, locked and settled first, as
+    // every other action does.
+    const status = req.action === 'status';
+    const fast = validId(req.orderId) === undefined ? undefined : await pollIfSettled(tx, member, station, boardId, Number(req.orderId), status, ctx.now);
     if (fast) {
-      if (req.action === 'ping') return { ok: true, state: fast.o.state };
-      return orderStatus(tx, fast.board, fast.o, ctx);
+      if (!status) return { ok: true, state: fast.o.state };
+      const stock = await soldStock(tx, station, boardId, fast.board.stock_version, ctx.stockMemo);
+      return statusAnswer(fast.board, fast.o, stock, fast.held, fast.queue, await drawnResults(tx, fast.o), ctx);
     }
     const board = await readBoard(tx, station, boardId, false);
     if (ctx.now >= board.due_at) {
@@ -89,7 +118,7 @@ export async function orderAction(tx: Tx, member: number, station: string, board
       [id, member, station, boardId, ctx.now],
     );
     if (!o) throw notFound('주문을 찾을 수 없습니다.');
-    if (req.action === 'ping') return { ok: true, state: o.state };
+    if (!status) return { ok: true, state: o.state };
     return orderStatus(tx, board, o, ctx);
   }
   const { board, o } = await lockOrder(tx, member, station, boardId, req.orderId, ctx);
@@ -264,16 +293,36 @@ export async function detail(tx: Tx, board: BoardRow) {
   };
 }
 
-export async function orderStatus(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx): Promise<Record<string, unknown>> {
-  const { now, settings } = ctx;
-  const queued = o.state === 'waiting' || o.state === 'paid_wait';
-  const stock: Stock & { queue?: QueueEntry[] } = queued ? await stockOf(tx, o.station, o.board, true) : await stockOf(tx, o.station, o.board);
-  const heldByOthers = stock.held.filter((h) => h.order !== o.id).map((h) => h.number);
-  const results = o.state !== 'drawn' ? [] : await tx.query<{ number: number; grade: string; name: string; image: string | null; prize_id: number }>(
+type DrawnResult = { number: number; grade: string; name: string; image: string | null; prize_id: number };
+
+/** The drawn tickets of an order with their prizes, in order (none before the draw). */
+async function drawnResults(tx: Tx, o: Pick<OrderRow, 'id' | 'state'>): Promise<DrawnResult[]> {
+  if (o.state !== 'drawn') return [];
+  return tx.query<DrawnResult>(
     `SELECT s.number, s.grade, p.name, p.image, p.id AS prize_id FROM sold_tickets s JOIN prizes p ON p.id = s.prize_id
       WHERE s.order_id = $1 ORDER BY s.seq`,
     [o.id],
   );
+}
+
+export async function orderStatus(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx): Promise<Record<string, unknown>> {
+  const queued = o.state === 'waiting' || o.state === 'paid_wait';
+  const stock: Stock & { queue?: QueueEntry[] } = queued ? await stockOf(tx, o.station, o.board, true) : await stockOf(tx, o.station, o.board);
+  const heldByOthers = stock.held.filter((h) => h.order !== o.id).map((h) => h.number);
+  return statusAnswer(board, o, stock, heldByOthers, stock.queue, await drawnResults(tx, o), ctx);
+}
+
+/** The status answer of an order from its rows: the board, the stock, others' held numbers, the queue (when waiting), the drawn tickets. */
+function statusAnswer(
+  board: PolledBoard,
+  o: PolledOrder,
+  stock: SoldStock,
+  heldByOthers: number[],
+  queue: QueueEntry[] | undefined,
+  results: DrawnResult[],
+  ctx: Ctx,
+): Record<string, unknown> {
+  const { now, settings } = ctx;
   const wonPrizes: Record<string, unknown>[] = [];
   const seen = new Set<number>();
   const won = (p: { prize_id: number; grade: string; name: string; image: string | null }) => {
@@ -316,8 +365,8 @@ export async function orderStatus(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx
   else if (holdsTurn(o) && o.turn_deadline !== null) status.paymentRemainingMs = Math.max(0, o.turn_deadline - now);
   else if ((o.state === 'paying' || o.state === 'review') && o.turn_ended) status.paymentRemainingMs = 0;
   if (o.state === 'holding' && o.quantity > 0) status.waitMs = Math.max(0, (o.configured_at ?? now) + settings.prepareMs - now);
-  if (stock.queue) {
-    status.position = stock.queue.filter((x) => {
+  if (queue) {
+    status.position = queue.filter((x) => {
       if (x.id === o.id) return false;
       if (holdsTurn(x)) return true;
       if (o.state === 'waiting') return x.state === 'paid_wait' || (x.state === 'waiting' && x.id < o.id);

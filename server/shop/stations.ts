@@ -1,9 +1,9 @@
 // A station's front: the account and stations of the first request, a station's board list, and
 // the pictures of its boards.
 import type { Tx } from '../db';
-import { formatCode, imagePath, readBoard, stockOf } from './boards';
+import { formatCode, imagePath, readBoard, soldStock } from './boards';
 import type { Ctx } from './context';
-import { holdsTurn, openOrders, settleBoard } from './queue';
+import { settleBoard } from './queue';
 import { notFound } from './refusal';
 import type { SessionMember } from './sessions';
 
@@ -13,41 +13,85 @@ export async function accountAndStations(tx: Tx, m: SessionMember | null) {
   return { account: m?.email ?? '', stations: stations.map((s) => (s.place ? s : { id: s.id, name: s.name })) };
 }
 
-/** A station's boards as the board list shows them, with the member's relation to each queue. */
+interface ListedBoard {
+  station: string | null;
+  id: string | null;
+  title: string;
+  format: string;
+  price: number;
+  list_price: number | null;
+  enabled: boolean;
+  opening_label: string | null;
+  banner: string | null;
+  due_at: number;
+  stock_version: string;
+  mine: number | null;
+  busy: boolean;
+  waiting: number;
+  held_by_others: number;
+}
+
+/**
+ * The station's boards in one statement, each with what the list shows of its queue: the member's
+ * open order, whether another customer is served or waiting, how many wait, how many numbers other
+ * orders hold. A station without boards gives one row without a board; no row: no such station.
+ */
+const listBoards = (tx: Tx, station: string, member: number | null) =>
+  tx.query<ListedBoard>(
+    `SELECT b.station, b.id, b.title, b.format, b.price, b.list_price, b.enabled, b.opening_label, b.banner, b.due_at, b.stock_version,
+            q.mine, COALESCE(q.busy, false) AS busy, COALESCE(q.waiting, 0)::int AS waiting, COALESCE(q.held_by_others, 0)::int AS held_by_others
+       FROM stations s
+       LEFT JOIN boards b ON b.station = s.id
+       LEFT JOIN LATERAL (
+         SELECT max(o.id) FILTER (WHERE o.member = $2) AS mine,
+                bool_or(o.member IS DISTINCT FROM $2 AND (o.state IN ('waiting', 'paid_wait', 'holding', 'checkout', 'paid')
+                        OR (o.state IN ('paying', 'review') AND NOT o.turn_ended))) AS busy,
+                count(*) FILTER (WHERE o.state IN ('waiting', 'paid_wait')) AS waiting,
+                sum(cardinality(o.numbers)) FILTER (WHERE o.state IN ('checkout', 'paying', 'review') AND o.member IS DISTINCT FROM $2) AS held_by_others
+           FROM orders o WHERE o.station = b.station AND o.board = b.id AND o.state NOT IN ('drawn', 'cancelled')
+       ) q ON true
+      WHERE s.id = $1
+      ORDER BY b.sort, b.id`,
+    [station, member],
+  );
+
+/**
+ * A station's boards as the board list shows them, with the member's relation to each queue. Boards
+ * with something due are settled first (each locked on its own); the others are only read.
+ */
 export async function boardList(tx: Tx, station: string, m: SessionMember | null, ctx: Ctx) {
-  if (!(await tx.one('SELECT 1 FROM stations WHERE id = $1', [station]))) throw notFound('기기를 찾을 수 없습니다.');
-  const ids = await tx.query<{ id: string; due_at: number }>('SELECT id, due_at FROM boards WHERE station = $1 ORDER BY sort, id', [station]);
+  const member = m?.member ?? null;
+  let rows = await listBoards(tx, station, member);
+  if (!rows.length) throw notFound('기기를 찾을 수 없습니다.');
+  const due = rows.filter((b) => b.id !== null && ctx.now >= b.due_at);
+  if (due.length) {
+    for (const b of due) await settleBoard(tx, await readBoard(tx, station, b.id!, true), ctx);
+    rows = await listBoards(tx, station, member);
+  }
   const boards = [];
-  for (const b of ids) {
-    let board = await readBoard(tx, station, b.id, false);
-    if (ctx.now >= b.due_at) {
-      board = await readBoard(tx, station, b.id, true);
-      await settleBoard(tx, board, ctx);
-    }
-    const stock = await stockOf(tx, station, b.id);
-    const open = await openOrders(tx, station, b.id, false);
-    const mine = m ? open.find((o) => o.member === m.member) : undefined;
-    const others = open.filter((o) => o.member !== m?.member);
+  for (const b of rows) {
+    if (b.id === null) continue;
+    const stock = await soldStock(tx, station, b.id, b.stock_version, ctx.stockMemo);
     const row: Record<string, unknown> = {
-      id: board.id,
-      title: board.title,
-      format: formatCode(board.format),
-      price: board.price,
+      id: b.id,
+      title: b.title,
+      format: formatCode(b.format),
+      price: b.price,
       total: stock.total,
       remaining: stock.remaining,
-      availableQuantity: Math.max(0, stock.remaining - stock.held.filter((h) => h.order !== mine?.id).length),
+      availableQuantity: Math.max(0, stock.remaining - b.held_by_others),
       remainingGrades: stock.remainingGrades,
-      enabled: board.enabled && !board.opening_label,
+      enabled: b.enabled && !b.opening_label,
       queue: {
-        ...(mine ? { orderId: String(mine.id) } : {}),
-        state: mine ? 'mine' : others.some((o) => holdsTurn(o) || o.state === 'waiting' || o.state === 'paid_wait') ? 'busy' : 'free',
-        waitingCount: open.filter((o) => o.state === 'waiting' || o.state === 'paid_wait').length,
+        ...(b.mine !== null ? { orderId: String(b.mine) } : {}),
+        state: b.mine !== null ? 'mine' : b.busy ? 'busy' : 'free',
+        waitingCount: b.waiting,
       },
     };
-    const banner = imagePath(station, board.id, board.banner);
+    const banner = imagePath(station, b.id, b.banner);
     if (banner) row.banner = banner;
-    if (board.list_price !== null) row.listPrice = board.list_price;
-    if (board.opening_label) row.openingLabel = board.opening_label;
+    if (b.list_price !== null) row.listPrice = b.list_price;
+    if (b.opening_label) row.openingLabel = b.opening_label;
     boards.push(row);
   }
   return { station, boards };
