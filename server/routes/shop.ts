@@ -1,9 +1,9 @@
 // The shop's own paths: account and stations, the board list, the order endpoint, board pictures,
 // the checkout page.
 import type { FastifyInstance } from 'fastify';
-import { asMember, asVisitor, originOf } from '../http';
+import { asMember, asVisitor, ctxOf, originOf, SESSION_COOKIE } from '../http';
 import { checkoutPage, checkoutPost, type CheckoutForm } from '../shop/checkout';
-import { orderAction, type OrderRequest } from '../shop/orders';
+import { orderRequest, type OrderRequest } from '../shop/orders';
 import { notFound } from '../shop/refusal';
 import { accountAndStations, boardImage, boardList } from '../shop/stations';
 
@@ -59,7 +59,8 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/stations/:station/boards/:board/order', { schema: { params: boardParams, body: orderBody } }, async (req) => {
     const { station, board } = req.params as BoardParams;
-    return asMember(shop, req, (tx, m, ctx) => orderAction(tx, m.member, station, board, req.body as OrderRequest, ctx));
+    const ctx = ctxOf(shop);
+    return shop.db.tx((tx) => orderRequest(tx, req.cookies[SESSION_COOKIE], station, board, req.body as OrderRequest, ctx));
   });
 
   app.get('/stations/:station/boards/:board/image/:hash', { schema: { params: imageParams } }, async (req, reply) => {

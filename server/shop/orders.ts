@@ -7,7 +7,8 @@ import { drawTickets } from './draw';
 import type { OrderRow } from './queue';
 import { cancelOrder, completePayment, holdsTurn, openOrders, settleBoard, updateOrder } from './queue';
 import { TOUCH_EVERY_MS } from './order_rows';
-import { badInput, conflict, notFound, Refusal } from './refusal';
+import { badInput, conflict, notFound, notLoggedIn, Refusal } from './refusal';
+import { memberOfToken, sessionIdOf, TOUCH_EVERY_MS as SESSION_TOUCH_MS } from './sessions';
 import type { SoldStock } from './stock_memo';
 
 export interface OrderRequest {
@@ -36,8 +37,6 @@ function parseId(text: string | undefined): number {
 }
 
 /** The order's columns that a poll answers from. */
-const POLL_COLUMNS = `id, station, board, member, state, admission_required, admission_deadline, turn_deadline, turn_ended,
-  quantity, total, configured_at, last_seen, ended_return, history_hidden, last_one_award`;
 type PolledOrder = Pick<
   OrderRow,
   | 'id' | 'station' | 'board' | 'member' | 'state' | 'admission_required' | 'admission_deadline' | 'turn_deadline' | 'turn_ended'
@@ -46,37 +45,41 @@ type PolledOrder = Pick<
 type PolledBoard = Pick<BoardRow, 'title' | 'format' | 'quantity_limit' | 'stock_version'>;
 
 /**
- * A "ping" or "status" of a board that has nothing due (`due_at` still ahead), in one statement: the
- * member's order, the board's columns the status shows and (for "status") the numbers other orders
- * hold and the queue ahead; `last_seen` is written only when the stored one is TOUCH_EVERY_MS old.
- * Undefined when the board is due or the order is not found: the caller settles first.
+ * A "ping" or "status" of a live login's order on a board that has nothing due (`due_at` still
+ * ahead), in one statement (`shop_poll`): the order, the board's columns the status shows and (for
+ * "status") the numbers other orders hold and the queue ahead. The session's and the order's last
+ * use are written only when due. Undefined when the login is not live, the order not the member's
+ * or the board due: the caller takes the ordinary road.
  */
-async function pollIfSettled(tx: Tx, member: number, station: string, boardId: string, id: number, withStatus: boolean, now: number) {
+async function pollIfSettled(tx: Tx, sessionId: string, station: string, boardId: string, id: number, withStatus: boolean, ctx: Ctx) {
   const row = await tx.one<PolledOrder & PolledBoard & { held: number[] | null; queue: QueueEntry[] | null }>(
-    `WITH o AS (
-       SELECT ${POLL_COLUMNS} FROM orders WHERE id = $1 AND member = $2 AND station = $3 AND board = $4
-     ), b AS (
-       SELECT title, format, quantity_limit, stock_version FROM boards WHERE station = $3 AND id = $4 AND due_at > $5
-     ), touched AS (
-       UPDATE orders SET last_seen = $5 WHERE id = $1
-          AND EXISTS (SELECT 1 FROM o, b WHERE o.last_seen <= $5::bigint - $6::bigint AND o.state NOT IN ('drawn', 'cancelled'))
-       RETURNING 1
-     )
-     SELECT o.*, b.*, ${
-       withStatus
-         ? `(SELECT array_agg(n.number) FROM orders h CROSS JOIN LATERAL unnest(h.numbers) AS n(number)
-              WHERE h.station = $3 AND h.board = $4 AND h.state IN ('checkout', 'paying', 'review') AND h.id <> $1) AS held,
-            CASE WHEN o.state IN ('waiting', 'paid_wait') THEN
-              (SELECT json_agg(json_build_object('id', q.id, 'state', q.state, 'turn_ended', q.turn_ended) ORDER BY q.id)
-                 FROM orders q WHERE q.station = $3 AND q.board = $4 AND q.state NOT IN ('drawn', 'cancelled')) END AS queue`
-         : 'NULL AS held, NULL AS queue'
-     } FROM o, b`,
-    [id, member, station, boardId, now, TOUCH_EVERY_MS],
+    'SELECT * FROM shop_poll($1, $2, $3, $4, $5, $6, $7, $8, $9)',
+    [id, sessionId, station, boardId, ctx.now, ctx.now - ctx.settings.sessionIdleMs, withStatus, SESSION_TOUCH_MS, TOUCH_EVERY_MS],
   );
   if (!row) return undefined;
   const { title, format, quantity_limit, stock_version, held, queue, ...o } = row;
-  o.last_seen = Math.max(o.last_seen, now);
   return { board: { station, id: boardId, title, format, quantity_limit, stock_version }, o, held: held ?? [], queue: queue ?? undefined };
+}
+
+/**
+ * A request to the board's order endpoint with the session cookie: the polls of a live login on a
+ * settled board take the one-statement road, everything else the member's check and `orderAction`.
+ */
+export async function orderRequest(tx: Tx, cookie: string | undefined, station: string, boardId: string, req: OrderRequest, ctx: Ctx) {
+  const sessionId = sessionIdOf(cookie);
+  const orderId = validId(req.orderId);
+  if ((req.action === 'ping' || req.action === 'status') && sessionId !== null && orderId !== undefined) {
+    const status = req.action === 'status';
+    const fast = await pollIfSettled(tx, sessionId, station, boardId, orderId, status, ctx);
+    if (fast && !status) return { ok: true, state: fast.o.state };
+    if (fast) {
+      const stock = await soldStock(tx, station, boardId, fast.board.stock_version, ctx.stockMemo);
+      return statusAnswer(fast.board, fast.o, stock, fast.held, fast.queue, await drawnResults(tx, fast.o), ctx);
+    }
+  }
+  const m = await memberOfToken(tx, cookie, ctx);
+  if (!m) throw notLoggedIn();
+  return orderAction(tx, m.member, station, boardId, req, ctx);
 }
 
 /** Locks the board, settles its queue and gives the member's order named by the request. */
@@ -97,16 +100,9 @@ export async function lockOrder(tx: Tx, member: number, station: string, boardId
 export async function orderAction(tx: Tx, member: number, station: string, boardId: string, req: OrderRequest, ctx: Ctx): Promise<Record<string, unknown>> {
   if (req.action === 'reserve') return reserve(tx, member, station, boardId, req, ctx);
   if (req.action === 'ping' || req.action === 'status') {
-    // The cheap road for the 10-second polls: one statement when nothing of the board has run out.
-    // Otherwise (or when the order is not found) the board is read, locked and settled first, as
-    // every other action does.
+    // The polls of a board with something due (or of an order not found): the board is read,
+    // locked and settled first, as every other action does. `orderRequest` answers the others.
     const status = req.action === 'status';
-    const fast = validId(req.orderId) === undefined ? undefined : await pollIfSettled(tx, member, station, boardId, Number(req.orderId), status, ctx.now);
-    if (fast) {
-      if (!status) return { ok: true, state: fast.o.state };
-      const stock = await soldStock(tx, station, boardId, fast.board.stock_version, ctx.stockMemo);
-      return statusAnswer(fast.board, fast.o, stock, fast.held, fast.queue, await drawnResults(tx, fast.o), ctx);
-    }
     const board = await readBoard(tx, station, boardId, false);
     if (ctx.now >= board.due_at) {
       const locked = await readBoard(tx, station, boardId, true);

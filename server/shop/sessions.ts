@@ -10,11 +10,14 @@ export interface SessionMember {
   sessionId: string;
 }
 
-const TOUCH_EVERY_MS = 5_000;
+export const TOUCH_EVERY_MS = 5_000;
+
+/** The stored id of a session cookie, or null for one that cannot be a session. */
+export const sessionIdOf = (cookie: string | undefined): string | null => (!cookie || cookie.length > 200 ? null : sha256(cookie));
 
 export async function memberOfToken(tx: Tx, cookie: string | undefined, ctx: Ctx): Promise<SessionMember | null> {
-  if (!cookie || cookie.length > 200) return null;
-  const id = sha256(cookie);
+  const id = sessionIdOf(cookie);
+  if (id === null) return null;
   // One statement: the live session, and its last use written when the stored one is older than TOUCH_EVERY_MS.
   const row = await tx.one<{ member: number; email: string }>(
     `WITH live AS (

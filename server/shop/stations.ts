@@ -31,29 +31,8 @@ interface ListedBoard {
   held_by_others: number;
 }
 
-/**
- * The station's boards in one statement, each with what the list shows of its queue: the member's
- * open order, whether another customer is served or waiting, how many wait, how many numbers other
- * orders hold. A station without boards gives one row without a board; no row: no such station.
- */
-const listBoards = (tx: Tx, station: string, member: number | null) =>
-  tx.query<ListedBoard>(
-    `SELECT b.station, b.id, b.title, b.format, b.price, b.list_price, b.enabled, b.opening_label, b.banner, b.due_at, b.stock_version,
-            q.mine, COALESCE(q.busy, false) AS busy, COALESCE(q.waiting, 0)::int AS waiting, COALESCE(q.held_by_others, 0)::int AS held_by_others
-       FROM stations s
-       LEFT JOIN boards b ON b.station = s.id
-       LEFT JOIN LATERAL (
-         SELECT max(o.id) FILTER (WHERE o.member = $2) AS mine,
-                bool_or(o.member IS DISTINCT FROM $2 AND (o.state IN ('waiting', 'paid_wait', 'holding', 'checkout', 'paid')
-                        OR (o.state IN ('paying', 'review') AND NOT o.turn_ended))) AS busy,
-                count(*) FILTER (WHERE o.state IN ('waiting', 'paid_wait')) AS waiting,
-                sum(cardinality(o.numbers)) FILTER (WHERE o.state IN ('checkout', 'paying', 'review') AND o.member IS DISTINCT FROM $2) AS held_by_others
-           FROM orders o WHERE o.station = b.station AND o.board = b.id AND o.state NOT IN ('drawn', 'cancelled')
-       ) q ON true
-      WHERE s.id = $1
-      ORDER BY b.sort, b.id`,
-    [station, member],
-  );
+/** The station's boards in one statement (`shop_board_list`); no row: no such station. */
+const listBoards = (tx: Tx, station: string, member: number | null) => tx.query<ListedBoard>('SELECT * FROM shop_board_list($1, $2)', [station, member]);
 
 /**
  * A station's boards as the board list shows them, with the member's relation to each queue. Boards
