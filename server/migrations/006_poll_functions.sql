@@ -1,29 +1,20 @@
 -- The statements that kiosks send most, as functions: their plans are made once per connection
 -- instead of once per request.
 
--- A "ping" or "status" of a live login's order on a board with nothing due: the order, the board's
--- columns the status shows, and for "status" the numbers other orders hold and (while waiting) the
--- open orders in queue order. The session's and the order's last use are written only when the
--- stored ones are older than the given touch intervals. No row: the login is not live, the order is
--- not the member's on this board, or the board is due (the caller then settles it first).
+-- A "ping" or "status" of a live login's order on a board with nothing due: the order's state and,
+-- for "status", one JSON object with the order's and the board's columns the status shows, the
+-- numbers other orders hold and (while waiting) the open orders in queue order. The session's and
+-- the order's last use are written only when the stored ones are older than the given touch
+-- intervals. No row: the login is not live, the order is not the member's on this board, or the
+-- board is due (the caller then settles it first).
 CREATE FUNCTION shop_poll(p_order integer, p_session text, p_station text, p_board text, p_now bigint, p_idle_since bigint,
                           p_status boolean, p_session_touch bigint, p_order_touch bigint)
-RETURNS TABLE (
-  id integer, station text, board text, member integer, state text, admission_required boolean, admission_deadline bigint,
-  turn_deadline bigint, turn_ended boolean, quantity integer, total integer, configured_at bigint, last_seen bigint,
-  ended_return boolean, history_hidden boolean, last_one_award text,
-  title text, format text, quantity_limit integer, stock_version text, held integer[], queue json
-) LANGUAGE plpgsql AS $$
-#variable_conflict use_column
+RETURNS TABLE (state text, status json) LANGUAGE plpgsql AS $$
 DECLARE
   v_session_seen bigint;
+  v_seen bigint;
 BEGIN
-  SELECT s.last_seen, o.id, o.station, o.board, o.member, o.state, o.admission_required, o.admission_deadline,
-         o.turn_deadline, o.turn_ended, o.quantity, o.total, o.configured_at, o.last_seen,
-         o.ended_return, o.history_hidden, o.last_one_award, b.title, b.format, b.quantity_limit, b.stock_version
-    INTO v_session_seen, id, station, board, member, state, admission_required, admission_deadline,
-         turn_deadline, turn_ended, quantity, total, configured_at, last_seen,
-         ended_return, history_hidden, last_one_award, title, format, quantity_limit, stock_version
+  SELECT s.last_seen, o.last_seen, o.state INTO v_session_seen, v_seen, state
     FROM sessions s
     JOIN orders o ON o.id = p_order AND o.member = s.member AND o.station = p_station AND o.board = p_board
     JOIN boards b ON b.station = p_station AND b.id = p_board AND b.due_at > p_now
@@ -34,18 +25,25 @@ BEGIN
   IF p_now - v_session_seen > p_session_touch THEN
     UPDATE sessions SET last_seen = p_now WHERE id = p_session AND last_seen < p_now;
   END IF;
-  IF state NOT IN ('drawn', 'cancelled') AND p_now - last_seen >= p_order_touch THEN
+  IF state NOT IN ('drawn', 'cancelled') AND p_now - v_seen >= p_order_touch THEN
     UPDATE orders SET last_seen = p_now WHERE id = p_order AND last_seen < p_now;
-    last_seen := p_now;
   END IF;
   IF p_status THEN
-    SELECT array_agg(n.number) INTO held
-      FROM orders h CROSS JOIN LATERAL unnest(h.numbers) AS n(number)
-     WHERE h.station = p_station AND h.board = p_board AND h.state IN ('checkout', 'paying', 'review') AND h.id <> p_order;
-    IF state IN ('waiting', 'paid_wait') THEN
-      SELECT json_agg(json_build_object('id', q.id, 'state', q.state, 'turn_ended', q.turn_ended) ORDER BY q.id) INTO queue
-        FROM orders q WHERE q.station = p_station AND q.board = p_board AND q.state NOT IN ('drawn', 'cancelled');
-    END IF;
+    SELECT json_build_object(
+             'id', o.id, 'station', o.station, 'board', o.board, 'member', o.member, 'state', o.state,
+             'admission_required', o.admission_required, 'admission_deadline', o.admission_deadline,
+             'turn_deadline', o.turn_deadline, 'turn_ended', o.turn_ended, 'quantity', o.quantity, 'total', o.total,
+             'configured_at', o.configured_at, 'last_seen', o.last_seen, 'ended_return', o.ended_return,
+             'history_hidden', o.history_hidden, 'last_one_award', o.last_one_award,
+             'title', b.title, 'format', b.format, 'quantity_limit', b.quantity_limit, 'stock_version', b.stock_version,
+             'held', (SELECT array_agg(n.number) FROM orders h CROSS JOIN LATERAL unnest(h.numbers) AS n(number)
+                       WHERE h.station = p_station AND h.board = p_board AND h.state IN ('checkout', 'paying', 'review') AND h.id <> p_order),
+             'queue', CASE WHEN o.state IN ('waiting', 'paid_wait') THEN
+                        (SELECT json_agg(json_build_object('id', q.id, 'state', q.state, 'turn_ended', q.turn_ended) ORDER BY q.id)
+                           FROM orders q WHERE q.station = p_station AND q.board = p_board AND q.state NOT IN ('drawn', 'cancelled')) END)
+      INTO status
+      FROM orders o JOIN boards b ON b.station = o.station AND b.id = o.board
+     WHERE o.id = p_order;
   END IF;
   RETURN NEXT;
 END $$;

@@ -60,7 +60,7 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
   app.post('/stations/:station/boards/:board/order', { schema: { params: boardParams, body: orderBody } }, async (req) => {
     const { station, board } = req.params as BoardParams;
     const ctx = ctxOf(shop);
-    return shop.db.tx((tx) => orderRequest(tx, req.cookies[SESSION_COOKIE], station, board, req.body as OrderRequest, ctx));
+    return orderRequest(shop, req.cookies[SESSION_COOKIE], station, board, req.body as OrderRequest, ctx);
   });
 
   app.get('/stations/:station/boards/:board/image/:hash', { schema: { params: imageParams } }, async (req, reply) => {

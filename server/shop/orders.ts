@@ -2,7 +2,7 @@
 import type { Tx } from '../db';
 import type { BoardRow, QueueEntry, Stock } from './boards';
 import { formatCode, readBoard, soldStock, stockOf } from './boards';
-import type { Ctx } from './context';
+import type { Ctx, Shop } from './context';
 import { drawTickets } from './draw';
 import type { OrderRow } from './queue';
 import { cancelOrder, completePayment, holdsTurn, openOrders, settleBoard, updateOrder } from './queue';
@@ -52,34 +52,40 @@ type PolledBoard = Pick<BoardRow, 'title' | 'format' | 'quantity_limit' | 'stock
  * or the board due: the caller takes the ordinary road.
  */
 async function pollIfSettled(tx: Tx, sessionId: string, station: string, boardId: string, id: number, withStatus: boolean, ctx: Ctx) {
-  const row = await tx.one<PolledOrder & PolledBoard & { held: number[] | null; queue: QueueEntry[] | null }>(
+  const row = await tx.one<{ state: string; status: (PolledOrder & PolledBoard & { held: number[] | null; queue: QueueEntry[] | null }) | null }>(
     'SELECT * FROM shop_poll($1, $2, $3, $4, $5, $6, $7, $8, $9)',
     [id, sessionId, station, boardId, ctx.now, ctx.now - ctx.settings.sessionIdleMs, withStatus, SESSION_TOUCH_MS, TOUCH_EVERY_MS],
   );
-  if (!row) return undefined;
-  const { title, format, quantity_limit, stock_version, held, queue, ...o } = row;
-  return { board: { station, id: boardId, title, format, quantity_limit, stock_version }, o, held: held ?? [], queue: queue ?? undefined };
+  if (!row || (withStatus && !row.status)) return undefined;
+  if (!row.status) return { state: row.state };
+  const { title, format, quantity_limit, stock_version, held, queue, ...o } = row.status;
+  return { state: row.state, board: { station, id: boardId, title, format, quantity_limit, stock_version }, o, held: held ?? [], queue: queue ?? undefined };
 }
 
 /**
- * A request to the board's order endpoint with the session cookie: the polls of a live login on a
- * settled board take the one-statement road, everything else the member's check and `orderAction`.
+ * A request to the board's order endpoint with the session cookie. The polls of a live login on a
+ * settled board are answered from `shop_poll`, one statement that needs no transaction around it;
+ * everything else (and a poll that finds the board due) is checked and done in one transaction.
  */
-export async function orderRequest(tx: Tx, cookie: string | undefined, station: string, boardId: string, req: OrderRequest, ctx: Ctx) {
+export async function orderRequest(shop: Shop, cookie: string | undefined, station: string, boardId: string, req: OrderRequest, ctx: Ctx) {
   const sessionId = sessionIdOf(cookie);
   const orderId = validId(req.orderId);
   if ((req.action === 'ping' || req.action === 'status') && sessionId !== null && orderId !== undefined) {
     const status = req.action === 'status';
-    const fast = await pollIfSettled(tx, sessionId, station, boardId, orderId, status, ctx);
-    if (fast && !status) return { ok: true, state: fast.o.state };
-    if (fast) {
-      const stock = await soldStock(tx, station, boardId, fast.board.stock_version, ctx.stockMemo);
-      return statusAnswer(fast.board, fast.o, stock, fast.held, fast.queue, await drawnResults(tx, fast.o), ctx);
-    }
+    const answer = await shop.db.run(async (q) => {
+      const fast = await pollIfSettled(q, sessionId, station, boardId, orderId, status, ctx);
+      if (!fast) return undefined;
+      if (!fast.o) return { ok: true, state: fast.state };
+      const stock = await soldStock(q, station, boardId, fast.board.stock_version, ctx.stockMemo);
+      return statusAnswer(fast.board, fast.o, stock, fast.held, fast.queue, await drawnResults(q, fast.o), ctx);
+    });
+    if (answer) return answer;
   }
-  const m = await memberOfToken(tx, cookie, ctx);
-  if (!m) throw notLoggedIn();
-  return orderAction(tx, m.member, station, boardId, req, ctx);
+  return shop.db.tx(async (tx) => {
+    const m = await memberOfToken(tx, cookie, ctx);
+    if (!m) throw notLoggedIn();
+    return orderAction(tx, m.member, station, boardId, req, ctx);
+  });
 }
 
 /** Locks the board, settles its queue and gives the member's order named by the request. */
