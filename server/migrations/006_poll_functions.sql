@@ -73,3 +73,22 @@ BEGIN
    WHERE s.id = p_station
    ORDER BY b.sort, b.id;
 END $$;
+
+-- The live login of a session id with its member's e-mail; its last use written when the stored one
+-- is older than the given touch interval. No row: no such login, ended, or unused for too long.
+CREATE FUNCTION shop_session(p_session text, p_idle_since bigint, p_now bigint, p_touch bigint)
+RETURNS TABLE (member integer, email text) LANGUAGE plpgsql AS $$
+DECLARE
+  v_seen bigint;
+BEGIN
+  SELECT s.member, m.email, s.last_seen INTO member, email, v_seen
+    FROM sessions s JOIN members m ON m.id = s.member
+   WHERE s.id = p_session AND s.ended_at IS NULL AND s.last_seen > p_idle_since;
+  IF NOT FOUND THEN
+    RETURN;
+  END IF;
+  IF p_now - v_seen > p_touch THEN
+    UPDATE sessions SET last_seen = p_now WHERE id = p_session AND last_seen < p_now;
+  END IF;
+  RETURN NEXT;
+END $$;

@@ -54,7 +54,7 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/stations/:station/', { schema: { params: stationParams, querystring: formatQuery } }, async (req) =>
-    asVisitor(shop, req, (tx, m, ctx) => boardList(tx, (req.params as { station: string }).station, m, ctx)),
+    boardList(shop, req.cookies[SESSION_COOKIE], (req.params as { station: string }).station, ctxOf(shop)),
   );
 
   app.post('/stations/:station/boards/:board/order', { schema: { params: boardParams, body: orderBody } }, async (req) => {

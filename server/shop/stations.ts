@@ -2,10 +2,10 @@
 // the pictures of its boards.
 import type { Tx } from '../db';
 import { formatCode, imagePath, readBoard, soldStock } from './boards';
-import type { Ctx } from './context';
+import type { Ctx, Shop } from './context';
 import { settleBoard } from './queue';
 import { notFound } from './refusal';
-import type { SessionMember } from './sessions';
+import { memberOfToken, type SessionMember } from './sessions';
 
 /** The answer of "/?format=json": the logged-in account ('' when none) and the stations. */
 export async function accountAndStations(tx: Tx, m: SessionMember | null) {
@@ -35,22 +35,34 @@ interface ListedBoard {
 const listBoards = (tx: Tx, station: string, member: number | null) => tx.query<ListedBoard>('SELECT * FROM shop_board_list($1, $2)', [station, member]);
 
 /**
- * A station's boards as the board list shows them, with the member's relation to each queue. Boards
- * with something due are settled first (each locked on its own); the others are only read.
+ * A station's boards as the board list shows them, with the member's relation to each queue. When no
+ * board is due this is read without a transaction (each statement stands on its own); otherwise the
+ * due boards are settled (each locked on its own) in a transaction and the list read again.
  */
-export async function boardList(tx: Tx, station: string, m: SessionMember | null, ctx: Ctx) {
-  const member = m?.member ?? null;
-  let rows = await listBoards(tx, station, member);
-  if (!rows.length) throw notFound('기기를 찾을 수 없습니다.');
-  const due = rows.filter((b) => b.id !== null && ctx.now >= b.due_at);
-  if (due.length) {
-    for (const b of due) await settleBoard(tx, await readBoard(tx, station, b.id!, true), ctx);
-    rows = await listBoards(tx, station, member);
-  }
+export async function boardList(shop: Shop, cookie: string | undefined, station: string, ctx: Ctx) {
+  const quick = await shop.db.run(async (q) => {
+    const m = await memberOfToken(q, cookie, ctx);
+    const rows = await listBoards(q, station, m?.member ?? null);
+    if (!rows.length) throw notFound('기기를 찾을 수 없습니다.');
+    return rows.some((b) => isDue(b, ctx)) ? undefined : boardRows(q, station, rows, ctx);
+  });
+  if (quick) return quick;
+  return shop.db.tx(async (tx) => {
+    const m = await memberOfToken(tx, cookie, ctx);
+    for (const b of await listBoards(tx, station, m?.member ?? null)) {
+      if (isDue(b, ctx)) await settleBoard(tx, await readBoard(tx, station, b.id!, true), ctx);
+    }
+    return boardRows(tx, station, await listBoards(tx, station, m?.member ?? null), ctx);
+  });
+}
+
+const isDue = (b: ListedBoard, ctx: Ctx) => b.id !== null && ctx.now >= b.due_at;
+
+async function boardRows(q: Tx, station: string, rows: ListedBoard[], ctx: Ctx) {
   const boards = [];
   for (const b of rows) {
     if (b.id === null) continue;
-    const stock = await soldStock(tx, station, b.id, b.stock_version, ctx.stockMemo);
+    const stock = await soldStock(q, station, b.id, b.stock_version, ctx.stockMemo);
     const row: Record<string, unknown> = {
       id: b.id,
       title: b.title,
