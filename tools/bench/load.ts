@@ -184,7 +184,9 @@ async function listen(db: Db): Promise<{ base: string; close: () => Promise<void
 const rows: string[] = [];
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
 function row(what: string, f: Figure, floor: Figure, aim: string, met: boolean) {
-  rows.push(`| ${what} | ${f.rps.toFixed(0)} req/s, p99 ${f.p99.toFixed(0)} ms, errors ${f.errors} | ${floor.rps.toFixed(0)} req/s | ${ratio(f.rps, floor.rps)} | ${aim} | ${met ? 'met' : 'NOT met'} |`);
+  rows.push(
+    `| ${what} | ${f.rps.toFixed(0)} req/s, p99 ${f.p99.toFixed(0)} ms, errors ${f.errors} | ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99.toFixed(0)} ms | ${ratio(f.rps, floor.rps)} | ${aim} | ${met ? 'met' : 'NOT met'} |`,
+  );
 }
 
 /** The floor, the poll and (PGlite) the board list on one database, in this process. */
@@ -198,13 +200,15 @@ async function inProcess(label: string, db: Db, withList: boolean): Promise<void
     const floor = await load('floor (bare Fastify, one transaction of select 1)', floorApp.base, 'floor', kiosks);
     const poll = await load('order poll ("ping"/"status")', shop.base, 'poll', kiosks);
     if (db.kind === 'pglite') {
-      row(`order poll, ${label}`, poll, floor, '≥ 0.5 × floor, p99 ≤ 300 ms', poll.rps >= 0.5 * floor.rps && poll.p99 <= 300 && poll.errors === 0);
+      row(`order poll, ${label}`, poll, floor, '≥ 0.5 × floor', poll.rps >= 0.5 * floor.rps && poll.errors === 0);
+      row(`order poll, ${label}: p99`, poll, floor, 'p99 ≤ 300 ms', poll.p99 <= 300);
     } else {
       row(`order poll, ${label}, one process`, poll, floor, '≥ 0.6 × floor', poll.rps >= 0.6 * floor.rps && poll.errors === 0);
     }
     if (withList) {
       const list = await load('board list of the station', shop.base, 'list', kiosks);
-      row(`board list, ${label}`, list, floor, '≥ 0.3 × poll floor, p99 ≤ 600 ms', list.rps >= 0.3 * floor.rps && list.p99 <= 600 && list.errors === 0);
+      row(`board list, ${label}`, list, floor, '≥ 0.3 × the poll floor', list.rps >= 0.3 * floor.rps && list.errors === 0);
+      row(`board list, ${label}: p99`, list, floor, 'p99 ≤ 600 ms', list.p99 <= 600);
     }
   } finally {
     await shop.close();
