@@ -33,6 +33,8 @@ async function optional(file: string, name: string, ...args: unknown[]): Promise
 }
 
 async function main(): Promise<void> {
+  // BENCH_ONLY=load: the server's load runs alone (they start their own servers).
+  if (process.env.BENCH_ONLY === 'load') return optional('./load.ts', 'runLoadBench');
   const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-bench-'));
   const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', SHOP_DATA_DIR: dataDir, SHOP_DIST_DIR: 'dist-harness', SHOP_HARNESS_PAGES: '1', SHOP_SIMULATED_SERVICES: '1', SHOP_DEMO_PASSWORD: 'bench-demo-password', DATABASE_URL: '' },
