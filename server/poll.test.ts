@@ -3,6 +3,8 @@
 // stock or turn, nor cost a customer the place in the queue early.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import type { Db } from './db';
+import { stockOf } from './shop/boards';
 import { addMembers, Kiosk, payPage, TEST_SETTINGS, testShop, type TestShop } from './testing/support';
 import { TOUCH_EVERY_MS } from './shop/order_rows';
 
@@ -17,7 +19,7 @@ let next = 0;
 
 beforeAll(async () => {
   shop = await testShop();
-  emails = await addMembers(shop.db, 30, 'poll');
+  emails = await addMembers(shop.db, 40, 'poll');
 });
 afterAll(async () => shop?.close());
 
@@ -128,6 +130,90 @@ describe('the stock a poll shows', () => {
   });
 });
 
+describe('a poll on a board whose numbers are picked after payment', () => {
+  const PAB = 'aqua-500';
+
+  /** A second server on the same database that counts its transactions and its statements without one. */
+  async function countingServer() {
+    const counts = { tx: 0, run: 0 };
+    const counted: Db = {
+      kind: shop.db.kind,
+      tx: (fn) => (counts.tx++, shop.db.tx(fn)),
+      run: (fn) => (counts.run++, shop.db.run(fn)),
+      close: async () => undefined,
+    };
+    const app = await buildApp({ db: counted, clock: shop.clock.read, settings: TEST_SETTINGS });
+    /** A status answered through the cheap road alone: one statement run, no transaction. */
+    const cheapStatus = async (k: Kiosk, orderId: string) => {
+      const before = { ...counts };
+      const st = await status(k, orderId, PAB);
+      expect({ tx: counts.tx - before.tx, run: counts.run - before.run }).toEqual({ tx: 0, run: 1 });
+      return st;
+    };
+    return { app, cheapStatus };
+  }
+
+  it("shows as available only what others have not paid for, and a refunded order's notice", async () => {
+    const fast = await countingServer();
+    try {
+      const payer = await kiosk();
+      const watcher = await kiosk(fast.app);
+      const paid = await reserve(payer, PAB);
+      const waiting = await reserve(watcher, PAB);
+      const remaining = async () => shop.db.tx(async (tx) => (await stockOf(tx, S, PAB)).remaining);
+      const left = await remaining();
+      expect((await fast.cheapStatus(watcher, waiting)).availableQuantity).toBe(left);
+
+      // Four tickets paid for, their numbers still to be picked: the others cannot have them.
+      expect((await payer.order(S, PAB, { action: 'configure', orderId: paid, quantity: 4 })).status).toBe(200);
+      shop.clock.advance(TEST_SETTINGS.prepareMs!);
+      expect((await payer.order(S, PAB, { action: 'start', orderId: paid })).body.state).toBe('checkout');
+      const page = await payer.get(`/member/checkout/${paid}/`);
+      const pay = await payer.form(`/member/checkout/${paid}/`, { tickets: '[]', agree: 'on', version: page.body.version });
+      expect(pay.status, JSON.stringify(pay.body)).toBe(200);
+      const back = await payPage(payer, pay.body.pgUrl, 'approve');
+      const verified = await payer.form(`/member/checkout/${paid}/`, { action: 'verify', orderNo: new URL('http://x' + back).searchParams.get('orderNo')! });
+      expect(verified.body.state).toBe('paid');
+      expect(await remaining()).toBe(left);
+      const during = await fast.cheapStatus(watcher, waiting);
+      expect(during).toMatchObject({ state: 'waiting', availableQuantity: left - 4, heldNumbers: [] });
+      const listed = (await watcher.get(`/stations/${S}/?format=json`)).body.boards.find((x: { id: string }) => x.id === PAB);
+      expect(listed).toMatchObject({ remaining: left, availableQuantity: left - 4 });
+      // The payer's own tickets are not taken from what the payer sees.
+      expect((await status(payer, paid, PAB)).availableQuantity).toBe(left);
+
+      // Sold at the counter meanwhile down to two: the paid order cannot be served and is refunded.
+      await shop.db.tx(async (tx) => {
+        const stock = await stockOf(tx, S, PAB);
+        const pool = stock.prizes.filter((p) => !p.last_one).map((p) => ({ p, left: p.count - p.sold }));
+        const sold = new Set(stock.sold);
+        let toSell = stock.remaining - 2;
+        for (let n = 1; n <= stock.total && toSell > 0; n++) {
+          if (sold.has(n)) continue;
+          const slot = pool.find((x) => x.left > 0)!;
+          slot.left--;
+          toSell--;
+          await tx.query('INSERT INTO sold_tickets(station, board, number, order_id, prize_id, grade) VALUES ($1, $2, $3, NULL, $4, $5)', [S, PAB, n, slot.p.id, slot.p.grade]);
+        }
+      });
+      const drawn = await payer.order(S, PAB, { action: 'draw', orderId: paid, numbers: [] });
+      expect(drawn.status, JSON.stringify(drawn.body)).toBe(200);
+      expect(drawn.body.notice).toMatch(/전액 환불/);
+      const payerOnFast = new Kiosk(fast.app);
+      payerOnFast.cookies = payer.cookies;
+      const refunded = await fast.cheapStatus(payerOnFast, paid);
+      expect(refunded).toMatchObject({ state: 'cancelled', notice: drawn.body.notice });
+      expect(refunded.notice).toContain('12,000원');
+      // The refunded tickets are free again for the next customer.
+      const after = await fast.cheapStatus(watcher, waiting);
+      expect(after.availableQuantity).toBe(2);
+      await watcher.order(S, PAB, { action: 'cancel', orderId: waiting });
+    } finally {
+      await fast.app.close();
+    }
+  });
+});
+
 describe('the touch of a poll', () => {
   it('writes the order only once per touch interval, and a skipped touch never ends presence early', async () => {
     const holder = await kiosk();
@@ -190,6 +276,15 @@ describe('polls that cannot take the cheap road', () => {
     ['an order id out of range', async (k: Kiosk) => k.order(S, B, { action: 'status', orderId: '99999999999' }), 404],
     ['no order id', async (k: Kiosk) => k.order(S, B, { action: 'ping' }), 404],
     ['no login cookie', async (_k: Kiosk, id: string) => new Kiosk(shop.app).order(S, B, { action: 'ping', orderId: id }), 401],
+    [
+      'a member disabled in the back office',
+      async (k: Kiosk, id: string) => {
+        // Only the mark, as if the sessions had not been ended with it: the poll must refuse all the same.
+        await shop.db.tx((tx) => tx.query('UPDATE members SET disabled_at = $2 WHERE id = (SELECT member FROM orders WHERE id = $1)', [Number(id), shop.clock.now]));
+        return k.order(S, B, { action: 'status', orderId: id });
+      },
+      401,
+    ],
   ])('are refused for %s', async (_name, ask, code) => {
     const k = await kiosk();
     const id = await reserve(k);
