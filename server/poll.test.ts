@@ -142,7 +142,8 @@ describe('a poll on a board whose numbers are picked after payment', () => {
       run: (fn) => (counts.run++, shop.db.run(fn)),
       close: async () => undefined,
     };
-    const app = await buildApp({ db: counted, clock: shop.clock.read, settings: TEST_SETTINGS });
+    // No board opener here: its timer's transactions would be counted with the request's.
+    const app = await buildApp({ db: counted, clock: shop.clock.read, settings: { ...TEST_SETTINGS, openerEveryMs: 0 } });
     /** A status answered through the cheap road alone: one statement run, no transaction. */
     const cheapStatus = async (k: Kiosk, orderId: string) => {
       const before = { ...counts };
