@@ -10,6 +10,7 @@ import { serviceRoutes } from './routes/services';
 import { shopRoutes } from './routes/shop';
 import { type Clock, defaultSettings, type Settings } from './settings';
 import { type MailTransport, startMailPost } from './shop/mail';
+import { StockMemo } from './shop/stock_memo';
 
 export interface AppOptions {
   db: Db;
@@ -41,7 +42,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   // Without the simulated outbox, mails go to the SMTP server once their request is answered.
   const mail = settings.simulatedServices ? undefined : startMailPost(options.db, clock, settings, app.log, options.mailTransport);
-  app.decorate('shop', { db: options.db, clock, settings, mail });
+  app.decorate('shop', { db: options.db, clock, settings, mail, stockMemo: new StockMemo() });
   if (mail) {
     app.addHook('onResponse', async () => mail.kick());
     app.addHook('onClose', async () => mail.close());

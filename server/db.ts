@@ -18,6 +18,11 @@ export interface Tx {
 export interface Db {
   readonly kind: 'pglite' | 'pg';
   tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Statements without a transaction around them, each atomic on its own: for reads, and writes of
+   * one statement. Whatever must hold across statements goes through `tx`.
+   */
+  run<T>(fn: (q: Tx) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -78,6 +83,12 @@ export class PgliteDb implements Db {
     return run;
   }
 
+  run<T>(fn: (q: Tx) => Promise<T>): Promise<T> {
+    const run = this.chain.then(nextTurn).then(() => fn(wrapPglite(this.lite)));
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
   dump(): Promise<Blob> {
     return this.lite.dumpDataDir('none');
   }
@@ -132,6 +143,27 @@ export class PgDb implements Db {
         throw error;
       } finally {
         client.release(broken);
+      }
+    });
+  }
+
+  run<T>(fn: (q: Tx) => Promise<T>): Promise<T> {
+    return withRetry(async () => {
+      const client = await this.pool.connect();
+      try {
+        return await fn({
+          async query(sql, params = []) {
+            return (await client.query(sql, params as any[])).rows;
+          },
+          async one(sql, params = []) {
+            return (await client.query(sql, params as any[])).rows[0];
+          },
+          async exec(sql) {
+            await client.query(sql);
+          },
+        });
+      } finally {
+        client.release();
       }
     });
   }

@@ -28,7 +28,13 @@ let emails: string[];
 
 beforeAll(async () => {
   const fresh = await freshDb();
-  const marked: Db = { kind: fresh.db.kind, tx: (fn) => fresh.db.tx((t) => inTx.run(true, () => fn(t))), close: () => fresh.db.close() };
+  // Statements without a transaction (Db.run) hold the embedded database too while they run.
+  const marked: Db = {
+    kind: fresh.db.kind,
+    tx: (fn) => fresh.db.tx((t) => inTx.run(true, () => fn(t))),
+    run: (fn) => fresh.db.run((q) => inTx.run(true, () => fn(q))),
+    close: () => fresh.db.close(),
+  };
   emails = await addMembers(fresh.db, 3, 'hash');
   app = await buildApp({ db: marked, clock: new TestClock().read, settings: TEST_SETTINGS });
   close = async () => {

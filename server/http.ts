@@ -18,7 +18,7 @@ declare module 'fastify' {
   }
 }
 
-export const ctxOf = (shop: Shop): Ctx => ({ settings: shop.settings, now: shop.clock() });
+export const ctxOf = (shop: Shop): Ctx => ({ settings: shop.settings, now: shop.clock(), stockMemo: shop.stockMemo });
 
 export const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
 
@@ -27,6 +27,18 @@ export async function requireMember(tx: Tx, req: FastifyRequest, ctx: Ctx): Prom
   const m = await memberOfToken(tx, req.cookies[SESSION_COOKIE], ctx);
   if (!m) throw notLoggedIn();
   return m;
+}
+
+/** One transaction for a logged-in member's request, with the moment it is served at. */
+export function asMember<T>(shop: Shop, req: FastifyRequest, fn: (tx: Tx, m: SessionMember, ctx: Ctx) => Promise<T>): Promise<T> {
+  const ctx = ctxOf(shop);
+  return shop.db.tx(async (tx) => fn(tx, await requireMember(tx, req, ctx), ctx));
+}
+
+/** The same where a login is not needed: the member, or null. */
+export function asVisitor<T>(shop: Shop, req: FastifyRequest, fn: (tx: Tx, m: SessionMember | null, ctx: Ctx) => Promise<T>): Promise<T> {
+  const ctx = ctxOf(shop);
+  return shop.db.tx(async (tx) => fn(tx, await memberOfToken(tx, req.cookies[SESSION_COOKIE], ctx), ctx));
 }
 
 export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string, maxAgeMs: number): void {

@@ -39,6 +39,16 @@ beforeAll(async () => {
           probe.open--;
         }
       }),
+    // Statements without a transaction hold the embedded database too while they run.
+    run: (fn) =>
+      fresh.db.run(async (q) => {
+        probe.open++;
+        try {
+          return await fn(q);
+        } finally {
+          probe.open--;
+        }
+      }),
     close: () => fresh.db.close(),
   };
   db = counted;

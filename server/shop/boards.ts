@@ -1,6 +1,7 @@
 // Boards and their stock: prize tables, sold and held ticket numbers, the board list of a station.
 import type { Tx } from '../db';
 import { notFound } from './refusal';
+import type { SoldStock, StockMemo } from './stock_memo';
 
 export interface BoardRow {
   station: string;
@@ -24,6 +25,7 @@ export interface BoardRow {
   admission_ms?: number | null;
   payment_ms?: number | null;
   staff_admission?: boolean;
+  stock_version: string;
 }
 
 /** The board's purchase turn and admission time: its own when the back office set them, else the shop's. */
@@ -113,13 +115,17 @@ export async function stockOf(tx: Tx, station: string, board: string, withQueue 
               }`,
     [station, board],
   ))!;
-  const base = row.prizes ?? [];
-  const sold = row.sold ?? [];
-  const soldPrizes = row.sold_prizes ?? [];
   const heldOrders = row.held_orders ?? [];
   const held = (row.held ?? []).map((number, i) => ({ number, order: heldOrders[i] }));
   const reservedCounts = row.reserved_counts ?? [];
   const reserved = (row.reserved_orders ?? []).map((order, i) => ({ order, count: reservedCounts[i] }));
+  const { total, remaining, sold, remainingByGrade, remainingGrades, prizes } = soldStockOf(row.prizes ?? [], row.sold ?? [], row.sold_prizes ?? []);
+  const stock: Stock & { queue?: QueueEntry[] } = { total, remaining, sold, held, reserved, remainingByGrade, remainingGrades, prizes };
+  if (withQueue) stock.queue = row.queue ?? [];
+  return stock;
+}
+
+function soldStockOf(base: Omit<PrizeRow, 'sold'>[], sold: number[], soldPrizes: number[]): SoldStock {
   const soldOf = new Map<number, number>();
   for (const id of soldPrizes) soldOf.set(id, (soldOf.get(id) ?? 0) + 1);
   const total = base.filter((p) => !p.last_one).reduce((s, p) => s + p.count, 0);
@@ -129,8 +135,28 @@ export async function stockOf(tx: Tx, station: string, board: string, withQueue 
   const remainingByGrade: Record<string, number> = {};
   for (const p of prizes) remainingByGrade[p.grade] = (remainingByGrade[p.grade] ?? 0) + Math.max(0, p.count - p.sold);
   const remainingGrades = new Set(prizes.filter((p) => !p.last_one && p.count - p.sold > 0).map((p) => p.grade)).size;
-  const stock: Stock & { queue?: QueueEntry[] } = { total, remaining, sold, held, reserved, remainingByGrade, remainingGrades, prizes };
-  if (withQueue) stock.queue = row.queue ?? [];
+  return { total, remaining, sold, remainingByGrade, remainingGrades, prizes };
+}
+
+/**
+ * The board's prizes and sold numbers as of `version` (the board's `stock_version` read in this
+ * transaction): from the memo when it holds that version, else read (with the version it was read
+ * at, in the same statement) and kept. The numbers held by open orders are not part of it.
+ */
+export async function soldStock(tx: Tx, station: string, board: string, version: string, memo: StockMemo | undefined): Promise<SoldStock> {
+  const hit = memo?.get(station, board, version);
+  if (hit) return hit;
+  const row = (await tx.one<{ version: string | null; prizes: Omit<PrizeRow, 'sold'>[] | null; sold: number[] | null; sold_prizes: number[] | null }>(
+    `SELECT (SELECT stock_version FROM boards WHERE station = $1 AND id = $2) AS version, p.prizes, s.sold, s.sold_prizes
+       FROM (SELECT json_agg(json_build_object('id', id, 'grade', grade, 'name', name, 'image', image, 'count', count,
+                     'last_one', last_one, 'refund_points', refund_points) ORDER BY sort, id) AS prizes
+               FROM prizes WHERE station = $1 AND board = $2) p,
+            (SELECT array_agg(number ORDER BY number) AS sold, array_agg(prize_id ORDER BY number) AS sold_prizes
+               FROM sold_tickets WHERE station = $1 AND board = $2) s`,
+    [station, board],
+  ))!;
+  const stock = soldStockOf(row.prizes ?? [], row.sold ?? [], row.sold_prizes ?? []);
+  if (row.version !== null) memo?.set(station, board, row.version, stock);
   return stock;
 }
 

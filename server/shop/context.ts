@@ -1,6 +1,7 @@
 import type { Db, Tx } from '../db';
 import type { Clock, Settings } from '../settings';
 import type { MailPost } from './mail';
+import type { StockMemo } from './stock_memo';
 
 /** What the shop's modules need besides a transaction. */
 export interface Shop {
@@ -9,11 +10,14 @@ export interface Shop {
   settings: Settings;
   /** Hands mails to the SMTP server (absent with the simulated outbox). */
   mail?: MailPost;
+  /** This process's copies of board stocks, each checked against the database before use. */
+  stockMemo?: StockMemo;
 }
 
 export interface Ctx {
   settings: Settings;
   now: number;
+  stockMemo?: StockMemo;
 }
 
 export type { Tx };

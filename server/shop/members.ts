@@ -1,11 +1,11 @@
 // The member's own page: account tabs, order details, points, addresses, password.
 import type { Tx } from '../db';
 import { formatCode, imagePath } from './boards';
-import type { Ctx } from './context';
+import type { Ctx, Shop } from './context';
 import { orderNo } from './orders';
-import { badInput, conflict, notFound } from './refusal';
-import { passwordRuleBroken } from './secrets';
-import { rateForget, rateLimit } from './sessions';
+import { badInput, conflict, notFound, notLoggedIn } from './refusal';
+import { hashPassword, passwordRuleBroken, verifyPassword } from './secrets';
+import { memberOfToken, rateForget, rateLimit } from './sessions';
 import { idOf, MAX_ID } from './ids';
 import { expireShipments, pointsOf, shipmentNo } from './shipping';
 
@@ -308,4 +308,39 @@ export async function passwordChangeFinish(tx: Tx, member: number, start: { atte
   if (changed.length === 0) throw conflict('password', '비밀번호가 이미 바뀌었습니다. 다시 시도해 주세요.');
   await tx.query('UPDATE sessions SET ended_at = $2 WHERE member = $1 AND ended_at IS NULL', [member, ctx.now]);
   return { notice: '비밀번호가 변경되었습니다. 다시 로그인해 주세요.' };
+}
+
+/**
+ * The member's password change with the session cookie: the attempt is counted before the current
+ * password is checked, and both hashes are made outside any transaction.
+ */
+export async function changePassword(
+  shop: Shop,
+  cookie: string | undefined,
+  f: { currentPassword?: string; newPassword?: string; confirm?: string },
+  ctx: Ctx,
+) {
+  const loggedIn = async (tx: Tx) => {
+    const m = await memberOfToken(tx, cookie, ctx);
+    if (!m) throw notLoggedIn();
+    return m.member;
+  };
+  const start = await shop.db.tx(async (tx) => {
+    const member = await loggedIn(tx);
+    return { member, ...(await passwordChangeStart(tx, member, ctx)) };
+  });
+  if (!(await verifyPassword(f.currentPassword ?? '', start.hash))) throw wrongCurrentPassword();
+  try {
+    passwordChangeRule(f);
+  } catch (refused) {
+    // The current password was right: the attempt does not count against the limit.
+    await shop.db.tx((tx) => rateForget(tx, start.attempts));
+    throw refused;
+  }
+  const hash = await hashPassword(f.newPassword!);
+  return shop.db.tx(async (tx) => {
+    const member = await loggedIn(tx);
+    if (member !== start.member) throw wrongCurrentPassword();
+    return passwordChangeFinish(tx, member, start, hash, ctx);
+  });
 }

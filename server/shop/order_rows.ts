@@ -33,6 +33,16 @@ export interface OrderRow {
 
 export const orderNo = (id: number) => 'KJ' + String(id).padStart(8, '0');
 
+/**
+ * A poll writes the order's `last_seen` only when the stored one is at least this old, so the
+ * stored value may lag the kiosk's last request by less than this; presence therefore ends this
+ * much after `last_seen` + the presence time, never before the kiosk was really away that long.
+ */
+export const TOUCH_EVERY_MS = 1_000;
+
+/** The moment a waiting or choosing customer who stopped asking loses the place. */
+export const presenceEnd = (o: Pick<OrderRow, 'last_seen'>, presenceMs: number) => o.last_seen + presenceMs + TOUCH_EVERY_MS;
+
 export function holdsTurn(o: Pick<OrderRow, 'state' | 'turn_ended'>): boolean {
   return o.state === 'holding' || o.state === 'checkout' || o.state === 'paid' || ((o.state === 'paying' || o.state === 'review') && !o.turn_ended);
 }

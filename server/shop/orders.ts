@@ -1,13 +1,15 @@
 // The board's order endpoint: reserve a place in the queue, the actions of the turn, the status.
 import type { Tx } from '../db';
 import type { BoardRow, QueueEntry, Stock } from './boards';
-import { formatCode, freeFor, paymentMsOf, readBoard, stockOf } from './boards';
-import type { Ctx } from './context';
+import { formatCode, freeFor, paymentMsOf, readBoard, soldStock, stockOf } from './boards';
+import type { Ctx, Shop } from './context';
 import { drawTickets } from './draw';
-import { orderNo } from './order_rows';
+import { orderNo, TOUCH_EVERY_MS } from './order_rows';
 import type { OrderRow } from './queue';
 import { cancelOrder, completePayment, holdsTurn, openOrders, refundNotice, refundOrder, settleBoard, updateOrder } from './queue';
-import { badInput, conflict, notFound, Refusal } from './refusal';
+import { badInput, conflict, notFound, notLoggedIn, Refusal } from './refusal';
+import { memberOfToken, sessionIdOf, TOUCH_EVERY_MS as SESSION_TOUCH_MS } from './sessions';
+import type { SoldStock } from './stock_memo';
 
 export interface OrderRequest {
   action: string;
@@ -34,23 +36,67 @@ function parseId(text: string | undefined): number {
   return id;
 }
 
+/** The order's columns that a poll answers from. */
+type PolledOrder = Pick<
+  OrderRow,
+  | 'id' | 'station' | 'board' | 'member' | 'state' | 'admission_required' | 'admission_deadline' | 'turn_deadline' | 'turn_ended'
+  | 'quantity' | 'total' | 'configured_at' | 'last_seen' | 'ended_return' | 'history_hidden' | 'last_one_award' | 'cancel_reason'
+>;
+type PolledBoard = Pick<BoardRow, 'title' | 'format' | 'quantity_limit' | 'stock_version'>;
+
 /**
- * Marks the member's order as seen, in one statement, when the board has nothing due (`due_at` still
- * ahead): the order row and the board row it was read with. Undefined when the board is due or the
- * order is not found.
+ * A "ping" or "status" of a live login's order on a board that has nothing due (`due_at` still
+ * ahead), in one statement (`shop_poll`): the order, the board's columns the status shows and (for
+ * "status") the numbers other orders hold, the tickets other orders have paid for without numbers
+ * yet and the queue ahead. The session's and the order's last
+ * use are written only when due. Undefined when the login is not live, the order not the member's
+ * or the board due: the caller takes the ordinary road.
  */
-async function touchIfSettled(tx: Tx, member: number, station: string, boardId: string, id: number, now: number) {
-  const row = await tx.one<OrderRow & { board_row: BoardRow }>(
-    `UPDATE orders o SET last_seen = GREATEST(o.last_seen, $5)
-       FROM boards b
-      WHERE o.id = $1 AND o.member = $2 AND o.station = $3 AND o.board = $4
-        AND b.station = $3 AND b.id = $4 AND b.due_at > $5
-      RETURNING o.*, to_json(b) AS board_row`,
-    [id, member, station, boardId, now],
+async function pollIfSettled(tx: Tx, sessionId: string, station: string, boardId: string, id: number, withStatus: boolean, ctx: Ctx) {
+  const row = await tx.one<{
+    state: string;
+    status: (PolledOrder & PolledBoard & { held: number[] | null; reserved: number | null; queue: QueueEntry[] | null }) | null;
+  }>(
+    'SELECT * FROM shop_poll($1, $2, $3, $4, $5, $6, $7, $8, $9)',
+    [id, sessionId, station, boardId, ctx.now, ctx.now - ctx.settings.sessionIdleMs, withStatus, SESSION_TOUCH_MS, TOUCH_EVERY_MS],
   );
-  if (!row) return undefined;
-  const { board_row: board, ...o } = row;
-  return { board, o: o as OrderRow };
+  if (!row || (withStatus && !row.status)) return undefined;
+  if (!row.status) return { state: row.state };
+  const { title, format, quantity_limit, stock_version, held, reserved, queue, ...o } = row.status;
+  return {
+    state: row.state,
+    board: { station, id: boardId, title, format, quantity_limit, stock_version },
+    o,
+    held: held ?? [],
+    reserved: Number(reserved ?? 0),
+    queue: queue ?? undefined,
+  };
+}
+
+/**
+ * A request to the board's order endpoint with the session cookie. The polls of a live login on a
+ * settled board are answered from `shop_poll`, one statement that needs no transaction around it;
+ * everything else (and a poll that finds the board due) is checked and done in one transaction.
+ */
+export async function orderRequest(shop: Shop, cookie: string | undefined, station: string, boardId: string, req: OrderRequest, ctx: Ctx) {
+  const sessionId = sessionIdOf(cookie);
+  const orderId = validId(req.orderId);
+  if ((req.action === 'ping' || req.action === 'status') && sessionId !== null && orderId !== undefined) {
+    const status = req.action === 'status';
+    const answer = await shop.db.run(async (q) => {
+      const fast = await pollIfSettled(q, sessionId, station, boardId, orderId, status, ctx);
+      if (!fast) return undefined;
+      if (!fast.o) return { ok: true, state: fast.state };
+      const stock = await soldStock(q, station, boardId, fast.board.stock_version, ctx.stockMemo);
+      return statusAnswer(fast.board, fast.o, stock, { numbers: fast.held, reserved: fast.reserved }, fast.queue, await drawnResults(q, fast.o), ctx);
+    });
+    if (answer) return answer;
+  }
+  return shop.db.tx(async (tx) => {
+    const m = await memberOfToken(tx, cookie, ctx);
+    if (!m) throw notLoggedIn();
+    return orderAction(tx, m.member, station, boardId, req, ctx);
+  });
 }
 
 /** Locks the board, settles its queue and gives the member's order named by the request. */
@@ -71,14 +117,9 @@ export async function lockOrder(tx: Tx, member: number, station: string, boardId
 export async function orderAction(tx: Tx, member: number, station: string, boardId: string, req: OrderRequest, ctx: Ctx): Promise<Record<string, unknown>> {
   if (req.action === 'reserve') return reserve(tx, member, station, boardId, req, ctx);
   if (req.action === 'ping' || req.action === 'status') {
-    // The cheap road for the 10-second polls: one statement touches the order when nothing of the
-    // board has run out. Otherwise (or when the order is not found) the board is read, locked and
-    // settled first, as every other action does.
-    const fast = validId(req.orderId) === undefined ? undefined : await touchIfSettled(tx, member, station, boardId, Number(req.orderId), ctx.now);
-    if (fast) {
-      if (req.action === 'ping') return { ok: true, state: fast.o.state };
-      return orderStatus(tx, fast.board, fast.o, ctx);
-    }
+    // The polls of a board with something due (or of an order not found): the board is read,
+    // locked and settled first, as every other action does. `orderRequest` answers the others.
+    const status = req.action === 'status';
     const board = await readBoard(tx, station, boardId, false);
     if (ctx.now >= board.due_at) {
       const locked = await readBoard(tx, station, boardId, true);
@@ -90,7 +131,7 @@ export async function orderAction(tx: Tx, member: number, station: string, board
       [id, member, station, boardId, ctx.now],
     );
     if (!o) throw notFound('주문을 찾을 수 없습니다.');
-    if (req.action === 'ping') return { ok: true, state: o.state };
+    if (!status) return { ok: true, state: o.state };
     return orderStatus(tx, board, o, ctx);
   }
   const { board, o } = await lockOrder(tx, member, station, boardId, req.orderId, ctx);
@@ -271,16 +312,43 @@ export async function detail(tx: Tx, board: BoardRow) {
   };
 }
 
-export async function orderStatus(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx): Promise<Record<string, unknown>> {
-  const { now, settings } = ctx;
-  const queued = o.state === 'waiting' || o.state === 'paid_wait';
-  const stock: Stock & { queue?: QueueEntry[] } = queued ? await stockOf(tx, o.station, o.board, true) : await stockOf(tx, o.station, o.board);
-  const heldByOthers = stock.held.filter((h) => h.order !== o.id).map((h) => h.number);
-  const results = o.state !== 'drawn' ? [] : await tx.query<{ number: number; grade: string; name: string; image: string | null; prize_id: number }>(
+type DrawnResult = { number: number; grade: string; name: string; image: string | null; prize_id: number };
+
+/** The drawn tickets of an order with their prizes, in order (none before the draw). */
+async function drawnResults(tx: Tx, o: Pick<OrderRow, 'id' | 'state'>): Promise<DrawnResult[]> {
+  if (o.state !== 'drawn') return [];
+  return tx.query<DrawnResult>(
     `SELECT s.number, s.grade, p.name, p.image, p.id AS prize_id FROM sold_tickets s JOIN prizes p ON p.id = s.prize_id
       WHERE s.order_id = $1 ORDER BY s.seq`,
     [o.id],
   );
+}
+
+export async function orderStatus(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx): Promise<Record<string, unknown>> {
+  const queued = o.state === 'waiting' || o.state === 'paid_wait';
+  const stock: Stock & { queue?: QueueEntry[] } = queued ? await stockOf(tx, o.station, o.board, true) : await stockOf(tx, o.station, o.board);
+  const others = {
+    numbers: stock.held.filter((h) => h.order !== o.id).map((h) => h.number),
+    reserved: stock.reserved.reduce((n, r) => (r.order !== o.id ? n + r.count : n), 0),
+  };
+  return statusAnswer(board, o, stock, others, stock.queue, await drawnResults(tx, o), ctx);
+}
+
+/**
+ * The status answer of an order from its rows: the board, the stock, what other orders take of it
+ * (the numbers they hold, the tickets they have paid for without numbers yet), the queue (when
+ * waiting), the drawn tickets.
+ */
+function statusAnswer(
+  board: PolledBoard,
+  o: PolledOrder,
+  stock: SoldStock,
+  others: { numbers: number[]; reserved: number },
+  queue: QueueEntry[] | undefined,
+  results: DrawnResult[],
+  ctx: Ctx,
+): Record<string, unknown> {
+  const { now, settings } = ctx;
   const wonPrizes: Record<string, unknown>[] = [];
   const seen = new Set<number>();
   const won = (p: { prize_id: number; grade: string; name: string; image: string | null }) => {
@@ -309,11 +377,11 @@ export async function orderStatus(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx
     endedReturnReceived: o.ended_return,
     paymentTurnEnded: (o.state === 'paying' || o.state === 'review') && o.turn_ended,
     position: 0,
-    availableQuantity: Math.max(0, freeFor(stock, o.id)),
+    availableQuantity: Math.max(0, stock.remaining - others.numbers.length - others.reserved),
     quantityLimit: board.quantity_limit,
     remainingByGrade: stock.remainingByGrade,
     soldNumbers: stock.sold,
-    heldNumbers: heldByOthers,
+    heldNumbers: others.numbers,
     openedGrades: Object.fromEntries(results.map((r) => [String(r.number), r.grade])),
     results: results.map((r) => ({ number: r.number, grade: r.grade })),
     wonPrizes,
@@ -323,8 +391,8 @@ export async function orderStatus(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx
   else if (holdsTurn(o) && o.turn_deadline !== null) status.paymentRemainingMs = Math.max(0, o.turn_deadline - now);
   else if ((o.state === 'paying' || o.state === 'review') && o.turn_ended) status.paymentRemainingMs = 0;
   if (o.state === 'holding' && o.quantity > 0) status.waitMs = Math.max(0, (o.configured_at ?? now) + settings.prepareMs - now);
-  if (stock.queue) {
-    status.position = stock.queue.filter((x) => {
+  if (queue) {
+    status.position = queue.filter((x) => {
       if (x.id === o.id) return false;
       if (holdsTurn(x)) return true;
       if (o.state === 'waiting') return x.state === 'paid_wait' || (x.state === 'waiting' && x.id < o.id);

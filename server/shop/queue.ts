@@ -7,7 +7,7 @@ import { admissionMsOf, freeFor, paymentMsOf, stockOf } from './boards';
 import type { Ctx } from './context';
 import { drawTickets } from './draw';
 import { sendMail } from './mail';
-import { holdsTurn, orderNo, updateOrder, type OrderRow } from './order_rows';
+import { holdsTurn, orderNo, presenceEnd, updateOrder, type OrderRow } from './order_rows';
 
 const FAR = 8_000_000_000_000_000;
 
@@ -109,17 +109,17 @@ export async function settleBoard(tx: Tx, board: BoardRow, ctx: Ctx): Promise<Or
   for (const o of orders) {
     switch (o.state) {
       case 'waiting':
-        if (now >= o.last_seen + settings.presenceMs) await cancelOrder(tx, o, 'left', ctx);
+        if (now >= presenceEnd(o, settings.presenceMs)) await cancelOrder(tx, o, 'left', ctx);
         break;
       case 'holding':
         if (o.admission_required) {
           if (now >= (o.admission_deadline ?? 0)) await cancelOrder(tx, o, 'admission_timeout', ctx);
         } else if (now >= (o.turn_deadline ?? 0)) await cancelOrder(tx, o, 'turn_timeout', ctx);
-        else if (now >= o.last_seen + settings.presenceMs) await cancelOrder(tx, o, 'left', ctx);
+        else if (now >= presenceEnd(o, settings.presenceMs)) await cancelOrder(tx, o, 'left', ctx);
         break;
       case 'checkout':
         if (now >= (o.turn_deadline ?? 0)) await cancelOrder(tx, o, 'turn_timeout', ctx);
-        else if (now >= o.last_seen + settings.presenceMs) await cancelOrder(tx, o, 'left', ctx);
+        else if (now >= presenceEnd(o, settings.presenceMs)) await cancelOrder(tx, o, 'left', ctx);
         break;
       case 'paying':
       case 'review':
@@ -173,11 +173,11 @@ export function dueAt(open: OrderRow[], presenceMs: number, staffAdmits = false)
     if (t !== null && t !== undefined && t < due) due = t;
   };
   for (const o of open) {
-    if (o.state === 'waiting') at(o.last_seen + presenceMs);
+    if (o.state === 'waiting') at(presenceEnd(o, presenceMs));
     else if (o.state === 'holding' && o.admission_required) at(o.admission_deadline);
     else if (o.state === 'holding' || o.state === 'checkout') {
       at(o.turn_deadline);
-      at(o.last_seen + presenceMs);
+      at(presenceEnd(o, presenceMs));
     } else if (o.state === 'paying' || o.state === 'review') {
       at(o.attempt_deadline);
       if (!o.turn_ended) at(o.turn_deadline);

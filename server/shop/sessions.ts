@@ -10,22 +10,21 @@ export interface SessionMember {
   sessionId: string;
 }
 
-const TOUCH_EVERY_MS = 5_000;
+export const TOUCH_EVERY_MS = 5_000;
+
+/** The stored id of a session cookie, or null for one that cannot be a session. */
+export const sessionIdOf = (cookie: string | undefined): string | null => (!cookie || cookie.length > 200 ? null : sha256(cookie));
 
 export async function memberOfToken(tx: Tx, cookie: string | undefined, ctx: Ctx): Promise<SessionMember | null> {
-  if (!cookie || cookie.length > 200) return null;
-  const id = sha256(cookie);
+  const id = sessionIdOf(cookie);
+  if (id === null) return null;
   // One statement: the live session, and its last use written when the stored one is older than TOUCH_EVERY_MS.
-  const row = await tx.one<{ member: number; email: string }>(
-    `WITH live AS (
-       SELECT s.member, m.email, s.last_seen FROM sessions s JOIN members m ON m.id = s.member
-        WHERE s.id = $1 AND s.ended_at IS NULL AND s.last_seen > $2 AND m.disabled_at IS NULL
-     ), touched AS (
-       UPDATE sessions SET last_seen = $3 WHERE id = $1 AND EXISTS (SELECT 1 FROM live WHERE $3::bigint - live.last_seen > $4::bigint) RETURNING 1
-     )
-     SELECT member, email FROM live`,
-    [id, ctx.now - ctx.settings.sessionIdleMs, ctx.now, TOUCH_EVERY_MS],
-  );
+  const row = await tx.one<{ member: number; email: string }>('SELECT * FROM shop_session($1, $2, $3, $4)', [
+    id,
+    ctx.now - ctx.settings.sessionIdleMs,
+    ctx.now,
+    TOUCH_EVERY_MS,
+  ]);
   if (!row) return null;
   return { member: row.member, email: row.email, sessionId: id };
 }

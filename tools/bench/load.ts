@@ -1,15 +1,21 @@
-// Load run of the shop server: 200 kiosks, each with an order in a board's queue, poll "ping" and
-// "status" as the session's 10-second timer does, sped up to saturation (each kiosk sends its next
-// request as soon as the last one is answered). Runs on PGlite and, when BENCH_DATABASE_URL or
-// TEST_DATABASE_URL is set, on PostgreSQL; prints requests per second and p50/p99 latency.
-// The kiosks run in a worker thread of their own, as real kiosks are other machines: on the server's
+// Load runs of the shop server, each beside its floor measured in the same run:
+// - the order poll: 200 kiosks, each with an order in a board's queue, poll "ping" and "status" as
+//   the session's 10-second timer does, sped up to saturation (each kiosk sends its next request as
+//   soon as the last one is answered);
+// - a station's board list ("/stations/online/?format=json"), 200 kiosks likewise;
+// - the floor: bare Fastify answering one transaction of `select 1` on the same database.
+// On PGlite always; on PostgreSQL when BENCH_DATABASE_URL is set (each run in a schema of its own,
+// dropped afterwards): the poll in this process, then `server/main.ts` with SHOP_WORKERS=1 and 4
+// behind one port, and the fifty-kiosk race on the 4 workers (errors, double-sold numbers).
+// The kiosks run in worker threads of their own, as real kiosks are other machines: on the server's
 // thread their HTTP work would be counted as the server's (BENCH_LOAD_IN_PROCESS=1 keeps them there).
-// The server side also reports how long transactions waited for the database and how long they ran.
 import { randomBytes } from 'node:crypto';
+import { loadavg } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import Fastify from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../../server/app';
 import { type Db, PgDb, PgliteDb, type Tx } from '../../server/db';
@@ -19,13 +25,30 @@ import { hashPassword, sha256, token } from '../../server/shop/secrets';
 
 const KIOSKS = 200;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
+const THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2);
 const BOARDS = ['starlight-90', 'aqua-500', 'mecha-1000', 'dessert-free'];
 const IN_PROCESS = process.env.BENCH_LOAD_IN_PROCESS === '1';
+const LONG = { paymentMs: 3_600_000, presenceMs: 3_600_000, admissionMs: 3_600_000, loginPerIp: 1e9, simulatedServices: true };
+
+type Mode = 'poll' | 'list' | 'floor';
 
 interface Kiosk {
   cookie: string;
   board: string;
   orderId: string;
+}
+
+interface Run {
+  latencies: number[];
+  errors: number;
+  elapsed: number;
+}
+
+interface Figure {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
 }
 
 const post = (base: string, cookie: string, board: string, body: unknown) =>
@@ -35,8 +58,25 @@ const post = (base: string, cookie: string, board: string, body: unknown) =>
     body: JSON.stringify(body),
   }).then(async (r) => ({ status: r.status, body: await r.json() }));
 
-/** Every kiosk polls "ping" then "status" until the time is up; the latency of each request. */
-async function poll(base: string, kiosks: Kiosk[], seconds: number): Promise<{ latencies: number[]; errors: number; elapsed: number }> {
+/** One request of the mode; its status. */
+async function ask(base: string, mode: Mode, o: Kiosk, action: string): Promise<number> {
+  if (mode === 'list') {
+    const r = await fetch(`${base}/stations/online/?format=json`, { headers: { cookie: `kiosk_session=${o.cookie}` } });
+    await r.arrayBuffer();
+    return r.status;
+  }
+  const path = mode === 'floor' ? `${base}/floor` : `${base}/stations/online/boards/${o.board}/order`;
+  const r = await fetch(path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie: `kiosk_session=${o.cookie}` },
+    body: JSON.stringify({ action, orderId: o.orderId }),
+  });
+  await r.arrayBuffer();
+  return r.status;
+}
+
+/** Every kiosk asks until the time is up ("ping" then "status" for the poll); the latency of each request. */
+async function drive(base: string, mode: Mode, kiosks: Kiosk[], seconds: number): Promise<Run> {
   const latencies: number[] = [];
   let errors = 0;
   const started = performance.now();
@@ -46,9 +86,9 @@ async function poll(base: string, kiosks: Kiosk[], seconds: number): Promise<{ l
       while (performance.now() < end) {
         for (const action of ['ping', 'status']) {
           const t = performance.now();
-          const a = await post(base, o.cookie, o.board, { action, orderId: o.orderId });
+          const status = await ask(base, mode, o, action).catch(() => 0);
           latencies.push(performance.now() - t);
-          if (a.status !== 200) errors++;
+          if (status !== 200) errors++;
         }
       }
     }),
@@ -56,48 +96,43 @@ async function poll(base: string, kiosks: Kiosk[], seconds: number): Promise<{ l
   return { latencies, errors, elapsed: (performance.now() - started) / 1000 };
 }
 
-/** The kiosks on a thread of their own. */
-function pollInWorker(base: string, kiosks: Kiosk[], seconds: number): Promise<{ latencies: number[]; errors: number; elapsed: number }> {
-  return new Promise((resolve, reject) => {
-    // The worker loads this file through tsx, as the bench itself was started.
-    const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
-    const code = `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-    const worker = new Worker(code, { eval: true, workerData: { base, kiosks, seconds } });
-    worker.once('message', resolve);
-    worker.once('error', reject);
-    worker.once('exit', (code) => code !== 0 && reject(new Error(`kiosk worker exited with ${code}`)));
-  });
+/** The kiosks on threads of their own. */
+function driveInWorker(base: string, mode: Mode, kiosks: Kiosk[], seconds: number): Promise<Run> {
+  // The worker loads this file through tsx, as the bench itself was started.
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+  const code = `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+  const parts = Array.from({ length: THREADS }, (_, i) => kiosks.filter((_, j) => j % THREADS === i));
+  return Promise.all(
+    parts.map(
+      (part) =>
+        new Promise<Run>((resolve, reject) => {
+          const worker = new Worker(code, { eval: true, workerData: { base, mode, kiosks: part, seconds } });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+          worker.once('exit', (c) => c !== 0 && reject(new Error(`kiosk worker exited with ${c}`)));
+        }),
+    ),
+  ).then((runs) => ({
+    latencies: runs.flatMap((r) => r.latencies),
+    errors: runs.reduce((s, r) => s + r.errors, 0),
+    elapsed: Math.max(...runs.map((r) => r.elapsed)),
+  }));
 }
 
-/** Transactions of the measured run: time waiting for the database (PGlite's queue, pg's pool) and running. */
-function timed(db: Db): { db: Db; waits: number[]; runs: number[] } {
-  const waits: number[] = [];
-  const runs: number[] = [];
-  const wrapped: Db = {
-    kind: db.kind,
-    close: () => db.close(),
-    tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-      const queued = performance.now();
-      let started = 0;
-      return db
-        .tx((tx) => {
-          started = performance.now();
-          return fn(tx);
-        })
-        .finally(() => {
-          waits.push(started - queued);
-          runs.push(performance.now() - started);
-        });
-    },
-  };
-  return { db: wrapped, waits, runs };
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+
+async function load(label: string, base: string, mode: Mode, kiosks: Kiosk[]): Promise<Figure> {
+  const r = IN_PROCESS ? await drive(base, mode, kiosks, SECONDS) : await driveInWorker(base, mode, kiosks, SECONDS);
+  r.latencies.sort((a, b) => a - b);
+  const f = { rps: r.latencies.length / r.elapsed, p50: pct(r.latencies, 50), p99: pct(r.latencies, 99), errors: r.errors };
+  console.log(`  ${label}: ${f.rps.toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, errors ${f.errors}`);
+  return f;
 }
 
-async function prepare(db: Db): Promise<string[]> {
-  await migrate(db);
-  await seedDemo(db, { password: 'bench', assetsDir: 'assets', now: Date.now(), passwordHash: await hashPassword('bench-demo') });
+/** Members with logins straight in the database. */
+async function addKiosks(db: Db): Promise<string[]> {
   const cookies: string[] = [];
-  await db.tx(async (tx) => {
+  await db.tx(async (tx: Tx) => {
     for (let i = 0; i < KIOSKS; i++) {
       const m = await tx.one<{ id: number }>(
         `INSERT INTO members(member_id, email, name, password_hash, created_at) VALUES ($1, $2, $3, '', $4) RETURNING id`,
@@ -111,71 +146,244 @@ async function prepare(db: Db): Promise<string[]> {
   return cookies;
 }
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+async function prepare(db: Db): Promise<string[]> {
+  await migrate(db);
+  await seedDemo(db, { password: 'bench', assetsDir: 'assets', now: Date.now(), passwordHash: await hashPassword('bench-demo') });
+  return addKiosks(db);
+}
 
-async function measure(label: string, db: Db): Promise<void> {
-  const cookies = await prepare(db);
-  const t = timed(db);
-  const app = await buildApp({ db: t.db, settings: { paymentMs: 3_600_000, presenceMs: 3_600_000, admissionMs: 3_600_000, loginPerIp: 1e9, simulatedServices: true } });
+/** Every kiosk takes a place in a queue (one holds each board's turn, the rest wait). */
+async function reserveAll(base: string, cookies: string[]): Promise<Kiosk[]> {
+  const kiosks: Kiosk[] = [];
+  for (const [i, cookie] of cookies.entries()) {
+    const board = BOARDS[i % BOARDS.length];
+    const a = await post(base, cookie, board, { action: 'reserve', allowWait: true, manualAdmission: true });
+    if (a.status !== 200) throw new Error('reserve failed: ' + JSON.stringify(a.body));
+    kiosks.push({ cookie, board, orderId: a.body.orderId });
+  }
+  return kiosks;
+}
+
+/** Bare Fastify with one route: one transaction of `select 1`. */
+async function floorServer(db: Db): Promise<{ base: string; close: () => Promise<void> }> {
+  const app = Fastify();
+  app.post('/floor', async () => {
+    await db.tx((tx) => tx.query('select 1'));
+    return { ok: true };
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return { base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, close: () => app.close() };
+}
+
+async function listen(db: Db): Promise<{ base: string; close: () => Promise<void> }> {
+  const app = await buildApp({ db, settings: LONG });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, close: () => app.close() };
+}
+
+const rows: string[] = [];
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
+function row(what: string, f: Figure, floor: Figure, aim: string, met: boolean) {
+  rows.push(
+    `| ${what} | ${f.rps.toFixed(0)} req/s, p99 ${f.p99.toFixed(0)} ms, errors ${f.errors} | ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99.toFixed(0)} ms | ${ratio(f.rps, floor.rps)} | ${aim} | ${met ? 'met' : 'NOT met'} |`,
+  );
+}
+
+/** The floor, the poll and (PGlite) the board list on one database, in this process. */
+async function inProcess(label: string, db: Db, withList: boolean): Promise<void> {
+  console.log(`load ${label}${IN_PROCESS ? ', kiosks in the server process' : ''}: ${KIOSKS} kiosks, ${SECONDS} s each`);
+  const cookies = await prepare(db);
+  const shop = await listen(db);
+  const floorApp = await floorServer(db);
   try {
-    // Every kiosk takes a place in a queue (one holds each board's turn, the rest wait).
-    const kiosks: Kiosk[] = [];
-    for (const [i, cookie] of cookies.entries()) {
-      const board = BOARDS[i % BOARDS.length];
-      const a = await post(base, cookie, board, { action: 'reserve', allowWait: true, manualAdmission: true });
-      if (a.status !== 200) throw new Error('reserve failed: ' + JSON.stringify(a.body));
-      kiosks.push({ cookie, board, orderId: a.body.orderId });
+    const kiosks = await reserveAll(shop.base, cookies);
+    const floor = await load('floor (bare Fastify, one transaction of select 1)', floorApp.base, 'floor', kiosks);
+    const poll = await load('order poll ("ping"/"status")', shop.base, 'poll', kiosks);
+    if (db.kind === 'pglite') {
+      row(`order poll, ${label}`, poll, floor, '≥ 0.5 × floor', poll.rps >= 0.5 * floor.rps && poll.errors === 0);
+      row(`order poll, ${label}: p99`, poll, floor, 'p99 ≤ 300 ms', poll.p99 <= 300);
+    } else {
+      row(`order poll, ${label}, one process`, poll, floor, '≥ 0.6 × floor', poll.rps >= 0.6 * floor.rps && poll.errors === 0);
     }
-    t.waits.length = 0;
-    t.runs.length = 0;
-    const { latencies, errors, elapsed } = IN_PROCESS ? await poll(base, kiosks, SECONDS) : await pollInWorker(base, kiosks, SECONDS);
-    latencies.sort((a, b) => a - b);
-    t.waits.sort((a, b) => a - b);
-    t.runs.sort((a, b) => a - b);
-    console.log(
-      `load ${label}${IN_PROCESS ? ', kiosks in the server process' : ''}: ${KIOSKS} kiosks, ${latencies.length} requests in ${elapsed.toFixed(1)} s = ${(latencies.length / elapsed).toFixed(0)} req/s, ` +
-        `p50 ${pct(latencies, 50).toFixed(1)} ms, p99 ${pct(latencies, 99).toFixed(1)} ms, errors ${errors}; ` +
-        `transactions wait p50 ${pct(t.waits, 50).toFixed(1)} ms, p99 ${pct(t.waits, 99).toFixed(1)} ms, run p50 ${pct(t.runs, 50).toFixed(1)} ms, p99 ${pct(t.runs, 99).toFixed(1)} ms`,
-    );
+    if (withList) {
+      const list = await load('board list of the station', shop.base, 'list', kiosks);
+      row(`board list, ${label}`, list, floor, '≥ 0.3 × the poll floor', list.rps >= 0.3 * floor.rps && list.errors === 0);
+      row(`board list, ${label}: p99`, list, floor, 'p99 ≤ 600 ms', list.p99 <= 600);
+    }
   } finally {
-    await app.close();
+    await shop.close();
+    await floorApp.close();
+  }
+}
+
+/** A schema of its own on the bench's PostgreSQL, and its URL for server processes. */
+async function schemaOn(url: string): Promise<{ db: PgDb; url: string; drop: () => Promise<void> }> {
+  const schema = 'bench_' + randomBytes(5).toString('hex');
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const db = new PgDb(url, { schema, max: 20 });
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    db,
+    url: u.toString(),
+    drop: async () => {
+      await db.close();
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    },
+  };
+}
+
+/** The server as a shop runs it (`server/main.ts`), with SHOP_WORKERS processes on one port. */
+async function startMain(url: string, workers: number, env: Record<string, string>) {
+  const { startServer } = await import('../../server/testing/http_kiosk');
+  return startServer({ DATABASE_URL: url, SHOP_WORKERS: String(workers), PORT: '0', SHOP_DEMO_PASSWORD: 'bench-demo-password', ...env });
+}
+
+async function workersRun(url: string, workers: number, floor: Figure): Promise<void> {
+  const s = await schemaOn(url);
+  try {
+    const cookies = await prepare(s.db);
+    const server = await startMain(s.url, workers, {
+      SHOP_PAYMENT_MS: String(LONG.paymentMs),
+      SHOP_PRESENCE_MS: String(LONG.presenceMs),
+      SHOP_ADMISSION_MS: String(LONG.admissionMs),
+      SHOP_LOGIN_IP_LIMIT: '1000000000',
+    });
+    try {
+      const kiosks = await reserveAll(server.base, cookies);
+      const poll = await load(`order poll, server/main.ts with SHOP_WORKERS=${workers} on one port`, server.base, 'poll', kiosks);
+      row(`order poll, PostgreSQL, ${workers} worker${workers > 1 ? 's' : ''} behind one port`, poll, floor, 'throughput and p99; 0 errors', poll.errors === 0);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await s.drop();
+  }
+}
+
+/** Fifty kiosks buy on one board at once, spread over the workers: errors and numbers sold twice. */
+async function race(url: string, workers: number): Promise<void> {
+  const { addMembers, MEMBER_PASSWORD } = await import('../../server/testing/support');
+  const { buy, HttpKiosk } = await import('../../server/testing/http_kiosk');
+  const s = await schemaOn(url);
+  try {
+    await migrate(s.db);
+    await seedDemo(s.db, { password: 'bench', assetsDir: 'assets', now: Date.now(), passwordHash: await hashPassword('bench-demo') });
+    const emails = await addMembers(s.db, 50, 'race');
+    const server = await startMain(s.url, workers, {
+      SHOP_ADMISSION_MS: '5000',
+      SHOP_PAYMENT_MS: '15000',
+      SHOP_PICK_MS: '10000',
+      SHOP_PREPARE_MS: '0',
+      SHOP_PRESENCE_MS: '20000',
+      SHOP_PAYMENT_GRACE_MS: '30000',
+      SHOP_LOGIN_IP_LIMIT: '10000',
+    });
+    try {
+      const board = 'starlight-90';
+      let watching = true;
+      let maxHolders = 0;
+      const watcher = (async () => {
+        while (watching) {
+          const r = await s.db.tx((tx) =>
+            tx.one<{ n: number }>(
+              `SELECT count(*)::int AS n FROM orders WHERE station = 'online' AND board = $1
+                 AND (state IN ('holding', 'checkout', 'paid') OR (state IN ('paying', 'review') AND NOT turn_ended))`,
+              [board],
+            ),
+          );
+          maxHolders = Math.max(maxHolders, r!.n);
+          await new Promise((res) => setTimeout(res, 20));
+        }
+      })();
+      const started = performance.now();
+      let errors = 0;
+      const outcomes = await Promise.all(
+        emails.map(async (email, i) => {
+          try {
+            const k = new HttpKiosk([server.base]);
+            await k.login(email, MEMBER_PASSWORD);
+            const o = await buy(k, 'online', board, { quantity: 1 + (i % 3), decline: 0.1, pollMs: 1000, timeoutMs: 170_000 });
+            if (!['drawn', 'cancelled', 'refused:sold_out'].includes(o.state)) errors++;
+            return o;
+          } catch {
+            errors++;
+            return undefined;
+          }
+        }),
+      );
+      watching = false;
+      await watcher;
+      const sold = outcomes.flatMap((o) => o?.numbers ?? []);
+      const stored = await s.db.tx((tx) =>
+        tx.query<{ number: number; n: number }>(`SELECT number, count(*)::int AS n FROM sold_tickets WHERE station = 'online' AND board = $1 GROUP BY number`, [board]),
+      );
+      const doubleSold = sold.length - new Set(sold).size + stored.filter((r) => r.n > 1).length;
+      const drawn = outcomes.filter((o) => o?.state === 'drawn').length;
+      const line = `fifty-kiosk race, ${workers} workers: ${drawn} orders drawn, ${sold.length} tickets in ${((performance.now() - started) / 1000).toFixed(1)} s, errors ${errors}, double-sold numbers ${doubleSold}, most turn holders at once ${maxHolders}`;
+      console.log('  ' + line);
+      rows.push(`| ${line} | | | | 0 errors, 0 double-sold | ${errors === 0 && doubleSold === 0 && maxHolders <= 1 ? 'met' : 'NOT met'} |`);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await s.drop();
   }
 }
 
 export async function runLoadBench(): Promise<void> {
   const lite = await PgliteDb.open();
   try {
-    await measure('PGlite (embedded)', lite);
+    await inProcess('PGlite (embedded)', lite, true);
   } finally {
     await lite.close();
   }
-  const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  const url = process.env.BENCH_DATABASE_URL;
   if (!url) {
-    console.log('load PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-    return;
+    console.log('load PostgreSQL: skipped (set BENCH_DATABASE_URL to a database the bench may make schemas in)');
+  } else {
+    const s = await schemaOn(url);
+    try {
+      await inProcess('PostgreSQL (pool of 20)', s.db, false);
+    } finally {
+      await s.drop();
+    }
+    // The floor of the worker runs: bare Fastify on one pool, measured beside them.
+    const f = await schemaOn(url);
+    const floorApp = await floorServer(f.db);
+    let floor: Figure;
+    try {
+      const kiosks = Array.from({ length: KIOSKS }, () => ({ cookie: '', board: '', orderId: '' }));
+      console.log('load PostgreSQL behind one port:');
+      floor = await load('floor (bare Fastify, one process, one transaction of select 1)', floorApp.base, 'floor', kiosks);
+    } finally {
+      await floorApp.close();
+      await f.drop();
+    }
+    for (const w of [1, 4]) await workersRun(url, w, floor);
+    await race(url, 4);
   }
-  const schema = 'bench_' + randomBytes(5).toString('hex');
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  const db = new PgDb(url, { schema, max: 20 });
-  try {
-    await measure('PostgreSQL (pool of 20)', db);
-  } finally {
-    await db.close();
-    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-    await admin.end();
-  }
+  console.log(`\nserver rows (machine load ${loadavg().map((x) => x.toFixed(1)).join(' ')}; ratios are to the floor of the same run)`);
+  console.log('| what | figure | floor | ratio | aim | |');
+  console.log('|---|---|---|---|---|---|');
+  for (const r of rows) console.log(r);
 }
 
 if (!isMainThread && workerData?.kiosks) {
-  const { base, kiosks, seconds } = workerData as { base: string; kiosks: Kiosk[]; seconds: number };
-  void poll(base, kiosks, seconds).then((r) => parentPort!.postMessage(r));
+  const { base, mode, kiosks, seconds } = workerData as { base: string; mode: Mode; kiosks: Kiosk[]; seconds: number };
+  void drive(base, mode, kiosks, seconds).then((r) => parentPort!.postMessage(r));
 } else if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  runLoadBench().catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
+  runLoadBench().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }

@@ -1,0 +1,26 @@
+// Snapshots of a board's stock (its prizes and sold numbers) kept by the server process, each with
+// the board's `stock_version` it was read at. A snapshot is used only when the version read in the
+// same request's transaction is the same: it is a copy of what the database says, never the shop's
+// state, so server processes with different snapshots still answer alike.
+
+export interface SoldStock {
+  total: number;
+  remaining: number;
+  sold: number[];
+  remainingByGrade: Record<string, number>;
+  remainingGrades: number;
+  prizes: { id: number; grade: string; name: string; image: string | null; count: number; last_one: boolean; refund_points: number; sold: number }[];
+}
+
+export class StockMemo {
+  private readonly boards = new Map<string, { version: string; stock: SoldStock }>();
+
+  get(station: string, board: string, version: string): SoldStock | undefined {
+    const hit = this.boards.get(JSON.stringify([station, board]));
+    return hit && hit.version === version ? hit.stock : undefined;
+  }
+
+  set(station: string, board: string, version: string, stock: SoldStock): void {
+    this.boards.set(JSON.stringify([station, board]), { version, stock });
+  }
+}
