@@ -54,7 +54,12 @@ function usePhasePose(ref: RefObject<HTMLElement | null>, phase: AnimationClock,
     const current = run.current;
     if (now.rate > 0 && typeof el.animate === 'function') {
       if (current && motionHolds(current.sent, now)) return;
-      const animation = current?.animation ?? el.animate(phaseKeyframes(pose, cycles), { duration: phase.duration, iterations: Infinity, easing: 'linear' });
+      let animation = current?.animation;
+      if (!animation) {
+        animation = el.animate(phaseKeyframes(pose, cycles), { duration: phase.duration, iterations: Infinity, easing: 'linear' });
+        // Cancelling the run (the clock stops, the screen goes) rejects its `finished`: expected.
+        animation.finished?.catch(() => undefined);
+      }
       animation.currentTime = now.value * phase.duration;
       animation.play();
       run.current = { animation, sent: now };
