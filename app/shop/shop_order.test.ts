@@ -192,6 +192,17 @@ describe('poll', () => {
     expect(s.screen).toBe('boards');
     expect(s.orderId).toBe('');
     expect(host.store.has('resume.kim')).toBe(false);
+    expect(s.error).toBe('');
+  });
+
+  it('a refunded order tells the customer on the board list', async () => {
+    const { s, host } = await session('payment');
+    const notice = '남은 쿠지가 부족해 주문을 처리하지 못했습니다. 결제하신 30,000원은 전액 환불했습니다.';
+    host.onAction('status', { state: 'cancelled', notice });
+    await s.run(() => s.poll());
+    expect(s.screen).toBe('boards');
+    expect(s.orderId).toBe('');
+    expect(s.error).toBe(notice);
   });
 });
 

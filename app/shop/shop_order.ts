@@ -29,6 +29,8 @@ export interface OrderSession {
   keepingTurn: boolean;
   fromMember: boolean;
   displayed: boolean;
+  /** The session's one error line. */
+  error: string;
   foreground: boolean;
   save(): Promise<void>;
   resetOrder(): void;
@@ -151,11 +153,15 @@ export async function poll(s: Session, verifyingReturn = false): Promise<void> {
       s.screen = opened < rows(status, 'results').length ? 'reveal' : 'summary';
       return;
     }
-    case 'cancelled':
+    case 'cancelled': {
+      // An order the shop could not serve after payment ends with the refund's notice.
+      const notice = text(status, 'notice');
       s.resetOrder();
       await s.save();
       await listBoards(s);
+      if (notice !== '') s.error = notice;
       return;
+    }
     default:
       return;
   }
