@@ -10,7 +10,7 @@
 //   creasePoint })`, each filling its area, without pointer input, hidden from accessibility, and
 //   empty when animations are disabled;
 // - `_Pass`, `_makeSprites(pass, seed, count)`, `_spriteFlight(...)` (one sprite's placement at a
-//   clock value) and `spriteTransform(...)` (its CSS matrix): the model (for tests and Part 6.6);
+//   clock value) and `spriteTransform(...)` (its CSS matrix): the model (for tests and the prize framing);
 // - `precacheKujiEffects()`, `_spriteImage(path)`, `SPRITE_IMAGES`.
 
 import { createElement, useLayoutEffect, useMemo, useRef } from 'react';
