@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Browser, type Page } from '@
 import sharp from 'sharp';
 import { openingLabel } from '../../server/admin/boards';
 import { E2E_OPERATOR_PASSWORD } from './env';
-import { ORIGIN, screen } from './helpers';
+import { ORIGIN, screen, signUpThroughApi } from './helpers';
 
 // The back office in chromium, as an operator and then as a customer: a station and a board with
 // three grades, a last-one prize and pictures, scheduled a few seconds ahead; the kiosk's board list
@@ -40,23 +40,8 @@ async function nav(page: Page, label: string, key: string): Promise<void> {
   await expect(page.locator(`[data-page="${key}"]`)).toBeVisible();
 }
 
-/** Signs a new member up through the server's sign-up path, reading the code from the mail outbox. */
-async function signUp(request: APIRequestContext): Promise<{ email: string; name: string }> {
-  const stamp = Date.now().toString(36);
-  const email = `office-${stamp}@example.com`;
-  const headers = { Origin: ORIGIN };
-  await request.post('/member/signup/', { form: { action: 'send-code', email }, headers });
-  const outbox = await (await request.get('/mail/?format=json')).json();
-  const mail = [...outbox.mails].reverse().find((m: { to: string }) => m.to === email);
-  expect(mail, 'the sign-up code mail').toBeTruthy();
-  const terms = (await (await request.get('/member/signup/')).json()).terms as { type: string }[];
-  const form = new URLSearchParams({ memberId: `office${stamp}`, password: 'Office2Pass', confirm: 'Office2Pass', memberName: '매장 고객', email, code: String(mail.code), mobileNo: '01012345678' });
-  for (const t of terms) form.append('agreements', t.type);
-  const answer = await request.post('/member/signup/', { data: form.toString(), headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' } });
-  const body = await answer.json();
-  expect(body.account, JSON.stringify(body)).toBeTruthy();
-  return { email, name: '매장 고객' };
-}
+/** A customer of the shop the operator runs. */
+const signUp = (request: APIRequestContext) => signUpThroughApi(request, 'office', '매장 고객', 'Office2Pass');
 
 async function json(request: APIRequestContext, path: string, data?: unknown): Promise<any> {
   const a = data === undefined ? await request.get(path) : await request.post(path, { data, headers: { Origin: ORIGIN } });

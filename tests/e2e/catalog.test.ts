@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { ORIGIN, screen } from './helpers';
+import { ORIGIN, screen, signUpThroughApi } from './helpers';
 
 // The road from a board to the card payment, as a customer walks it against the real shop server:
 // the prize catalog and its detail popup, the quantity, the ticket board, the consent, the simulated
@@ -7,33 +7,10 @@ import { ORIGIN, screen } from './helpers';
 
 const SLOW = { timeout: 25_000 }; // the session polls every 10 s
 
-let signups = 0;
 const orders = new WeakMap<Page, string>();
 
-/** A new member signed up through the server's sign-up path (the code read from the mail outbox). */
-async function signUp(request: APIRequestContext): Promise<void> {
-  const n = ++signups;
-  const stamp = Date.now().toString(36);
-  const email = `catalog${n}-${stamp}@example.com`;
-  const headers = { Origin: ORIGIN };
-  await request.post('/member/signup/', { form: { action: 'send-code', email }, headers });
-  const outbox = await (await request.get('/mail/?format=json')).json();
-  const mail = [...outbox.mails].reverse().find((m: { to: string }) => m.to === email);
-  expect(mail, 'the sign-up code mail').toBeTruthy();
-  const terms = (await (await request.get('/member/signup/')).json()).terms as { type: string }[];
-  const form = new URLSearchParams({
-    memberId: `catalog${n}${stamp}`,
-    password: 'Kiosk2Pass',
-    confirm: 'Kiosk2Pass',
-    memberName: '카탈로그 고객',
-    email,
-    code: String(mail.code),
-    mobileNo: '01012345678',
-  });
-  for (const t of terms) form.append('agreements', t.type);
-  const answer = await request.post('/member/signup/', { data: form.toString(), headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' } });
-  expect((await answer.json()).account).toBeTruthy();
-}
+/** A new member of the catalog tests. */
+const signUp = async (request: APIRequestContext) => void (await signUpThroughApi(request, 'catalog', '카탈로그 고객'));
 
 async function kiosk(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 540, height: 960 } });

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_EMAIL, E2E_DEMO_PASSWORD, E2E_PORT } from './env';
 
 export const ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
@@ -39,4 +39,29 @@ export async function accessibilityFindings(page: Page): Promise<string[]> {
   return (violations as { id: string; targets: string[] }[])
     .filter((v) => v.id !== 'meta-viewport')
     .flatMap((v) => v.targets.map((t) => `${v.id}: ${t}`));
+}
+
+let signups = 0;
+
+/**
+ * Signs a new member up through the server's sign-up path, reading the code from the mail outbox.
+ * `prefix` starts the id and the e-mail (so each test file's members are told apart), `name` is the
+ * member's name.
+ */
+export async function signUpThroughApi(request: APIRequestContext, prefix: string, name: string, password = 'Kiosk2Pass'): Promise<{ account: string; email: string; name: string }> {
+  const n = ++signups;
+  const stamp = Date.now().toString(36);
+  const email = `${prefix}${n}-${stamp}@example.com`;
+  const headers = { Origin: ORIGIN };
+  await request.post('/member/signup/', { form: { action: 'send-code', email }, headers });
+  const outbox = await (await request.get('/mail/?format=json')).json();
+  const mail = [...outbox.mails].reverse().find((m: { to: string }) => m.to === email);
+  expect(mail, 'the sign-up code mail').toBeTruthy();
+  const terms = (await (await request.get('/member/signup/')).json()).terms as { type: string }[];
+  const form = new URLSearchParams({ memberId: `${prefix}${n}${stamp}`, password, confirm: password, memberName: name, email, code: String(mail.code), mobileNo: '01012345678' });
+  for (const t of terms) form.append('agreements', t.type);
+  const answer = await request.post('/member/signup/', { data: form.toString(), headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' } });
+  const body = await answer.json();
+  expect(body.account, JSON.stringify(body)).toBeTruthy();
+  return { account: body.account as string, email, name };
 }

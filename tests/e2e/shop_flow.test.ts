@@ -1,41 +1,12 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { loginThroughApi, ORIGIN, screen } from './helpers';
+import { loginThroughApi, ORIGIN, screen, signUpThroughApi } from './helpers';
 
 // The shop flow against the real shop server: two kiosks of two members on one board.
 
 const SLOW = { timeout: 25_000 }; // the session polls every 10 s
 
-let signups = 0;
-
-/** Signs a new member up through the server's sign-up path, reading the code from the mail outbox. */
-async function signUp(request: APIRequestContext): Promise<string> {
-  const n = ++signups;
-  const stamp = Date.now().toString(36);
-  const email = `kiosk${n}-${stamp}@example.com`;
-  const headers = { Origin: ORIGIN };
-  await request.post('/member/signup/', { form: { action: 'send-code', email }, headers });
-  const outbox = await (await request.get('/mail/?format=json')).json();
-  const mail = [...outbox.mails].reverse().find((m: { to: string }) => m.to === email);
-  expect(mail, 'the sign-up code mail').toBeTruthy();
-  const terms = (await (await request.get('/member/signup/')).json()).terms as { type: string }[];
-  const form = new URLSearchParams({
-    memberId: `kiosk${n}${stamp}`,
-    password: 'Kiosk2Pass',
-    confirm: 'Kiosk2Pass',
-    memberName: '두번째 고객',
-    email,
-    code: String(mail.code),
-    mobileNo: '01012345678',
-  });
-  for (const t of terms) form.append('agreements', t.type);
-  const answer = await request.post('/member/signup/', {
-    data: form.toString(),
-    headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
-  });
-  const body = await answer.json();
-  expect(body.account, JSON.stringify(body)).toBeTruthy();
-  return body.account as string;
-}
+/** Signs a new member up (the board tests' second customer). */
+const signUp = async (request: APIRequestContext) => (await signUpThroughApi(request, 'kiosk', '두번째 고객')).account;
 
 async function kiosk(browser: Browser, member: 'demo' | 'new'): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 540, height: 960 } });
