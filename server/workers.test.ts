@@ -5,10 +5,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startServer } from './testing/http_kiosk';
 import { freshDb, ROOT, usePg } from './testing/support';
 
+// The server processes the starting process forked (not a helper of the runtime's own, such as the
+// TypeScript loader's transform service that some Node.js versions start beside them).
 const workersOf = (pid: number) =>
-  execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+  execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
     .split('\n')
-    .map((s) => Number(s.trim()))
+    .filter((line) => /server[\\/]main\.ts/.test(line))
+    .map((line) => Number.parseInt(line.trim(), 10))
     .filter((n) => n > 0);
 
 describe('SHOP_WORKERS', () => {
