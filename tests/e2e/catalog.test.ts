@@ -192,6 +192,68 @@ test('a board that draws after payment: the choice made before paying is what is
   await a.context.close();
 });
 
+test('the board that draws after payment: paid first, the numbers picked on "결과오픈", drawn', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const a = await kiosk(browser);
+  const request = a.context.request;
+  const headers = { Origin: ORIGIN };
+  const endpoint = '/stations/online/boards/aqua-500/order';
+  const act = async (data: Record<string, unknown>) => (await request.post(endpoint, { data, headers })).json();
+  // Paid through the server's own paths with no numbers chosen: they are picked after payment.
+  const reserved = await act({ action: 'reserve', allowWait: false, manualAdmission: true });
+  const orderId = String(reserved.orderId);
+  orders.set(a.page, orderId);
+  let status: Record<string, any> = {};
+  for (let round = 0; round < 100 && status.state !== 'paid'; round++) {
+    status = await act({ action: 'status', orderId });
+    if (status.state === 'holding') {
+      if (status.admissionRequired) await act({ action: 'admit', orderId });
+      else if (status.quantity === 0) await act({ action: 'configure', orderId, quantity: 2 });
+      else {
+        if (status.waitMs > 0) await new Promise((r) => setTimeout(r, Math.min(status.waitMs, 3000)));
+        await act({ action: 'start', orderId });
+      }
+    } else if (status.state === 'checkout') {
+      const path = `/member${status.checkoutUrl}`;
+      const page = await (await request.get(path)).json();
+      const pay = await (await request.post(path, { form: { tickets: '[]', agree: 'on', version: String(page.version) }, headers })).json();
+      expect(pay.pgUrl, JSON.stringify(pay)).toBeTruthy();
+      const t = new URL(pay.pgUrl).searchParams.get('t')!;
+      const done = await request.post('/pg/pay/', { form: { t, decision: 'approve' }, headers, maxRedirects: 0 });
+      const location = done.headers()['location'];
+      if (location) await request.get(location, { maxRedirects: 0 });
+      await request.post(path, { form: { action: 'verify', orderNo: pay.orderNo }, headers });
+    } else if (status.state !== 'paid') {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  expect(status.state).toBe('paid');
+  // The kiosk continues the order from its bookmark, as after a restart: the board asks for the numbers.
+  const account = (await (await request.get('/?format=json')).json()).account as string;
+  const list = await (await request.get('/stations/online/?format=json')).json();
+  const row = list.boards.find((b: { id: string }) => b.id === 'aqua-500');
+  await a.page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    ['quorbel.resume.' + account, JSON.stringify({ station: 'online', order: orderId, board: { id: row.id, title: row.title, total: row.total, price: row.price, format: row.format } })] as const,
+  );
+  await a.page.reload();
+  await expect(a.page.locator('[data-screen-key="papers"]')).toBeVisible(SLOW);
+  const board = at(a.page, 'papers');
+  const confirm = board.locator('[data-key="board-confirm"]');
+  await expect(confirm).toContainText('결과오픈');
+  const free = board.locator('.board-slot[aria-disabled="false"]');
+  await free.nth(2).click();
+  await free.nth(7).click();
+  const numbers = await picked(board);
+  expect(numbers).toHaveLength(2);
+  await confirm.click();
+  await expect(a.page.locator('[data-screen-key="reveal"]')).toBeVisible(SLOW);
+  const drawn = await serverStatus(a.page, 'aqua-500');
+  expect(drawn.state).toBe('drawn');
+  expect(drawn.results.map((r: { number: number }) => r.number)).toEqual(numbers);
+  await a.context.close();
+});
+
 test.describe('with reduced motion', () => {
   test.use({ colorScheme: 'dark' });
   test('no lift, the count changes at once, the popup shows at once', async ({ page }) => {
