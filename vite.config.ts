@@ -1,9 +1,10 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { FONT_RENAMES, renameFamily } from './app/shell/font_names';
+import { kioskCharacters, kioskFaceRules, makeKioskFaces, withoutKioskCharacters, type KioskFace } from './tools/fonts/kiosk_faces';
 
 // The kiosk bundle: app/index.html is the page the shop server serves at "/". The pages in app/dev/
 // are harnesses for the browser tests and benchmarks: `vite build --mode harness` (npm run
@@ -19,56 +20,51 @@ function pagesFor(harness: boolean): Record<string, string> {
   return pages;
 }
 
-// The modules whose texts the kiosk's first screens (login, attract screen, retry) draw: the faces
-// of the characters they use arrive with the page (first_faces.ts, "?first"); all the others
-// after the first screen (font_faces.ts, "?later").
-const FIRST_SCREEN_SOURCES = ['account/shop_login.tsx', 'account/shop_field.tsx', 'kiosk/attract_screen.tsx', 'shop/shop_home.tsx', 'shell/shop_main.tsx'];
-function firstScreenCharacters(): Set<number> {
-  const chars = new Set<number>();
-  for (let c = 0x20; c < 0x7f; c++) chars.add(c);
-  for (const file of FIRST_SCREEN_SOURCES) for (const ch of readFileSync(appDir + file, 'utf8')) chars.add(ch.codePointAt(0)!);
-  return chars;
-}
-
-/** Whether the unicode-range of a @font-face rule takes any of `chars`. */
-function rangeTakes(rule: string, chars: Set<number>): boolean {
-  const range = /unicode-range:\s*([^;}]+)/.exec(rule);
-  if (!range) return true;
-  return range[1].split(',').some((part) => {
-    const [lo, hi] = part.trim().replace(/^U\+/i, '').split('-');
-    const from = parseInt(lo, 16);
-    const to = hi === undefined ? from : parseInt(hi, 16);
-    for (const c of chars) if (c >= from && c <= to) return true;
-    return false;
-  });
-}
-
-/** Keeps the @font-face rules of a packaged sheet that `keep` takes (the comments between go). */
-function filterFaces(css: string, keep: (rule: string) => boolean): string {
-  return (css.match(/@font-face\s*{[^}]*}/g) ?? []).filter(keep).join('\n');
-}
-
 // The packaged faces under the kiosk's family names: the @fontsource style sheets are renamed as
-// they are bundled, keeping only the woff2 sources; "?first" and "?later" split each sheet by the
-// characters of the first screens.
+// they are bundled, keeping only the woff2 sources. The kiosk's own characters come from faces cut
+// at build time (tools/fonts/kiosk_faces.ts; app/shell/kiosk_faces.css stands for their rules), one
+// file per family and weight; "?later" sheets (the packaged faces, for the shop's own text such as
+// prize names) lose those characters from their unicode-ranges, so they are never fetched for them.
+const KIOSK_FACES_SHEET = appDir + 'shell/kiosk_faces.css';
+/** The weights whose faces the first screens (login, attract screen) draw: preloaded by the page. */
+const FIRST_SCREEN_FACES = [/NotoSansKR-(?:400|700|900)-/];
 function fontFamilies(): Plugin {
-  let first: Set<number> | null = null;
+  const root = new URL('./', import.meta.url).pathname;
+  let faces: Promise<KioskFace[]> | null = null;
+  const kioskFaces = () => (faces ??= makeKioskFaces(root, kioskCharacters([appDir, root + 'host']), root + 'node_modules/.cache/kiosk-faces'));
   return {
     name: 'kiosk-font-families',
     enforce: 'pre',
-    transform(code, id) {
+    async load(id) {
+      if (id.split('?')[0] !== KIOSK_FACES_SHEET) return null;
+      const made = await kioskFaces();
+      for (const f of made) this.addWatchFile(f.file);
+      return kioskFaceRules(made, (file) => relative(dirname(KIOSK_FACES_SHEET), file));
+    },
+    async transform(code, id) {
       if (!/@fontsource[\\/][^?]*\.css(\?|$)/.test(id)) return null;
       let out = code;
       for (const [packaged, name] of Object.entries(FONT_RENAMES)) out = renameFamily(out, packaged, name);
       // Every browser the kiosk runs on reads woff2: the woff fallback only doubles the rules.
       out = out.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, '');
-      const part = /\?(first|later)\b/.exec(id)?.[1];
-      if (part) {
-        first ??= firstScreenCharacters();
-        const chars = first;
-        out = filterFaces(out, (rule) => rangeTakes(rule, chars) === (part === 'first'));
+      if (/\?later\b/.test(id)) {
+        const family = Object.entries(FONT_RENAMES).find(([packaged]) => id.includes(packaged.toLowerCase().replace(/ /g, '-')))?.[1];
+        const own = new Set((await kioskFaces()).filter((f) => f.family === family).flatMap((f) => [...f.chars]));
+        out = withoutKioskCharacters(out, own);
       }
       return { code: out, map: null };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        const files = Object.keys(ctx.bundle).filter((name) => name.endsWith('.woff2') && FIRST_SCREEN_FACES.some((p) => p.test(name)));
+        return files.map((name) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', href: '/' + name, as: 'font', type: 'font/woff2', crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+      },
     },
   };
 }
@@ -118,6 +114,9 @@ export default defineConfig(({ mode }) => ({
       // The kiosk page's entry chunk is named for what it holds; the harness pages keep theirs.
       output: {
         entryFileNames: (chunk) => `bundle/${chunk.name === 'index' ? 'kiosk' : '[name]'}-[hash].js`,
+        // React in a chunk of its own: its name and contents change only with its version, so a
+        // tablet keeps it cached across the shop's releases.
+        advancedChunks: { groups: [{ name: 'vendor', test: /[\\/]node_modules[\\/](?:react|react-dom|scheduler)[\\/]/ }] },
         assetFileNames: (asset) => `bundle/${asset.names?.[0] === 'index.css' ? 'kiosk' : '[name]'}-[hash][extname]`,
       },
     },

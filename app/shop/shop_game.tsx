@@ -1,6 +1,7 @@
-// The body of every shopping screen below the shop header, composed from the session's fields, and
-// the session's small building helpers for centred cards and main buttons.
-import type { ReactElement, ReactNode } from 'react';
+// The body of every shopping screen below the shop header, composed from the session's fields (with
+// the session's small building helpers of shop_cards.tsx). The root screen fetches this module, and
+// with it the catalog, ticket board and reveal stage, in a chunk of its own once the first screen is up.
+import type { ReactNode } from 'react';
 import { display } from '../shell/kiosk_style';
 import { won } from '../shell/presentation';
 import { ShopProductCard, ShopQuantity, ShopResult } from '../shell/shop_purchase';
@@ -8,42 +9,12 @@ import { RevealStage } from '../reveal/reveal';
 import { ShopPrizeCatalog } from '../catalog/shop_catalog';
 import { TicketBoard } from '../catalog/ticket_board';
 import { catalogInputs, productCard, quantityMax, revealInputs, summaryOrder, ticketSlots } from './shop_screens';
-import { type _ShopHomeState, type Step } from './shop_session';
-
-import { format } from './shop_session';
+import { button, centered, spinner } from './shop_cards';
+import { format, type _ShopHomeState } from './shop_session';
 
 export { format };
 export { itemMap } from './shop_values';
-
-/** A centred progress spinner. */
-export function spinner(): ReactElement {
-  return (
-    <div className="shop-center">
-      <div className="shop-spinner" role="progressbar" aria-label="불러오는 중" />
-    </div>
-  );
-}
-
-/** A centred card with a message and, below it, an optional action. */
-export function centered(text: string, action?: ReactNode): ReactElement {
-  return (
-    <div className="shop-center">
-      <div className="shop-card shop-centered-card">
-        <p className="shop-centered-text">{text}</p>
-        {action}
-      </div>
-    </div>
-  );
-}
-
-/** A main button that runs `step` under the session's guard; disabled while a step runs. */
-export function button(s: _ShopHomeState, label: string, step: Step): ReactElement {
-  return (
-    <button type="button" className="shop-button" disabled={s.busy} onClick={() => void s.run(step)}>
-      {label}
-    </button>
-  );
-}
+export { button, centered, spinner } from './shop_cards';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

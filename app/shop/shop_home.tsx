@@ -11,7 +11,7 @@ import { kioskTheme } from '../shell/kiosk_style';
 import { kioskViewport } from '../shell/presentation';
 import { ShopClient, type ShopRow } from '../shell/shop_client';
 import { ShopDrawer, ShopDrawerLayout, ShopHeader, ShopPanel, ShopStationCard, shopBackground } from '../shell/shop_chrome';
-import { button, centered, game, spinner } from './shop_game';
+import { button, centered, spinner } from './shop_cards';
 import { ShopLogin } from '../account/shop_login';
 import '../account/shop_member.css';
 import { ShopTurnClock } from '../shell/shop_purchase';
@@ -23,7 +23,8 @@ import { keepBackGuard, onBackGuard } from '../shell/shop_back';
 export * from './shop_session';
 export * from './shop_order';
 export * from '../shell/shop_chrome';
-export { game, centered, button, spinner, format, itemMap } from './shop_game';
+export { centered, button, spinner } from './shop_cards';
+export { itemMap } from './shop_values';
 export * from './shop_screens';
 
 /** The kiosk scene of each screen key. */
@@ -58,10 +59,54 @@ const columnKeys = new Set(['boards', 'catalog', 'summary', 'consent', 'payment'
 const loadMemberPage = () => import('../account/shop_member_page');
 const ShopMember = lazy(() => loadMemberPage().then((m) => ({ default: m.ShopMember })));
 
+/**
+ * The game screens (catalog, ticket board, reveal stage and their effects): a chunk of its own that
+ * no first screen needs, fetched while the kiosk is idle after the first screen, and at once by a
+ * screen that shows them before it has come.
+ */
+type GameModule = typeof import('./shop_game');
+let gameModule: GameModule | null = null;
+let gameLoad: Promise<GameModule> | null = null;
+const gameListeners = new Set<() => void>();
+export function loadGameScreens(): Promise<GameModule> {
+  gameLoad ??= import('./shop_game').then(
+    (m) => {
+      gameModule = m;
+      for (const fn of gameListeners) fn();
+      return m;
+    },
+    (e: unknown) => {
+      // A failed fetch (the shop unreachable) is tried again by the next screen that needs it.
+      gameLoad = null;
+      throw e;
+    },
+  );
+  return gameLoad;
+}
+
+/** The body of a shopping screen: the game module's, or a spinner until its chunk is in. */
+function GameBody({ s }: { s: _ShopHomeState }): ReactNode {
+  const loaded = useSyncExternalStore(
+    (fn) => {
+      gameListeners.add(fn);
+      return () => gameListeners.delete(fn);
+    },
+    () => gameModule,
+    () => gameModule,
+  );
+  useEffect(() => {
+    if (!loaded) void loadGameScreens().catch(() => undefined);
+  }, [loaded]);
+  return loaded ? loaded.game(s) : spinner();
+}
+
 /** Fetches the chunks of the screens after the first one while the kiosk is idle. */
 function useLaterScreens(): void {
   useEffect(() => {
-    const load = () => void loadMemberPage().catch(() => undefined);
+    const load = () => {
+      void loadGameScreens().catch(() => undefined);
+      void loadMemberPage().catch(() => undefined);
+    };
     if (typeof window.requestIdleCallback === 'function') {
       const id = window.requestIdleCallback(load, { timeout: 3000 });
       return () => window.cancelIdleCallback(id);
@@ -197,7 +242,7 @@ function page(s: _ShopHomeState): ReactNode {
 
 function shopPage(s: _ShopHomeState, screen: ScreenKey): ReactElement {
   const clock = turnClock(s);
-  const body = game(s);
+  const body = <GameBody s={s} />;
   return (
     <div className="shop-page" style={shopBackground()}>
       <ShopHeader title={screenTitle(screen)} onBack={() => void s.run(() => s.back())} onMenu={screen === 'boards' ? () => s.openMenu() : null} />

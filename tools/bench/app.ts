@@ -73,6 +73,9 @@ export interface FirstScreenLoad {
   finished: number;
   /** The test driver saw the screen (waitForSelector, then a round trip into the page). */
   noticed: number;
+  /** Requests started before the first paint (the page itself included) and the bytes they received. */
+  requests: number;
+  bytes: number;
 }
 
 // Runs in the page before its scripts: records the first change of the screen key away from
@@ -135,8 +138,13 @@ export async function firstScreenLoads(baseUrl: string, loads = 5, account: Benc
       await page.waitForSelector('[data-screen-key]:not([data-screen-key="loading"])', { timeout: 30_000 });
       const noticed = await page.evaluate(() => performance.now());
       await page.waitForFunction(() => (window as { __benchScreen?: { finished?: number } }).__benchScreen?.finished !== undefined, null, { timeout: 30_000 });
-      const seen = await page.evaluate(() => (window as unknown as { __benchScreen: Omit<FirstScreenLoad, 'noticed'> }).__benchScreen);
-      out.push({ ...seen, noticed });
+      const seen = await page.evaluate(() => (window as unknown as { __benchScreen: Omit<FirstScreenLoad, 'noticed' | 'requests' | 'bytes'> }).__benchScreen);
+      const received = await page.evaluate((painted) => {
+        const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+        const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.startTime < painted);
+        return { requests: 1 + before.length, bytes: (nav?.transferSize ?? 0) + before.reduce((n, r) => n + r.transferSize, 0) };
+      }, seen.painted);
+      out.push({ ...seen, noticed, ...received });
       await context.close();
     }
   } finally {
@@ -150,14 +158,19 @@ export async function firstScreenTimes(baseUrl: string, loads = 5, account: Benc
   return (await firstScreenLoads(baseUrl, loads, account)).map((l) => l.noticed);
 }
 
-function printLoads(title: string, loads: FirstScreenLoad[], floor: number): void {
+function printLoads(title: string, loads: FirstScreenLoad[], floor: FirstScreenLoad[]): void {
+  const floorMs = median(floor.map((l) => l.finished));
   const screens = [...new Set(loads.map((l) => l.screen))].join(', ');
   const finished = median(loads.map((l) => l.finished));
   console.log(`\n== first screen "${screens}" ${title} (800×1280, CPU throttled 4×, cold loads) ==`);
   console.log(`loads (finished picture): ${loads.map((l) => l.finished.toFixed(0)).join(', ')} ms`);
   console.log(
-    `median: finished ${finished.toFixed(0)} ms | floor ${floor.toFixed(0)} ms, ratio ${(finished / floor).toFixed(2)} (aim ≤ 1.5)` +
+    `median: finished ${finished.toFixed(0)} ms | floor ${floorMs.toFixed(0)} ms, ratio ${(finished / floorMs).toFixed(2)} (aim ≤ 1.3)` +
       ` | first painted ${median(loads.map((l) => l.painted)).toFixed(0)} ms, committed ${median(loads.map((l) => l.committed)).toFixed(0)} ms, noticed ${median(loads.map((l) => l.noticed)).toFixed(0)} ms`,
+  );
+  console.log(
+    `before the first paint: ${median(loads.map((l) => l.requests))} requests, ${(median(loads.map((l) => l.bytes)) / 1024).toFixed(0)} KiB received` +
+      ` | floor ${median(floor.map((l) => l.requests))} requests, ${(median(floor.map((l) => l.bytes)) / 1024).toFixed(0)} KiB (aim ≤ 12 requests, ≤ 200 KiB)`,
   );
 }
 
@@ -182,6 +195,6 @@ export async function runAppBench(baseUrl: string): Promise<void> {
   const floorMs = median(floor.map((l) => l.finished));
   console.log(`\n== floor page: a plain Vite + React page with one picture and a button (800×1280, CPU throttled 4×, cold loads) ==`);
   console.log(`loads (finished picture): ${floor.map((l) => l.finished.toFixed(0)).join(', ')} ms; median ${floorMs.toFixed(0)} ms`);
-  printLoads('of the demo member', await firstScreenLoads(baseUrl, 7, BENCH_ACCOUNT), floorMs);
-  printLoads('without an account', await firstScreenLoads(baseUrl, 7), floorMs);
+  printLoads('of the demo member', await firstScreenLoads(baseUrl, 7, BENCH_ACCOUNT), floor);
+  printLoads('without an account', await firstScreenLoads(baseUrl, 7), floor);
 }
