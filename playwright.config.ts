@@ -20,6 +20,9 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     viewport: { width: 540, height: 960 },
     trace: 'off',
+    // The kiosk's service worker would answer the page's requests before a test's routes could see
+    // them: it is on only in the tests of the shell itself (shell.test.ts).
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `rm -rf ${dataDir} && tsx server/main.ts`,

@@ -4,6 +4,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { FONT_RENAMES, renameFamily } from './app/shell/font_names';
+import { kioskShell } from './tools/build/kiosk_shell';
 import { kioskCharacters, kioskFaceRules, makeKioskFaces, withoutKioskCharacters, type KioskFace } from './tools/fonts/kiosk_faces';
 
 // The kiosk bundle: app/index.html is the page the shop server serves at "/". The pages in app/dev/
@@ -72,7 +73,7 @@ function fontFamilies(): Plugin {
 // Text files of the build are also written compressed (name.br, name.gz) for the shop server to
 // send to browsers that accept them (server/routes/files.ts); pictures and woff2 faces are already
 // compressed.
-const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt)$/;
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
 function precompressed(): Plugin {
   let outDir = '';
   const walk = (dir: string): string[] =>
@@ -102,7 +103,7 @@ export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: false,
   base: '/',
-  plugins: [react(), fontFamilies(), precompressed()],
+  plugins: [react(), fontFamilies(), kioskShell({ root: new URL('./', import.meta.url).pathname, assetsDir: new URL('./assets/', import.meta.url).pathname }), precompressed()],
   build: {
     outDir: mode === 'harness' ? '../dist-harness' : '../dist',
     emptyOutDir: true,

@@ -7,6 +7,7 @@ import { shopChannel } from '../../host/index';
 import { applyShopTheme, shopThemeValue } from './shop_style';
 import { START_WAIT_MS, StartClient, settledWithin } from './shop_start';
 import { fontsReady } from './fonts';
+import { keepShellCurrent } from './shell_updates';
 import './first_faces';
 
 export const APP_TITLE = '쿼르벨 루펠';
@@ -148,7 +149,11 @@ export function main(compose: RootComposer): void {
   // The faces of the first screens' characters come with the page's style sheet; the other
   // @font-face rules and the common subsets of the other screens follow once the first screen
   // is up, so they do not compete with it.
-  afterFirstScreen(session, () => void fontsReady());
+  afterFirstScreen(session, () => {
+    void fontsReady();
+    // The shell for reloads without the network and for the next build (none in the dev server).
+    if (!import.meta.env.DEV) keepShellCurrent(session);
+  });
   void settledWithin(client.settled, START_WAIT_MS).then(() => {
     // Hidden until the first screen's text has its faces and its pictures are decoded.
     container.style.visibility = 'hidden';
