@@ -122,14 +122,28 @@ export async function logIn(context: BrowserContext, baseUrl: string, account: B
   }
 }
 
-/** Fresh loads (a new context each, CPU throttled 4×) of the kiosk page up to its first screen. */
-export async function firstScreenLoads(baseUrl: string, loads = 5, account: BenchAccount | null = null): Promise<FirstScreenLoad[]> {
+/**
+ * Fresh loads (a new context each, CPU throttled 4×) of the kiosk page up to its first screen. A
+ * repeat load first visits the page once in the context and waits until it is kept (by the kiosk's
+ * service worker, or the HTTP cache for a page without one), then measures the second visit.
+ */
+export async function firstScreenLoads(baseUrl: string, loads = 5, account: BenchAccount | null = null, repeat = false): Promise<FirstScreenLoad[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const out: FirstScreenLoad[] = [];
   try {
     for (let i = 0; i < loads; i++) {
       const context = await browser.newContext({ viewport: { width: 800, height: 1280 } });
       if (account) await logIn(context, baseUrl, account);
+      if (repeat) {
+        const first = await context.newPage();
+        await first.goto(baseUrl + '/', { waitUntil: 'load' });
+        const hasWorker = await first.evaluate(() => document.querySelector('link[rel="manifest"]') !== null);
+        if (hasWorker) {
+          await first.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 });
+          await first.waitForFunction(async () => (await caches.keys()).some((n) => n.startsWith('kiosk-shell-')), null, { timeout: 30_000 });
+        }
+        await first.close();
+      }
       const page = await context.newPage();
       await page.addInitScript(FIRST_SCREEN_PROBE);
       const cdp = await context.newCDPSession(page);
@@ -175,21 +189,30 @@ function printLoads(title: string, loads: FirstScreenLoad[], floor: FirstScreenL
 }
 
 /** Cold loads of the floor page (a plain Vite + React page with one picture and a button). */
-export async function floorLoads(loads = 5): Promise<FirstScreenLoad[]> {
+export async function floorLoads(loads = 5, repeat = false): Promise<FirstScreenLoad[]> {
   // On a port of the system's choosing: nothing else looks for it.
   const server = await serveFloor(0);
   try {
-    return await firstScreenLoads(`http://127.0.0.1:${(server.address() as AddressInfo).port}`, loads);
+    return await firstScreenLoads(`http://127.0.0.1:${(server.address() as AddressInfo).port}`, loads, null, repeat);
   } finally {
     server.close();
   }
 }
+
+/** The JavaScript at start recorded with the last change that moved it (tools/bench/budget.json). */
+const BUDGET = JSON.parse(readFileSync(new URL('./budget.json', import.meta.url), 'utf8')) as { startJsGzipKB: number; growthKB: number; aimKB: number };
 
 export async function runAppBench(baseUrl: string): Promise<void> {
   const sizes = bundleSizes();
   const all = bundleSizes('dist', false);
   console.log('\n== kiosk bundle (what the kiosk page loads at start; all chunks in brackets) ==');
   console.log(`JavaScript: ${(sizes.js / 1024).toFixed(1)} KB gzip (${(sizes.jsRaw / 1024).toFixed(1)} KB raw) [all: ${(all.js / 1024).toFixed(1)} KB gzip]`);
+  const grown = sizes.js / 1024 - BUDGET.startJsGzipKB;
+  console.log(`JavaScript at start against the recorded ${BUDGET.startJsGzipKB} KB: ${grown >= 0 ? '+' : ''}${grown.toFixed(1)} KB (aim ≤ ${BUDGET.aimKB} KB; more than +${BUDGET.growthKB} KB fails the bench)`);
+  if (grown > BUDGET.growthKB) {
+    console.log(`!!! FAILED: the JavaScript at start grew by ${grown.toFixed(1)} KB: split the new code off the start, or record the new size in tools/bench/budget.json with the reason`);
+    process.exitCode = 1;
+  }
   console.log(`CSS:        ${(sizes.css / 1024).toFixed(1)} KB gzip (${(sizes.cssRaw / 1024).toFixed(1)} KB raw) [all: ${(all.css / 1024).toFixed(1)} KB gzip]`);
   const floor = await floorLoads(7);
   const floorMs = median(floor.map((l) => l.finished));
@@ -197,4 +220,11 @@ export async function runAppBench(baseUrl: string): Promise<void> {
   console.log(`loads (finished picture): ${floor.map((l) => l.finished.toFixed(0)).join(', ')} ms; median ${floorMs.toFixed(0)} ms`);
   printLoads('of the demo member', await firstScreenLoads(baseUrl, 7, BENCH_ACCOUNT), floor);
   printLoads('without an account', await firstScreenLoads(baseUrl, 7), floor);
+  const floorRepeat = await floorLoads(7, true);
+  const repeat = await firstScreenLoads(baseUrl, 7, BENCH_ACCOUNT, true);
+  const repeatMs = median(repeat.map((l) => l.finished));
+  const floorRepeatMs = median(floorRepeat.map((l) => l.finished));
+  console.log(`\n== repeat visit of the demo member (the shell from the service worker; the floor page from the HTTP cache) ==`);
+  console.log(`loads (finished picture): ${repeat.map((l) => l.finished.toFixed(0)).join(', ')} ms | floor ${floorRepeat.map((l) => l.finished.toFixed(0)).join(', ')} ms`);
+  console.log(`median: finished ${repeatMs.toFixed(0)} ms | floor ${floorRepeatMs.toFixed(0)} ms, ratio ${(repeatMs / floorRepeatMs).toFixed(2)} (aim ≤ 1.1)`);
 }
