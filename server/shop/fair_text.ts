@@ -34,7 +34,15 @@ export interface PlanText {
 const HEX64 = /^[0-9a-f]{64}$/;
 
 /** A tab, a line break or any other control character: none may stand in a field of the text. */
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROL = {
+  test(text: string): boolean {
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 32 || c === 127) return true;
+    }
+    return false;
+  },
+};
 
 export const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
