@@ -4,7 +4,8 @@
 export const esc = (s: unknown) =>
   String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-export function page(title: string, body: string): string {
+/** A page of the server itself, with the packaged Korean face (a browser without one still draws the text); `head` adds to its head. */
+export function page(title: string, body: string, head = ''): string {
   return `<!doctype html><html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${esc(title)}</title><link rel="stylesheet" href="/fonts/noto-sans-kr/400.css"><link rel="stylesheet" href="/fonts/noto-sans-kr/700.css"><style>
 body{margin:0;font-family:'Noto Sans KR',system-ui,sans-serif;background:#f3f5f7;color:#1c2326}
@@ -16,7 +17,7 @@ button.main{background:#1f6feb;color:#fff;border-color:#1f6feb}button.warn{color
 label{display:block;font-size:14px;margin:12px 0 4px}label.term input{width:auto;margin-right:6px}input{width:100%;box-sizing:border-box;font-size:16px;padding:10px;border:1px solid #c9d2d5;border-radius:8px}
 .code{font-size:28px;letter-spacing:4px;font-weight:800;text-align:center;margin:10px 0}.error{color:#b42318;font-weight:700}
 table{width:100%;border-collapse:collapse;font-size:14px}td,th{border-bottom:1px solid #e3e8ea;padding:8px;text-align:left;vertical-align:top}pre{white-space:pre-wrap;margin:0}
-</style></head><body><main>${body}</main></body></html>`;
+</style>${head}</head><body><main>${body}</main></body></html>`;
 }
 
 export function paymentPage(p: { token: string; title: string; amount: number; status: string; kind: string }, error = ''): string {
