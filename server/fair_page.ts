@@ -27,7 +27,7 @@ const seoul = (iso: string) => {
 };
 
 const STYLE = `<style>
-main{max-width:720px}h2{font-size:19px;margin:0 0 4px}.hash{font-family:ui-monospace,monospace;font-size:13px;word-break:break-all;background:#eef2f4;padding:6px 8px;border-radius:6px;display:block;margin:4px 0}
+main{max-width:720px}h2{font-size:19px;margin:0 0 4px}.hash{font-family:ui-monospace,monospace,'Noto Sans KR';font-size:13px;word-break:break-all;background:#eef2f4;padding:6px 8px;border-radius:6px;display:block;margin:4px 0}
 .state{display:inline-block;font-size:13px;font-weight:700;padding:2px 8px;border-radius:99px;background:#e6ecef}.state.revealed{background:#dff5e8;color:#11623a}
 .grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(40px,1fr));gap:3px;margin-top:10px}.n{font-size:12px;text-align:center;padding:4px 0;border-radius:4px;background:#fff;border:1px solid #c9d2d5}
 .n.s{background:#3a4a55;color:#cfd8dc;border-color:#3a4a55}.n.m{background:#1f6feb;color:#fff;border-color:#1f6feb}.n b{display:block;font-size:11px}

@@ -8,7 +8,8 @@ export const esc = (s: unknown) =>
 export function page(title: string, body: string, head = ''): string {
   return `<!doctype html><html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${esc(title)}</title><link rel="stylesheet" href="/fonts/noto-sans-kr/400.css"><link rel="stylesheet" href="/fonts/noto-sans-kr/700.css"><style>
-body{margin:0;font-family:'Noto Sans KR',system-ui,sans-serif;background:#f3f5f7;color:#1c2326}
+body{margin:0;font-family:'Noto Sans KR',system-ui,sans-serif;background:#f3f5f7;color:#1c2326;word-break:keep-all;overflow-wrap:break-word}
+button,input,select,textarea{font-family:inherit}code,pre,kbd{font-family:ui-monospace,monospace,'Noto Sans KR'}
 main{max-width:440px;margin:0 auto;padding:28px 20px}
 h1{font-size:22px;margin:0 0 16px}.card{background:#fff;border-radius:14px;padding:20px;box-shadow:0 2px 10px #0001;margin-bottom:16px}
 .amount{font-size:30px;font-weight:800;margin:8px 0}.muted{color:#5d6b70;font-size:14px}
