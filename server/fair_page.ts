@@ -54,8 +54,9 @@ function boardCard(b: FairBoardView): string {
 <h2>${esc(b.title)}</h2><div class="muted">${esc(b.stationName)} · ${b.total.toLocaleString('en-US')}장 · <span class="state${revealed ? ' revealed' : ''}">${revealed ? '번호표 공개됨' : '봉인됨 (판매 중)'}</span></div>
 <div class="muted" style="margin-top:10px">판매 전에 공개한 값 (SHA-256) · ${esc(seoul(b.committedAt))} (한국 시각)</div><code class="hash">${esc(b.commitment)}</code>
 <table><tr><th>등급</th><th>상품</th><th>남은 수 / 전체</th></tr>${rows}${b.lastOne ? `<tr><td>라스트원</td><td>${esc(b.lastOne)}</td><td>마지막 한 장을 산 고객</td></tr>` : ''}</table>
-${own}<div class="grid" aria-label="번호판">${cells.join('')}</div>
-<div class="legend"><span></span>남음<span style="background:#3a4a55"></span>판매됨<span style="background:#1f6feb"></span>내 쿠지</div>
+${own}<details class="board"${b.total <= 100 ? ' open' : ''}><summary>번호판 (판매 ${b.soldNumbers.length.toLocaleString('en-US')} / ${b.total.toLocaleString('en-US')}장)</summary>
+<div class="grid" aria-label="번호판">${cells.join('')}</div>
+<div class="legend"><span></span>남음<span style="background:#3a4a55"></span>판매됨<span style="background:#1f6feb"></span>내 쿠지</div></details>
 ${revealed ? `<div class="check" data-fair-check="${esc(url)}" aria-live="polite"><p class="muted">번호표를 확인하는 중…</p></div>` : `<p class="muted">판이 모두 팔리거나 판매가 끝나면 번호표 전체가 공개되고, 이 값과 맞는지 여기서 확인할 수 있습니다.</p>`}
 <p class="muted"><a href="${esc(url)}">JSON으로 보기</a></p></section>`;
 }

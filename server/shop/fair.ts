@@ -58,7 +58,12 @@ export async function commitBoard(tx: Tx, station: string, board: string, now: n
   const problem = planProblem(plan);
   if (problem) throw conflict('plan', problem);
   const seal = randomBytes(32).toString('hex');
-  const text = planText({ station, board, total: plan.total, last: plan.last, seal, lines: plan.lines });
+  let text: string;
+  try {
+    text = planText({ station, board, total: plan.total, last: plan.last, seal, lines: plan.lines });
+  } catch {
+    throw conflict('plan', '등급이나 상품 이름에 쓸 수 없는 문자(탭, 줄바꿈)가 있어 번호표를 만들 수 없습니다.');
+  }
   const row: Commitment = { seal, commitment: sha256Hex(text), committed_at: now };
   await tx.query('INSERT INTO board_commitments(station, board, seal, commitment, committed_at) VALUES ($1, $2, $3, $4, $5)', [
     station,

@@ -26,9 +26,10 @@ test('a revealed board checks out in the browser; a member sees their tickets', 
   await page.screenshot({ path: `${SHOTS}/revealed.png` });
 
   await loginThroughApi(context.request);
-  await page.goto('/fair/#online-mecha-1000');
+  await page.goto('/fair/?member#online-mecha-1000');
   const mine = page.locator('#online-mecha-1000 .n.m');
   await expect(mine).toHaveCount(4);
+  await page.locator('#online-mecha-1000 details.board summary').click();
   await mine.first().scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/member.png` });
 });
