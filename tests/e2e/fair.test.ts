@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { loginThroughApi } from './helpers';
+import { loginThroughApi, ORIGIN, signUpThroughApi } from './helpers';
 
 // The public fair page in chromium at a phone's size: the revealed board checks itself in the
 // browser (WebCrypto, and the page's own SHA-256 for a page opened over plain HTTP gives the same
@@ -47,4 +47,27 @@ test('the server`s own pages draw Korean with the packaged face, also in code an
   );
   for (const f of families) expect(f).toContain('Noto Sans KR');
   expect(await page.evaluate(() => document.fonts.check('16px "Noto Sans KR"', '번호표'))).toBe(true);
+});
+
+test('the card payment page draws its buttons in Korean', async ({ page, context }) => {
+  await signUpThroughApi(context.request, 'fairpay', '결제 확인');
+  const headers = { Origin: ORIGIN };
+  const endpoint = '/stations/store-hongdae/boards/dessert-90/order';
+  const act = async (data: Record<string, unknown>) => (await context.request.post(endpoint, { data, headers })).json();
+  const { orderId } = await act({ action: 'reserve', allowWait: false, manualAdmission: false });
+  await act({ action: 'configure', orderId, quantity: 1 });
+  await new Promise((r) => setTimeout(r, 1_100));
+  expect((await act({ action: 'start', orderId })).state).toBe('checkout');
+  const st = await act({ action: 'status', orderId });
+  const path = `/member${st.checkoutUrl}`;
+  const terms = await (await context.request.get(path)).json();
+  const pay = await (await context.request.post(path, { form: { tickets: '[1]', agree: 'on', version: String(terms.version) }, headers })).json();
+  await page.goto(pay.pgUrl);
+  const approve = page.getByRole('button', { name: '결제 승인' });
+  await expect(approve).toBeVisible();
+  expect(await approve.evaluate((e) => getComputedStyle(e).fontFamily)).toContain('Noto Sans KR');
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: `${SHOTS}/payment.png` });
+  await page.getByRole('button', { name: '결제 창 닫기' }).click();
+  await act({ action: 'leaveWebPayment', orderId, source: 'leaveButton' });
 });
