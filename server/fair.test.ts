@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStaff } from './admin/staff';
+import { commitUnsealedPlans } from './shop/fair';
 import { checkPlan, planText, PlanMismatch, readPlan, sha256Hex } from './shop/fair_text';
 import { buy, HttpKiosk } from './testing/http_kiosk';
 import { addMembers, DEMO_PASSWORD, Kiosk, MEMBER_PASSWORD, ROOT, testShop, type TestShop } from './testing/support';
@@ -150,6 +151,23 @@ describe('publication', () => {
     expect(checkPlan(revealed.preimage, published.fair.commitment).seal).toBe(closed.fair.seal);
     const log = await q<{ detail: { commitment?: string } }>(`SELECT detail FROM audit_log WHERE action = 'board.close' AND target = $1`, [`online/${made.id}`]);
     expect(log[0].detail.commitment).toBe(published.fair.commitment);
+  });
+});
+
+describe('boards published before commitments were kept', () => {
+  it('get a commitment at start when their plan is whole, and none (staying unsellable) when it is not', async () => {
+    await shop.db.tx(async (tx) => {
+      for (const [id, planned] of [['old-whole', 2], ['old-broken', 1]] as const) {
+        await tx.query(`INSERT INTO boards(station, id, title, format, price) VALUES ('online', $1, '예전 판', 'free', 5000)`, [id]);
+        const prize = (await tx.one<{ id: number }>(`INSERT INTO prizes(station, board, grade, name, count) VALUES ('online', $1, 'A', '피규어', 2) RETURNING id`, [id]))!.id;
+        for (let n = 1; n <= planned; n++) await tx.query(`INSERT INTO ticket_plan(station, board, number, prize_id) VALUES ('online', $1, $2, $3)`, [id, n, prize]);
+      }
+    });
+    expect(await shop.db.tx((tx) => commitUnsealedPlans(tx, shop.clock.now))).toEqual(['online/old-whole']);
+    const whole = (await new Kiosk(shop.app).get('/fair/online/old-whole/')).body;
+    expect(whole).toMatchObject({ state: 'sealed', total: 2 });
+    expect((await new Kiosk(shop.app).get('/fair/online/old-broken/')).status).toBe(404);
+    expect(await shop.db.tx((tx) => commitUnsealedPlans(tx, shop.clock.now))).toEqual([]);
   });
 });
 
