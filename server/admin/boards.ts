@@ -280,7 +280,7 @@ export async function createDraft(tx: Tx, staff: Actor, station: string, d: Boar
   if (!s) throw notFound('기기를 찾을 수 없습니다.');
   await checkPictures(tx, d);
   let id = given ?? '';
-  for (; given === undefined; ) {
+  while (given === undefined) {
     id = 'b-' + hexToken(4);
     const used = await tx.one('SELECT 1 FROM boards WHERE station = $1 AND id = $2 UNION ALL SELECT 1 FROM board_admin WHERE station = $1 AND board = $2', [station, id]);
     if (!used) break;
