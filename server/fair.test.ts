@@ -12,7 +12,7 @@ import { addStaff } from './admin/staff';
 import { commitUnsealedPlans } from './shop/fair';
 import { checkPlan, planText, PlanMismatch, readPlan, sha256Hex } from './shop/fair_text';
 import { buy, HttpKiosk } from './testing/http_kiosk';
-import { addMembers, DEMO_PASSWORD, Kiosk, MEMBER_PASSWORD, ROOT, testShop, type TestShop } from './testing/support';
+import { addMembers, DEMO_PASSWORD, Kiosk, MEMBER_PASSWORD, payPage, ROOT, testShop, type TestShop } from './testing/support';
 
 const ORIGIN = 'http://localhost:80';
 const OWNER = 'fair-owner@shop.test';
@@ -55,6 +55,17 @@ async function planRows(station: string, board: string) {
     [station, board],
   );
   return new Map(rows.map((r) => [r.number, r]));
+}
+
+/** Buys exactly these numbers on a board whose numbers are picked before payment, through the card page. */
+async function buyNumbers(k: Kiosk, station: string, board: string, numbers: number[]) {
+  const r = (await k.order(station, board, { action: 'reserve', allowWait: false })).body;
+  await k.order(station, board, { action: 'configure', orderId: r.orderId, quantity: numbers.length });
+  expect((await k.order(station, board, { action: 'start', orderId: r.orderId })).body.state).toBe('checkout');
+  const page = await k.get(`/member/checkout/${r.orderId}/`);
+  const paid = await k.form(`/member/checkout/${r.orderId}/`, { tickets: JSON.stringify(numbers), agree: 'on', version: page.body.version });
+  await payPage(k, paid.body.pgUrl, 'approve');
+  expect((await k.order(station, board, { action: 'status', orderId: r.orderId })).body.state).toBe('drawn');
 }
 
 const line = (n: number, grade = 'A', name = '피규어') => ({ number: n, grade, name });
@@ -265,6 +276,15 @@ describe('a sealed board tells nothing of an unsold number', () => {
     const [a, b] = [await seen(ids[0]), await seen(ids[1])];
     expect(a).toBe(b);
     expect(a).not.toContain('preimage');
+
+    // After a sale of numbers whose grade both plans share, the answers still only differ by name.
+    const same = [...p1.values()].filter((r) => p2.get(r.number)!.grade === r.grade).slice(0, 2).map((r) => r.number);
+    const buyer = new Kiosk(shop.app);
+    await buyer.login(members[next++]);
+    for (const id of ids) await buyNumbers(buyer, 'store-gangnam', id, same);
+    const [c, d] = [await seen(ids[0]), await seen(ids[1])];
+    expect(c).toBe(d);
+    expect(c).not.toBe(a);
   });
 });
 
