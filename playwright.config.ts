@@ -36,6 +36,7 @@ export default defineConfig({
       SHOP_DIST_DIR: process.env.SHOP_DIST_DIR ?? 'dist-harness',
       SHOP_DEMO_PASSWORD: E2E_DEMO_PASSWORD,
       SHOP_DEMO_OPERATOR_PASSWORD: E2E_OPERATOR_PASSWORD,
+      SHOP_DEMO: '1',
       SHOP_SIMULATED_SERVICES: '1',
       SHOP_HARNESS_PAGES: '1',
     },

@@ -422,6 +422,7 @@ export function BoardEditor({ station, board }: { station: string; board?: strin
           ) : null}
         </div>
       </form>
+      {saved && saved.status !== 'draft' ? <FairSection board={saved} /> : null}
       {saved?.grades ? (
         <section>
           <h2>등급별 판매</h2>
@@ -437,6 +438,39 @@ export function BoardEditor({ station, board }: { station: string; board?: strin
             ]}
           />
         </section>
+      ) : null}
+    </section>
+  );
+}
+
+/** The board's commitment to its ticket plan (the seal only once revealed), or why it cannot be sold. */
+function FairSection({ board }: { board: any }) {
+  const fair = board.fair as { commitment: string; committedAt: number; state: string; seal?: string } | null;
+  return (
+    <section className="fair">
+      <h2>공정성 확인</h2>
+      {board.planProblem ? <p className="error" role="alert">{board.planProblem}</p> : null}
+      {fair ? (
+        <dl>
+          <dt>상태</dt>
+          <dd>{fair.state === 'revealed' ? '번호표 공개됨' : '봉인됨 (판매 중에는 번호표를 공개하지 않습니다)'}</dd>
+          <dt>공개 값 (SHA-256)</dt>
+          <dd className="hash">{fair.commitment}</dd>
+          <dt>만든 때</dt>
+          <dd>{new Date(fair.committedAt).toLocaleString('ko-KR')}</dd>
+          {fair.seal ? (
+            <>
+              <dt>봉인 값 (seal)</dt>
+              <dd className="hash">{fair.seal}</dd>
+            </>
+          ) : null}
+          <dt>공개 페이지</dt>
+          <dd>
+            <a href={`/fair/${encodeURIComponent(board.station)}/${encodeURIComponent(board.id)}/`} target="_blank" rel="noreferrer">
+              /fair/{board.station}/{board.id}/
+            </a>
+          </dd>
+        </dl>
       ) : null}
     </section>
   );

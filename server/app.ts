@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Db } from './db';
 import { adminRoutes } from './admin/routes';
 import { httpPlugins } from './http';
+import { fairRoutes } from './routes/fair';
 import { fileRoutes } from './routes/files';
 import { loginRoutes } from './routes/login';
 import { memberRoutes } from './routes/member';
@@ -53,6 +54,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await memberRoutes(app);
   await loginRoutes(app);
   await serviceRoutes(app);
+  await fairRoutes(app);
   await adminRoutes(app);
   return app;
 }

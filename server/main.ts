@@ -10,6 +10,7 @@ import { buildApp } from './app';
 import { type Db, PgDb, PgliteDb } from './db';
 import { migrate } from './migrate';
 import { DEMO_EMAIL, seedDemo } from './seed/demo';
+import { commitUnsealedPlans } from './shop/fair';
 import { hashPassword, token } from './shop/secrets';
 import { settingsFromEnv } from './settings';
 
@@ -31,16 +32,27 @@ async function openDb(): Promise<Db> {
   return PgliteDb.open(dir);
 }
 
-/** Migrations and the demo shop; the lines to print about the demo member and operator, given the shop's address. */
+/**
+ * Migrations, and the demo shop on an empty database when SHOP_DEMO=1 (`npm start` sets it; a shop
+ * started with `npm run serve` starts empty); the lines to print about the demo member and
+ * operator, given the shop's address.
+ */
 async function prepare(db: Db): Promise<(base: string) => string> {
   await migrate(db);
+  await db.tx((tx) => commitUnsealedPlans(tx, Date.now()));
+  const demo = env.SHOP_DEMO === '1';
   const given = env.SHOP_DEMO_PASSWORD;
   const password = given && given.length > 0 ? given : token(9);
   const settings = settingsFromEnv(env);
-  const seeded = await seedDemo(db, { password, assetsDir: settings.assetsDir, now: Date.now(), passwordHash: await hashPassword(password) });
+  const seeded = demo && (await seedDemo(db, { password, assetsDir: settings.assetsDir, now: Date.now(), passwordHash: await hashPassword(password) }));
   const operator = seeded ? await seedDemoOperator(db, env.SHOP_DEMO_OPERATOR_PASSWORD, Date.now()) : null;
+  const hasDemo = demo && !seeded && Boolean(await db.tx((tx) => tx.one('SELECT 1 FROM members WHERE email = $1', [DEMO_EMAIL])));
+  const noStaff = !(await db.tx((tx) => tx.one('SELECT 1 FROM staff LIMIT 1')));
   return (base) => {
-    if (!seeded) return `데모 회원: ${DEMO_EMAIL} (비밀번호는 데이터베이스를 처음 만들 때 정해졌습니다)`;
+    if (!seeded) {
+      if (hasDemo) return `데모 회원: ${DEMO_EMAIL} (비밀번호는 데이터베이스를 처음 만들 때 정해졌습니다)`;
+      return noStaff ? `관리자 계정이 없습니다. npm run operator -- add 이메일 로 첫 관리자를 만든 뒤 ${base}/admin/ 에서 로그인해 주세요.` : '';
+    }
     const lines = [`데모 회원: ${DEMO_EMAIL} / ${given ? '(SHOP_DEMO_PASSWORD에 지정한 비밀번호)' : password}`];
     if (operator) {
       const shownOperator = env.SHOP_DEMO_OPERATOR_PASSWORD ? '(SHOP_DEMO_OPERATOR_PASSWORD에 지정한 비밀번호)' : operator;
@@ -88,7 +100,8 @@ async function primary(): Promise<void> {
   if (workers === 1) {
     const bound = await serve(db);
     console.log(`쿠지 상점 서버: ${baseOf(bound)}/`);
-    console.log(demo(baseOf(bound)));
+    const lines = demo(baseOf(bound));
+    if (lines) console.log(lines);
     return;
   }
   await db.close();
@@ -131,7 +144,8 @@ async function primary(): Promise<void> {
     throw error;
   }
   console.log(`쿠지 상점 서버: ${baseOf(bound)}/ (작업 프로세스 ${workers}개)`);
-  console.log(demo(baseOf(bound)));
+  const lines = demo(baseOf(bound));
+  if (lines) console.log(lines);
 }
 
 async function worker(): Promise<void> {

@@ -4,10 +4,12 @@
 export const esc = (s: unknown) =>
   String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-export function page(title: string, body: string): string {
+/** A page of the server itself, with the packaged Korean face (a browser without one still draws the text); `head` adds to its head. */
+export function page(title: string, body: string, head = ''): string {
   return `<!doctype html><html lang="ko"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${esc(title)}</title><link rel="stylesheet" href="/fonts/noto-sans-kr/400.css"><link rel="stylesheet" href="/fonts/noto-sans-kr/700.css"><style>
-body{margin:0;font-family:'Noto Sans KR',system-ui,sans-serif;background:#f3f5f7;color:#1c2326}
+body{margin:0;font-family:'Noto Sans KR',system-ui,sans-serif;background:#f3f5f7;color:#1c2326;word-break:keep-all;overflow-wrap:break-word}
+button,input,select,textarea{font-family:inherit}code,pre,kbd{font-family:ui-monospace,monospace,'Noto Sans KR'}
 main{max-width:440px;margin:0 auto;padding:28px 20px}
 h1{font-size:22px;margin:0 0 16px}.card{background:#fff;border-radius:14px;padding:20px;box-shadow:0 2px 10px #0001;margin-bottom:16px}
 .amount{font-size:30px;font-weight:800;margin:8px 0}.muted{color:#5d6b70;font-size:14px}
@@ -16,7 +18,7 @@ button.main{background:#1f6feb;color:#fff;border-color:#1f6feb}button.warn{color
 label{display:block;font-size:14px;margin:12px 0 4px}label.term input{width:auto;margin-right:6px}input{width:100%;box-sizing:border-box;font-size:16px;padding:10px;border:1px solid #c9d2d5;border-radius:8px}
 .code{font-size:28px;letter-spacing:4px;font-weight:800;text-align:center;margin:10px 0}.error{color:#b42318;font-weight:700}
 table{width:100%;border-collapse:collapse;font-size:14px}td,th{border-bottom:1px solid #e3e8ea;padding:8px;text-align:left;vertical-align:top}pre{white-space:pre-wrap;margin:0}
-</style></head><body><main>${body}</main></body></html>`;
+</style>${head}</head><body><main>${body}</main></body></html>`;
 }
 
 export function paymentPage(p: { token: string; title: string; amount: number; status: string; kind: string }, error = ''): string {

@@ -354,12 +354,13 @@ describe('the last ticket', () => {
         `INSERT INTO orders(station, board, member, state, quantity, price, total, last_seen, created_at, updated_at) VALUES ($1, $2, $3, 'drawn', 58, 5000, 290000, 0, 0, 0) RETURNING id`,
         [S, board, counter],
       );
-      const prizes = await tx.query(`SELECT id, grade, count FROM prizes WHERE station = $1 AND board = $2 AND NOT last_one ORDER BY id`, [S, board]);
-      const units = prizes.flatMap((p) => Array.from({ length: p.count }, () => p));
-      for (let n = 1; n <= 58; n++) {
-        const p = units[n - 1];
-        await tx.query('INSERT INTO sold_tickets(station, board, number, order_id, prize_id, grade) VALUES ($1, $2, $3, $4, $5, $6)', [S, board, n, o!.id, p.id, p.grade]);
-      }
+      // Sold as the board's plan gives each number its prize.
+      await tx.query(
+        `INSERT INTO sold_tickets(station, board, number, order_id, prize_id, grade)
+         SELECT t.station, t.board, t.number, $3, t.prize_id, p.grade FROM ticket_plan t JOIN prizes p ON p.id = t.prize_id
+          WHERE t.station = $1 AND t.board = $2 AND t.number <= 58`,
+        [S, board, o!.id],
+      );
     });
     const ra = await reserve(a, board);
     let st = await status(a, ra.orderId, board);

@@ -107,6 +107,25 @@ describe('member page', () => {
     expect(within(dialog).getByText('택배  123', exact)).toBeTruthy();
   });
 
+  it('shows a receipt`s tickets by number and the board`s commitment with the address to check it', async () => {
+    const { host } = await show('orders', { orders: [{ orderNo: 'N-2', createdAt: '2024-05-01', totalAmount: 6000, items: [{ name: '별빛 쿠지' }] }] });
+    const commitment = 'ab'.repeat(32);
+    host.on('/member/orders/', {
+      order: {
+        items: [{ name: '별빛 쿠지', quantity: 2 }],
+        totalAmount: 6000,
+        tickets: [{ number: 7, grade: 'A', name: '피규어' }, { number: 21, grade: 'C', name: '스티커' }],
+        fair: { commitment, url: 'https://shop.example/fair/online/starlight-90/', state: 'sealed' },
+      },
+    });
+    await click(screen.getByText('별빛 쿠지'));
+    const dialog = screen.getByRole('dialog', { name: '주문 N-2' });
+    expect(within(dialog).getByText('7번  A 피규어', exact)).toBeTruthy();
+    expect(within(dialog).getByText('21번  C 스티커', exact)).toBeTruthy();
+    expect(within(dialog).getByText(commitment, exact)).toBeTruthy();
+    expect(within(dialog).getByText('확인: https://shop.example/fair/online/starlight-90/', exact)).toBeTruthy();
+  });
+
   it('refunds a prize for points after the question', async () => {
     const { host } = await show('points', { wallet: { totalAvailableAmt: '2000' }, eligible: [{ id: 5, title: '타월', refundAmount: 1500 }] });
     expect(screen.getByText('2,000 P')).toBeTruthy();

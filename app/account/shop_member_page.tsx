@@ -102,7 +102,32 @@ function orderLines(orderNo: string, order: ShopRow): ReactNode {
       {shipments.map((s, i) => (
         <p key={'s' + i}>{(textOf(s.deliveryCompanyTypeLabel) || '택배') + '  ' + textOf(s.invoiceNo)}</p>
       ))}
+      <FairLines order={order} />
     </div>
+  );
+}
+
+/**
+ * The receipt's proof: the tickets with their numbers, and the commitment the board published before
+ * its first sale with the address where anyone checks the tickets against the plan once it is revealed.
+ */
+function FairLines({ order }: { order: ShopRow }): ReactNode {
+  const tickets = Array.isArray(order.tickets) ? order.tickets.map(objectOf) : [];
+  const fair = objectOf(order.fair);
+  const commitment = textOf(fair.commitment);
+  return (
+    <>
+      {tickets.map((t, i) => (
+        <p key={'t' + i} className="sm-order-ticket">{textOf(t.number) + '번  ' + textOf(t.grade) + ' ' + textOf(t.name)}</p>
+      ))}
+      {commitment ? (
+        <div className="sm-order-fair">
+          <p>{fair.state === 'revealed' ? '번호표 공개됨 · 공개 값' : '판매 전 공개 값 (판매가 끝나면 번호표 공개)'}</p>
+          <p className="sm-order-hash">{commitment}</p>
+          <p>{'확인: ' + textOf(fair.url)}</p>
+        </div>
+      ) : null}
+    </>
   );
 }
 

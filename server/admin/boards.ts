@@ -6,6 +6,7 @@ import { randomInt } from 'node:crypto';
 import type { Tx } from '../db';
 import { stockOf } from '../shop/boards';
 import type { Ctx } from '../shop/context';
+import { commitBoard, isRevealed, planOf, planProblem, readCommitment } from '../shop/fair';
 import { badInput, conflict, notFound } from '../shop/refusal';
 import { hexToken } from '../shop/secrets';
 import { audit, type Staff } from './staff';
@@ -226,6 +227,13 @@ export async function boardView(tx: Tx, row: AdminBoardRow) {
     view.remaining = stock.remaining;
     view.grades = stock.prizes.map((p) => ({ grade: p.grade, name: p.name, count: p.count, sold: p.sold, remaining: Math.max(0, p.count - p.sold), lastOne: p.last_one }));
     if (row.status === 'on_sale' && stock.remaining === 0) view.status = 'sold_out';
+    // The commitment always; the seal (which opens the plan) only once the board is revealed.
+    const c = await readCommitment(tx, row.station, row.board);
+    const revealed = await isRevealed(tx, row.station, row.board);
+    view.fair = c
+      ? { commitment: c.commitment, committedAt: c.committed_at, state: revealed ? 'revealed' : 'sealed', ...(revealed ? { seal: c.seal } : {}) }
+      : null;
+    view.planProblem = c ? planProblem(await planOf(tx, row.station, row.board)) : '공개 값(commitment)이 없어 판매할 수 없습니다.';
   }
   return view;
 }
@@ -263,12 +271,16 @@ async function checkPictures(tx: Tx, d: BoardDraft): Promise<void> {
   if (found.length !== new Set(hashes).size) throw badInput('올린 그림을 찾을 수 없습니다. 그림을 다시 올려 주세요.');
 }
 
-export async function createDraft(tx: Tx, staff: Staff, station: string, d: BoardDraft, ctx: Ctx) {
+/** Who does a back-office action: a staff member, or the shop itself (the demo seed) with no account. */
+export type Actor = Pick<Staff, 'email'> & { id: number | null };
+
+/** Drafts a board under a fresh id (the demo seed names its own, which must be free). */
+export async function createDraft(tx: Tx, staff: Actor, station: string, d: BoardDraft, ctx: Ctx, given?: string) {
   const s = await tx.one<{ id: string }>('SELECT id FROM stations WHERE id = $1 FOR UPDATE', [station]);
   if (!s) throw notFound('기기를 찾을 수 없습니다.');
   await checkPictures(tx, d);
-  let id = '';
-  for (;;) {
+  let id = given ?? '';
+  while (given === undefined) {
     id = 'b-' + hexToken(4);
     const used = await tx.one('SELECT 1 FROM boards WHERE station = $1 AND id = $2 UNION ALL SELECT 1 FROM board_admin WHERE station = $1 AND board = $2', [station, id]);
     if (!used) break;
@@ -348,7 +360,7 @@ export async function updateBoard(tx: Tx, staff: Staff, station: string, board: 
  * prize the way the kiosk sells every board, and freezes the table. Scheduled when the opening time
  * is ahead (the kiosk shows its label until then), on sale at once otherwise.
  */
-export async function publishBoard(tx: Tx, staff: Staff, station: string, board: string, version: unknown, ctx: Ctx) {
+export async function publishBoard(tx: Tx, staff: Actor, station: string, board: string, version: unknown, ctx: Ctx) {
   const row = await readAdminBoard(tx, station, board, true);
   checkVersion(row, version);
   if (row.status !== 'draft') throw conflict('published', '이미 공개한 판입니다.');
@@ -383,11 +395,13 @@ export async function publishBoard(tx: Tx, staff: Staff, station: string, board:
     `INSERT INTO ticket_plan(station, board, number, prize_id) SELECT $1, $2, n, p FROM unnest($3::int[]) WITH ORDINALITY AS t(p, n)`,
     [station, board, deck],
   );
+  // The commitment to the plan, in the same transaction: a board is never on sale without it.
+  const committed = await commitBoard(tx, station, board, ctx.now);
   const next = (await tx.one<AdminBoardRow>(
     `UPDATE board_admin SET status = $3, published_at = $4, updated_at = $4, version = version + 1 WHERE station = $1 AND board = $2 RETURNING *`,
     [station, board, scheduled ? 'scheduled' : 'on_sale', ctx.now],
   ))!;
-  await audit(tx, staff, 'board.publish', `${station}/${board}`, { total, status: next.status, opensAt: row.opens_at }, ctx.now);
+  await audit(tx, staff, 'board.publish', `${station}/${board}`, { total, status: next.status, opensAt: row.opens_at, commitment: committed.commitment }, ctx.now);
   return boardView(tx, next);
 }
 
@@ -421,7 +435,9 @@ export async function moveBoard(tx: Tx, staff: Staff, station: string, board: st
     `UPDATE board_admin SET status = $3, updated_at = $4, version = version + 1 WHERE station = $1 AND board = $2 RETURNING *`,
     [station, board, move.to, ctx.now],
   ))!;
-  await audit(tx, staff, `board.${action}`, `${station}/${board}`, { from: row.status, to: move.to }, ctx.now);
+  // Closing reveals the board: the log keeps the commitment the revealed plan must match.
+  const revealedWith = action === 'close' ? (await readCommitment(tx, station, board))?.commitment : undefined;
+  await audit(tx, staff, `board.${action}`, `${station}/${board}`, { from: row.status, to: move.to, ...(revealedWith ? { commitment: revealedWith } : {}) }, ctx.now);
   return boardView(tx, next);
 }
 

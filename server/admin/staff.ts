@@ -130,7 +130,7 @@ export async function changeStaffPassword(db: Db, staff: Staff, current: unknown
 }
 
 /** Appends one line to the audit log: who, when, what (the log refuses changes and deletions). */
-export async function audit(tx: Tx, who: { id: number; email: string }, action: string, target: string, detail: Record<string, unknown>, now: number): Promise<void> {
+export async function audit(tx: Tx, who: { id: number | null; email: string }, action: string, target: string, detail: Record<string, unknown>, now: number): Promise<void> {
   await tx.query('INSERT INTO audit_log(at, staff, staff_email, action, target, detail) VALUES ($1, $2, $3, $4, $5, $6)', [
     now,
     who.id,

@@ -59,7 +59,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/member/orders/:orderNo/',
     { schema: { params: { type: 'object', properties: { orderNo: { type: 'string', pattern: '^[A-Z]{2}[0-9]{8,10}$' } } } } },
-    async (req) => asMember(shop, req, (tx, m) => orderDetails(tx, m.member, (req.params as { orderNo: string }).orderNo)),
+    async (req) => asMember(shop, req, (tx, m) => orderDetails(tx, m.member, (req.params as { orderNo: string }).orderNo, shop.settings.publicUrl)),
   );
 
   app.get('/member/points/', async (req) => asMember(shop, req, (tx, m) => pointsPage(tx, m.member)));

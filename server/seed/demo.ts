@@ -2,6 +2,7 @@
 // last-one prizes, pictures (when the asset manifest exists), and the demo member with a history.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { type Actor, type BoardDraft, createDraft, type PrizeDraft, publishBoard } from '../admin/boards';
 import type { Db, Tx } from '../db';
 import type { BoardRow } from '../shop/boards';
 import type { Ctx } from '../shop/context';
@@ -13,6 +14,16 @@ import { sha256 } from '../shop/secrets';
 import { shipmentNo } from '../shop/shipping';
 
 export const DEMO_EMAIL = 'demo@example.com';
+
+/** The shop itself, as the back office's log names what the demo seed did. */
+const DEMO_ACTOR: Actor = { id: null, email: '(데모)' };
+
+/** The first Christmas Eve, 8 p.m. in Seoul (UTC+9), after `now`. */
+function nextChristmasEve(now: number): number {
+  const year = new Date(now + 9 * 3_600_000).getUTCFullYear();
+  const at = (y: number) => Date.UTC(y, 11, 24, 11, 0);
+  return at(year) > now ? at(year) : at(year + 1);
+}
 
 interface Manifest {
   banners: string[];
@@ -32,8 +43,8 @@ interface BoardPlan {
   counts: number[];
   lastOne?: boolean;
   drawAfterPayment?: boolean;
-  enabled?: boolean;
-  openingLabel?: string;
+  /** Scheduled to open on the coming Christmas Eve, 8 p.m. in Seoul. */
+  opensAhead?: boolean;
   soldOut?: boolean;
   pickup?: boolean;
 }
@@ -44,7 +55,7 @@ const PLANS: BoardPlan[] = [
   { station: 'online', id: 'mecha-1000', series: 2, format: '1000', price: 1500, counts: [3, 10, 50, 137, 300, 500], lastOne: true },
   { station: 'online', id: 'dessert-free', series: 7, format: 'free', price: 5000, counts: [2, 8, 20, 30], lastOne: true },
   { station: 'online', id: 'sakura-90', series: 3, format: '90', price: 5000, counts: [1, 9, 20, 60], soldOut: true },
-  { station: 'online', id: 'luna-90', series: 4, format: '90', price: 6500, counts: [2, 6, 12, 70], lastOne: true, enabled: false, openingLabel: '12월 24일 오후 8시 오픈' },
+  { station: 'online', id: 'luna-90', series: 4, format: '90', price: 6500, counts: [2, 6, 12, 70], lastOne: true, opensAhead: true },
   { station: 'store-gangnam', id: 'mushroom-90', series: 5, format: '90', price: 5500, counts: [2, 5, 13, 70], lastOne: true, pickup: true },
   { station: 'store-gangnam', id: 'pixel-free', series: 6, format: 'free', price: 4000, counts: [1, 4, 10, 25], lastOne: true, pickup: true },
   { station: 'store-hongdae', id: 'starlight-500', series: 0, format: '500', price: 3500, counts: [4, 16, 80, 150, 250], lastOne: true, pickup: true },
@@ -89,32 +100,44 @@ export async function seedDemo(db: Db, options: { password: string; assetsDir: s
       ('online', '온라인 쿠지', NULL, 0),
       ('store-gangnam', '강남점 1번 기기', '서울 강남구 테헤란로 152 1층', 1),
       ('store-hongdae', '홍대점 2번 기기', '서울 마포구 양화로 160 2층', 2)`);
-    for (const [sort, plan] of PLANS.entries()) {
+    // The boards are ordinary back-office boards: drafted with their prize tables and published,
+    // so each gets its ticket plan and its commitment, and staff open, pause and close them.
+    for (const plan of PLANS) {
       const series = SERIES[plan.series];
       const banner = assets ? await storeImage(tx, assets.dir, assets.manifest.banners[plan.series]) : null;
-      await tx.query(
-        `INSERT INTO boards(station, id, title, format, price, list_price, enabled, opening_label, draw_after_payment, banner, pickup, sort)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
-        [plan.station, plan.id, `${series} 쿠지`, plan.format, plan.price, plan.listPrice ?? null, plan.enabled ?? true, plan.openingLabel ?? null, plan.drawAfterPayment ?? false, banner, plan.pickup ?? false, sort],
-      );
       const pictures = assets ? assets.manifest.prizes.slice(plan.series * 3, plan.series * 3 + 3) : [];
+      const prizes: PrizeDraft[] = [];
       for (const [i, count] of plan.counts.entries()) {
         const picture = pictures[i];
-        const name = picture?.name ?? `${series} ${i < 3 ? ['피규어', '봉제인형', '아크릴 스탠드'][i] : EXTRA[(i - 3) % EXTRA.length]}`;
-        const image = picture && assets ? await storeImage(tx, assets.dir, picture.file) : null;
-        await tx.query(
-          `INSERT INTO prizes(station, board, grade, name, image, count, refund_points, sort) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-          [plan.station, plan.id, GRADES[i], i < 3 ? name : `${series} ${EXTRA[(i - 3) % EXTRA.length]}`, i < 3 ? image : null, count, Math.round(plan.price * REFUND[i]), i],
-        );
+        const name = i < 3 ? (picture?.name ?? `${series} ${['피규어', '봉제인형', '아크릴 스탠드'][i]}`) : `${series} ${EXTRA[(i - 3) % EXTRA.length]}`;
+        const image = i < 3 && picture && assets ? await storeImage(tx, assets.dir, picture.file) : null;
+        prizes.push({ grade: GRADES[i], name, image, count, refundPoints: Math.round(plan.price * REFUND[i]) });
       }
-      if (plan.lastOne) {
-        const picture = pictures[0];
-        const image = picture && assets ? await storeImage(tx, assets.dir, picture.file) : null;
-        await tx.query(
-          `INSERT INTO prizes(station, board, grade, name, image, count, last_one, refund_points, sort) VALUES ($1, $2, '라스트원', $3, $4, 1, true, $5, 99)`,
-          [plan.station, plan.id, `${picture?.name ?? series + ' 피규어'} 라스트원 스페셜 컬러`, image, plan.price * 6],
-        );
-      }
+      const lastPicture = pictures[0];
+      const lastOne = plan.lastOne
+        ? { name: `${lastPicture?.name ?? series + ' 피규어'} 라스트원 스페셜 컬러`, image: lastPicture && assets ? await storeImage(tx, assets.dir, lastPicture.file) : null }
+        : null;
+      const draft: BoardDraft = {
+        title: `${series} 쿠지`,
+        format: plan.format,
+        price: plan.price,
+        listPrice: plan.listPrice ?? null,
+        banner,
+        bannerX: 50,
+        bannerY: 50,
+        bannerScale: 100,
+        opensAt: plan.opensAhead ? nextChristmasEve(options.now) : null,
+        drawAfterPayment: plan.drawAfterPayment ?? false,
+        manualAdmission: false,
+        admissionMs: null,
+        paymentMs: null,
+        pickup: plan.pickup ?? false,
+        prizes,
+        lastOne,
+      };
+      const made = await createDraft(tx, DEMO_ACTOR, plan.station, draft, ctx, plan.id);
+      await publishBoard(tx, DEMO_ACTOR, plan.station, plan.id, made.version, ctx);
+      if (lastOne) await tx.query('UPDATE prizes SET refund_points = $3 WHERE station = $1 AND board = $2 AND last_one', [plan.station, plan.id, plan.price * 6]);
     }
 
     const demo = (await tx.one<{ id: number }>(

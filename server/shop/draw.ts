@@ -1,10 +1,11 @@
-// The draw: each picked number gets a prize from the board's remaining stock, chosen with a
-// cryptographically secure random source; the order that takes the last ticket wins the last-one prize.
-import { randomInt } from 'node:crypto';
+// The draw: each picked number gets the prize that the board's plan fixed for it at publication
+// (ticket_plan, committed to before the first sale); a board without a whole plan is never drawn.
+// The order that takes the last ticket wins the last-one prize, which stands outside the plan.
 import type { Tx } from '../db';
 import type { BoardRow } from './boards';
 import { stockOf } from './boards';
 import type { Ctx } from './context';
+import { requireSellable } from './fair';
 import { updateOrder, type OrderRow } from './order_rows';
 import { conflict } from './refusal';
 
@@ -12,13 +13,10 @@ export async function drawTickets(tx: Tx, board: BoardRow, o: OrderRow, numbers:
   const { now } = ctx;
   // Exactly the tickets paid for, never fewer.
   if (numbers.length !== o.quantity || new Set(numbers).size !== numbers.length) throw conflict('count', `번호를 ${o.quantity}개 골라 주세요.`);
+  await requireSellable(tx, o.station, o.board);
   const stock = await stockOf(tx, o.station, o.board);
   const sold = new Set(stock.sold);
   if (numbers.some((n) => sold.has(n) || n < 1 || n > stock.total)) throw conflict('taken', '이미 판매된 번호가 있습니다. 번호를 다시 골라 주세요.');
-  const pool = stock.prizes.filter((p) => !p.last_one).map((p) => ({ prize: p, left: p.count - p.sold }));
-  let units = pool.reduce((s, p) => s + p.left, 0);
-  if (units < numbers.length) throw conflict('stock', '남은 수량이 부족합니다.');
-  // A board published from the back office fixed each number's prize in advance (ticket_plan).
   const planned = new Map(
     (
       await tx.query<{ number: number; prize_id: number }>(
@@ -27,19 +25,16 @@ export async function drawTickets(tx: Tx, board: BoardRow, o: OrderRow, numbers:
       )
     ).map((r) => [r.number, r.prize_id]),
   );
+  const prizes = new Map(stock.prizes.filter((p) => !p.last_one).map((p) => [p.id, p]));
   let seq = 0;
   for (const number of numbers) {
-    const fixed = planned.get(number);
-    let r = fixed === undefined ? randomInt(units) : 0;
-    const slot = fixed === undefined ? pool.find((p) => (r -= p.left) < 0)! : pool.find((p) => p.prize.id === fixed && p.left > 0);
-    if (!slot) throw conflict('stock', '남은 수량이 부족합니다.');
-    slot.left--;
-    units--;
+    const prize = prizes.get(planned.get(number) ?? -1);
+    if (!prize) throw conflict('plan', '이 판은 번호표가 준비되지 않아 판매할 수 없습니다. 매장 직원에게 알려 주세요.');
     await tx.query(
       'INSERT INTO sold_tickets(station, board, number, order_id, prize_id, grade, seq) VALUES ($1, $2, $3, $4, $5, $6, $7)',
-      [o.station, o.board, number, o.id, slot.prize.id, slot.prize.grade, seq++],
+      [o.station, o.board, number, o.id, prize.id, prize.grade, seq++],
     );
-    await addItem(tx, board, o, slot.prize, now);
+    await addItem(tx, board, o, prize, now);
   }
   let lastOne: string | null = null;
   if (stock.remaining - numbers.length === 0) {

@@ -2,6 +2,7 @@
 import type { Tx } from '../db';
 import { formatCode, imagePath } from './boards';
 import type { Ctx, Shop } from './context';
+import { fairPath, isRevealed, readCommitment } from './fair';
 import { orderNo } from './orders';
 import { badInput, conflict, notFound, notLoggedIn } from './refusal';
 import { hashPassword, passwordRuleBroken, verifyPassword } from './secrets';
@@ -72,11 +73,23 @@ async function drawRows(tx: Tx, member: number, where: string, params: unknown[]
   }));
 }
 
-/** A purchase's receipt: the board and its ticket count, once (the page writes the count as "개"). */
-async function purchaseOrder(tx: Tx, p: Record<string, any>) {
-  const o = await tx.one('SELECT o.quantity, b.title FROM orders o JOIN boards b ON b.station = o.station AND b.id = o.board WHERE o.id = $1', [p.order_id]);
+/**
+ * A purchase's receipt: the board and its ticket count, once (the page writes the count as "개");
+ * the tickets with their numbers and prizes, and the board's commitment with the address of its
+ * fair page, where the tickets can be checked against the plan once the board is revealed.
+ */
+async function purchaseOrder(tx: Tx, p: Record<string, any>, shopUrl: string) {
+  const o = await tx.one('SELECT o.quantity, o.station, o.board, b.title FROM orders o JOIN boards b ON b.station = o.station AND b.id = o.board WHERE o.id = $1', [p.order_id]);
   const items = [{ name: o ? o.title : p.title, quantity: o?.quantity ?? 1 }];
-  return { orderNo: p.order_no, totalAmount: p.amount, createdAt: fmtTime(p.created_at), items, shipments: [] as { deliveryCompanyTypeLabel: string; invoiceNo: string }[] };
+  const receipt: Record<string, unknown> = { orderNo: p.order_no, totalAmount: p.amount, createdAt: fmtTime(p.created_at), items, shipments: [] as { deliveryCompanyTypeLabel: string; invoiceNo: string }[] };
+  if (!o) return receipt;
+  receipt.tickets = await tx.query(
+    'SELECT s.number, s.grade, z.name FROM sold_tickets s JOIN prizes z ON z.id = s.prize_id WHERE s.order_id = $1 ORDER BY s.seq, s.number',
+    [p.order_id],
+  );
+  const c = await readCommitment(tx, o.station, o.board);
+  if (c) receipt.fair = { commitment: c.commitment, url: shopUrl + fairPath(o.station, o.board), state: (await isRevealed(tx, o.station, o.board)) ? 'revealed' : 'sealed' };
+  return receipt;
 }
 
 /** A shipment's receipt, however its fee was paid (card or points). */
@@ -170,7 +183,7 @@ export async function accountTab(tx: Tx, member: number, tab: string, page: numb
   }
 }
 
-export async function orderDetails(tx: Tx, member: number, no: string) {
+export async function orderDetails(tx: Tx, member: number, no: string, shopUrl: string) {
   if (no.startsWith('SH')) {
     const id = Number(no.slice(2));
     const sh = Number.isSafeInteger(id) && id <= MAX_ID ? await tx.one(`SELECT * FROM shipments WHERE id = $1 AND member = $2 AND status NOT IN ('awaiting_payment', 'cancelled')`, [id, member]) : undefined;
@@ -179,7 +192,7 @@ export async function orderDetails(tx: Tx, member: number, no: string) {
   }
   const p = await tx.one(`SELECT * FROM payments WHERE member = $1 AND order_no = $2 AND kind = 'purchase' AND status IN ('approved', 'refunded') ORDER BY attempt DESC LIMIT 1`, [member, no]);
   if (!p) throw notFound('주문을 찾을 수 없습니다.');
-  return { order: await purchaseOrder(tx, p) };
+  return { order: await purchaseOrder(tx, p, shopUrl) };
 }
 
 export async function pointsPage(tx: Tx, member: number) {

@@ -4,6 +4,7 @@ import type { BoardRow, QueueEntry, Stock } from './boards';
 import { formatCode, freeFor, paymentMsOf, readBoard, soldStock, stockOf } from './boards';
 import type { Ctx, Shop } from './context';
 import { drawTickets } from './draw';
+import { requireSellable } from './fair';
 import { orderNo, TOUCH_EVERY_MS } from './order_rows';
 import type { OrderRow } from './queue';
 import { cancelOrder, completePayment, holdsTurn, openOrders, refundNotice, refundOrder, settleBoard, updateOrder } from './queue';
@@ -267,6 +268,7 @@ async function reserve(tx: Tx, member: number, station: string, boardId: string,
     return { state: here.state, orderId: String(here.id), title: target.title };
   }
   if (!board.enabled || board.opening_label) throw conflict('closed', '아직 판매하지 않는 상품입니다.');
+  await requireSellable(tx, station, boardId);
   const other = own.find((o) => !['paid', 'paid_wait'].includes(o.state));
   if (other) {
     const otherBoard = boards.get(JSON.stringify([other.station, other.board]))!;

@@ -178,7 +178,7 @@ export async function buy(
 export async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; base: string; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', SHOP_LOG_LEVEL: 'error', SHOP_SIMULATED_SERVICES: '1', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', SHOP_LOG_LEVEL: 'error', SHOP_SIMULATED_SERVICES: '1', SHOP_DEMO: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

@@ -26,7 +26,8 @@ function templateKey(): string {
   const h = createHash('sha256');
   const dir = join(here, '..', 'migrations');
   for (const f of readdirSync(dir).sort()) h.update(f).update(readFileSync(join(dir, f)));
-  h.update(readFileSync(join(here, '..', 'seed', 'demo.ts')));
+  // The demo seed, and the publication it goes through.
+  for (const f of [['seed', 'demo.ts'], ['admin', 'boards.ts'], ['shop', 'fair.ts'], ['shop', 'fair_text.ts'], ['shop', 'draw.ts']]) h.update(readFileSync(join(here, '..', ...f)));
   return h.digest('hex').slice(0, 16);
 }
 

@@ -36,7 +36,7 @@ async function optional(file: string, name: string, ...args: unknown[]): Promise
 
 function startServer(port: number, dist: string, dataDir: string): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SHOP_DATA_DIR: dataDir, SHOP_DIST_DIR: dist, SHOP_HARNESS_PAGES: dist === 'dist-harness' ? '1' : '', SHOP_SIMULATED_SERVICES: '1', SHOP_DEMO_PASSWORD: 'bench-demo-password', DATABASE_URL: '' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SHOP_DATA_DIR: dataDir, SHOP_DIST_DIR: dist, SHOP_HARNESS_PAGES: dist === 'dist-harness' ? '1' : '', SHOP_DEMO: '1', SHOP_SIMULATED_SERVICES: '1', SHOP_DEMO_PASSWORD: 'bench-demo-password', DATABASE_URL: '' },
     stdio: ['ignore', port === 0 ? 'pipe' : 'ignore', 'inherit'],
   });
 }
