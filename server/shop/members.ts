@@ -52,7 +52,9 @@ export async function addressesOf(tx: Tx, member: number) {
 
 async function drawRows(tx: Tx, member: number, where: string, params: unknown[], limit: string) {
   const rows = await tx.query(
-    `SELECT o.*, b.title, b.format, (SELECT COALESCE(SUM(count), 0)::int FROM prizes p WHERE p.station = o.station AND p.board = o.board AND NOT p.last_one) AS board_count
+    `SELECT o.*, b.title, b.format, (SELECT COALESCE(SUM(count), 0)::int FROM prizes p WHERE p.station = o.station AND p.board = o.board AND NOT p.last_one) AS board_count,
+            (SELECT COALESCE(sum(p.amount), 0)::int FROM payments p WHERE p.order_id = o.id AND p.status = 'approved') AS paid,
+            (SELECT COALESCE(sum(r.amount), 0)::int FROM payment_refunds r JOIN payments p ON p.id = r.payment WHERE p.order_id = o.id) AS refunded
        FROM orders o JOIN boards b ON b.station = o.station AND b.id = o.board
       WHERE o.member = $1 AND ${where} ORDER BY o.id DESC ${limit}`,
     [member, ...params],
@@ -62,7 +64,9 @@ async function drawRows(tx: Tx, member: number, where: string, params: unknown[]
     orderNo: orderNo(o.id),
     station: o.station,
     boardId: o.board,
-    title: o.cancel_reason === 'refunded' ? `${o.title} (전액 환불)` : o.title,
+    title: o.cancel_reason === 'refunded' ? `${o.title} (전액 환불)` : o.refunded > 0 ? `${o.title} (${REFUND_LABEL[refundState(o.paid, o.refunded)]})` : o.title,
+    refunded: o.refunded,
+    refundState: o.cancel_reason === 'refunded' ? 'full' : refundState(o.paid, o.refunded),
     format: formatCode(o.format),
     boardCount: o.board_count,
     quantity: o.quantity,
@@ -72,11 +76,34 @@ async function drawRows(tx: Tx, member: number, where: string, params: unknown[]
   }));
 }
 
-/** A purchase's receipt: the board and its ticket count, once (the page writes the count as "개"). */
+/** An order's refunds as the member's history names them. */
+const REFUND_LABEL = { '': '', partial: '부분 환불', full: '환불' } as const;
+const refundState = (paid: number, refunded: number): keyof typeof REFUND_LABEL => (refunded <= 0 ? '' : refunded >= paid ? 'full' : 'partial');
+
+/**
+ * A purchase's receipt: the board and its ticket count, once (the page writes the count as "개"); a
+ * refund from the shop as "refundedAmount" with each refund and the prizes it took back.
+ */
 async function purchaseOrder(tx: Tx, p: Record<string, any>) {
   const o = await tx.one('SELECT o.quantity, b.title FROM orders o JOIN boards b ON b.station = o.station AND b.id = o.board WHERE o.id = $1', [p.order_id]);
   const items = [{ name: o ? o.title : p.title, quantity: o?.quantity ?? 1 }];
-  return { orderNo: p.order_no, totalAmount: p.amount, createdAt: fmtTime(p.created_at), items, shipments: [] as { deliveryCompanyTypeLabel: string; invoiceNo: string }[] };
+  const refunds = await tx.query<{ id: number; amount: number; at: number; prizes: string[] | null }>(
+    `SELECT r.id, r.amount, r.at, (SELECT array_agg(i.title ORDER BY i.id) FROM items i WHERE i.refund_id = r.id) AS prizes
+       FROM payment_refunds r WHERE r.payment = $1 ORDER BY r.id`,
+    [p.id],
+  );
+  // A paid order the shop could not serve was refunded in full at once.
+  const refundedAmount = p.status === 'refunded' ? p.amount : refunds.reduce((n, r) => n + r.amount, 0);
+  return {
+    orderNo: p.order_no,
+    totalAmount: p.amount,
+    createdAt: fmtTime(p.created_at),
+    items,
+    shipments: [] as { deliveryCompanyTypeLabel: string; invoiceNo: string }[],
+    refundedAmount,
+    refundState: p.status === 'refunded' ? 'full' : refundState(p.amount, refundedAmount),
+    refunds: refunds.map((r) => ({ amount: r.amount, at: fmtTime(r.at), prizes: r.prizes ?? [] })),
+  };
 }
 
 /** A shipment's receipt, however its fee was paid (card or points). */
@@ -113,7 +140,7 @@ export async function accountTab(tx: Tx, member: number, tab: string, page: numb
       return { addresses: await addressesOf(tx, member) };
     case 'items': {
       // Prizes handed over in the shop ("pickedUp") are no longer stored.
-      const rows = await tx.query(`SELECT * FROM items WHERE member = $1 AND status NOT IN ('refunded', 'shipped', 'pickedUp') ORDER BY id DESC`, [member]);
+      const rows = await tx.query(`SELECT * FROM items WHERE member = $1 AND status NOT IN ('refunded', 'shipped', 'pickedUp', 'revoked') ORDER BY id DESC`, [member]);
       const items = rows
         .filter((i) => !i.pickup)
         .map((i) => {
@@ -130,7 +157,7 @@ export async function accountTab(tx: Tx, member: number, tab: string, page: numb
     }
     case 'collection': {
       const rows = await tx.query(
-        `SELECT i.grade, i.title, i.source_name, count(*)::int AS units FROM items i WHERE i.member = $1
+        `SELECT i.grade, i.title, i.source_name, count(*)::int AS units FROM items i WHERE i.member = $1 AND i.status <> 'revoked'
           GROUP BY i.grade, i.title, i.source_name ORDER BY i.source_name, i.grade, i.title`,
         [member],
       );
@@ -148,7 +175,15 @@ export async function accountTab(tx: Tx, member: number, tab: string, page: numb
         [PAGE_SIZE],
         'LIMIT $2',
       );
-      return { recover, completed_draws: completed, unpaid_orders: unpaid, pending_shipments: [], orders: [], following: '' };
+      // A draw the shop refunded (in part or whole) also lists its receipt, which shows the refund.
+      const orders = [];
+      for (const d of completed.filter((r) => r.refunded > 0)) {
+        const p = await tx.one(`SELECT * FROM payments WHERE order_id = $1 AND kind = 'purchase' AND status = 'approved' ORDER BY attempt DESC LIMIT 1`, [Number(d.orderId)]);
+        if (!p) continue;
+        const receipt = await purchaseOrder(tx, p);
+        orders.push({ ...receipt, items: receipt.items.map((i, n) => (n === 0 ? { ...i, name: d.title } : i)) });
+      }
+      return { recover, completed_draws: completed, unpaid_orders: unpaid, pending_shipments: [], orders, following: '' };
     }
     case 'deliveries': {
       // One row per shipment: waiting ones as "배송 접수 중", the others with their receipt.
