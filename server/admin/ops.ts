@@ -7,7 +7,7 @@ import { cancelOrder, holdsTurn, openOrders, settleBoard, updateOrder, type Orde
 import { badInput, conflict, notFound } from '../shop/refusal';
 import { pointsOf, shipmentNo } from '../shop/shipping';
 import { audit, type Staff } from './staff';
-import { reasonText } from './text';
+import { likeLiteral, reasonText } from './text';
 
 export { providerRefund, refundPayment } from './refunds';
 
@@ -114,9 +114,9 @@ export async function findOrders(tx: Tx, q: { orderNo?: string; member?: string;
             (SELECT COALESCE(sum(r.amount), 0)::int FROM payment_refunds r JOIN payments p ON p.id = r.payment WHERE p.order_id = o.id) AS refunded
        FROM orders o JOIN members m ON m.id = o.member JOIN boards b ON b.station = o.station AND b.id = o.board
       WHERE ($1::int IS NULL OR o.id = $1) AND ($2::text IS NULL OR m.email = $2 OR m.member_id = $2 OR m.name = $2)
-        AND ($3::text IS NULL OR o.board = $3 OR b.title ILIKE '%' || $3 || '%')
+        AND ($3::text IS NULL OR o.board = $3 OR b.title ILIKE '%' || $4 || '%' ESCAPE '\\')
       ORDER BY o.id DESC LIMIT 200`,
-    [id, member, board],
+    [id, member, board, board === null ? null : likeLiteral(board)],
   );
   return rows.map((r) => ({
     id: r.id,
@@ -278,9 +278,9 @@ export async function findMembers(tx: Tx, q: string) {
             (SELECT COALESCE(sum(amount), 0)::int FROM points p WHERE p.member = m.id) AS points,
             (SELECT count(*)::int FROM orders o WHERE o.member = m.id AND o.state = 'drawn') AS orders
        FROM members m
-      WHERE m.member_id <> 'counter' AND ($1 = '' OR lower(m.email) LIKE '%' || $1 || '%' OR lower(m.member_id) LIKE '%' || $1 || '%' OR lower(m.name) LIKE '%' || $1 || '%' OR m.mobile LIKE '%' || $1 || '%')
+      WHERE m.member_id <> 'counter' AND ($1 = '' OR lower(m.email) LIKE $2 ESCAPE '\\' OR lower(m.member_id) LIKE $2 ESCAPE '\\' OR lower(m.name) LIKE $2 ESCAPE '\\' OR m.mobile LIKE $2 ESCAPE '\\')
       ORDER BY m.id DESC LIMIT 200`,
-    [t],
+    [t, '%' + likeLiteral(t) + '%'],
   );
   return rows.map((m) => ({ id: m.id, memberId: m.member_id, email: m.email, name: m.name, mobile: m.mobile, createdAt: m.created_at, disabled: m.disabled_at !== null, points: m.points, orders: m.orders }));
 }
@@ -345,13 +345,15 @@ export async function setMemberDisabled(tx: Tx, staff: Staff, id: number, disabl
 
 // ---- the audit log ----
 
+const likeOrNull = (v: string | undefined) => (v?.trim() ? likeLiteral(v.trim()) : null);
+
 export async function readAudit(tx: Tx, q: { staff?: string; action?: string; target?: string; from?: number; to?: number }) {
   const rows = await tx.query(
     `SELECT id, at, staff_email, action, target, detail FROM audit_log
-      WHERE ($1::text IS NULL OR staff_email = $1) AND ($2::text IS NULL OR action LIKE $2 || '%') AND ($3::text IS NULL OR target LIKE '%' || $3 || '%')
+      WHERE ($1::text IS NULL OR staff_email = $1) AND ($2::text IS NULL OR action LIKE $2 || '%' ESCAPE '\\') AND ($3::text IS NULL OR target LIKE '%' || $3 || '%' ESCAPE '\\')
         AND ($4::bigint IS NULL OR at >= $4) AND ($5::bigint IS NULL OR at < $5)
       ORDER BY id DESC LIMIT 500`,
-    [q.staff?.trim().toLowerCase() || null, q.action?.trim() || null, q.target?.trim() || null, q.from ?? null, q.to ?? null],
+    [q.staff?.trim().toLowerCase() || null, likeOrNull(q.action), likeOrNull(q.target), q.from ?? null, q.to ?? null],
   );
   return rows.map((r) => ({ id: Number(r.id), at: r.at, staff: r.staff_email, action: r.action, target: r.target, detail: r.detail }));
 }

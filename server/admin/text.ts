@@ -16,3 +16,6 @@ export function reasonText(v: unknown, label = '사유'): string {
   if (t.length > 200 || hasControl(t)) throw badInput(`${label}은(는) 200자까지, 줄바꿈 없이 입력해 주세요.`);
   return t;
 }
+
+/** A search text as a LIKE pattern of its literal characters (used with ESCAPE '\'): % _ and \ match themselves. */
+export const likeLiteral = (t: string): string => t.replace(/[\\%_]/g, (c) => '\\' + c);
