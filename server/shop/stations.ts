@@ -1,10 +1,10 @@
 // A station's front: the account and stations of the first request, a station's board list, and
 // the pictures of its boards.
 import type { Tx } from '../db';
-import { formatCode, imagePath, readBoard, soldStock } from './boards';
+import { formatCode, imagePath, NOT_SELLING, readBoard, soldStock } from './boards';
 import type { Ctx, Shop } from './context';
 import { settleBoard } from './queue';
-import { notFound } from './refusal';
+import { conflict, notFound } from './refusal';
 import { memberOfToken, type SessionMember } from './sessions';
 
 /** The answer of "/?format=json": the logged-in account ('' when none) and the stations. */
@@ -31,6 +31,7 @@ interface ListedBoard {
   held_by_others: number;
   /** Tickets other customers' orders have paid for (or are paying for) without numbers yet. */
   reserved_by_others: number;
+  station_enabled: boolean;
 }
 
 /** The station's boards in one statement (`shop_board_list`); no row: no such station. */
@@ -46,6 +47,8 @@ export async function boardList(shop: Shop, cookie: string | undefined, station:
     const m = await memberOfToken(q, cookie, ctx);
     const rows = await listBoards(q, station, m?.member ?? null);
     if (!rows.length) throw notFound('기기를 찾을 수 없습니다.');
+    // A disabled station sells nothing, whatever is published on it.
+    if (!rows[0].station_enabled) throw conflict('closed', NOT_SELLING.station);
     return rows.some((b) => isDue(b, ctx)) ? undefined : boardRows(q, station, rows, ctx);
   });
   if (quick) return quick;
