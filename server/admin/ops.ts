@@ -3,6 +3,7 @@ import type { Tx } from '../db';
 import { admissionMsOf, readBoard, stockOf } from '../shop/boards';
 import type { Ctx } from '../shop/context';
 import { orderNo } from '../shop/orders';
+import { refundState } from '../shop/payments';
 import { cancelOrder, holdsTurn, openOrders, settleBoard, updateOrder, type OrderRow } from '../shop/queue';
 import { badInput, conflict, notFound } from '../shop/refusal';
 import { pointsOf, shipmentNo } from '../shop/shipping';
@@ -135,9 +136,6 @@ export async function findOrders(tx: Tx, q: { orderNo?: string; member?: string;
     createdAt: r.created_at,
   }));
 }
-
-/** An order's refunds as the lists show them: 'full' (환불), 'partial' (부분 환불) or '' (none). */
-export const refundState = (paid: number, refunded: number): '' | 'partial' | 'full' => (refunded <= 0 ? '' : refunded >= paid ? 'full' : 'partial');
 
 export async function orderDetail(tx: Tx, id: number) {
   const o = await tx.one(

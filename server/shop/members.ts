@@ -7,6 +7,7 @@ import { badInput, conflict, notFound, notLoggedIn } from './refusal';
 import { hashPassword, passwordRuleBroken, verifyPassword } from './secrets';
 import { memberOfToken, rateForget, rateLimit } from './sessions';
 import { idOf, MAX_ID } from './ids';
+import { refundState } from './payments';
 import { expireShipments, pointsOf, shipmentNo } from './shipping';
 
 export const PAGE_SIZE = 10;
@@ -78,7 +79,6 @@ async function drawRows(tx: Tx, member: number, where: string, params: unknown[]
 
 /** An order's refunds as the member's history names them. */
 const REFUND_LABEL = { '': '', partial: '부분 환불', full: '환불' } as const;
-const refundState = (paid: number, refunded: number): keyof typeof REFUND_LABEL => (refunded <= 0 ? '' : refunded >= paid ? 'full' : 'partial');
 
 /**
  * A purchase's receipt: the board and its ticket count, once (the page writes the count as "개"); a
