@@ -70,6 +70,8 @@ describe('a paused board', () => {
     const refused = await late.order('online', b.id, { action: 'reserve', allowWait: true });
     expect(refused).toMatchObject({ status: 409, body: { code: 'closed' } });
     expect(refused.body.message).toMatch(/잠시 중지/);
+    const card = (await late.get('/stations/online/?format=json')).body.boards.find((x: any) => x.id === b.id);
+    expect(card).toMatchObject({ enabled: false, openingLabel: '판매 일시 중지' });
     const floor = (await o.get('/admin/api/floor?station=online')).body.boards.find((x: any) => x.id === b.id);
     expect(floor.queue.map((q: any) => q.state)).toEqual(['waiting']);
 
@@ -77,6 +79,7 @@ describe('a paused board', () => {
     const st = await status(waiter, 'online', b.id, w.orderId);
     expect(st.state).toBe('holding');
     expect(st.notice).toBeUndefined();
+    expect((await late.get('/stations/online/?format=json')).body.boards.find((x: any) => x.id === b.id).openingLabel).toBeUndefined();
     await waiter.order('online', b.id, { action: 'cancel', orderId: w.orderId });
   });
 

@@ -34,6 +34,8 @@ interface ListedBoard {
   station_enabled: boolean;
 }
 
+export const PAUSED_LABEL = '판매 일시 중지';
+
 /** The station's boards in one statement (`shop_board_list`); no row: no such station. */
 const listBoards = (tx: Tx, station: string, member: number | null) => tx.query<ListedBoard>('SELECT * FROM shop_board_list($1, $2)', [station, member]);
 
@@ -88,6 +90,8 @@ async function boardRows(q: Tx, station: string, rows: ListedBoard[], ctx: Ctx) 
     if (banner) row.banner = banner;
     if (b.list_price !== null) row.listPrice = b.list_price;
     if (b.opening_label) row.openingLabel = b.opening_label;
+    // A board paused in the back office says so on its card.
+    else if (!b.enabled) row.openingLabel = PAUSED_LABEL;
     boards.push(row);
   }
   return { station, boards };
