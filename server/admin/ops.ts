@@ -1,6 +1,6 @@
 // The shop floor and the back office's work on orders, payments, shipments, pickups and members.
 import type { Tx } from '../db';
-import { admissionMsOf, readBoard, stockOf } from '../shop/boards';
+import { admissionMsOf, notSelling, readBoard, stockOf } from '../shop/boards';
 import type { Ctx } from '../shop/context';
 import { orderNo } from '../shop/orders';
 import { refundState } from '../shop/payments';
@@ -85,6 +85,8 @@ export async function endTurn(tx: Tx, staff: Staff, station: string, board: stri
 /** Lets the first waiting customer of a board in (the board admits nobody by itself when it is set so). */
 export async function admitNext(tx: Tx, staff: Staff, station: string, board: string, ctx: Ctx) {
   const b = await readBoard(tx, station, board, true);
+  // A paused board (or one of a disabled station) admits nobody, not even from the floor.
+  if (notSelling(b)) throw conflict('paused', '판매 중이 아닌 판에는 고객을 들일 수 없습니다. 판매를 다시 시작한 뒤 시도해 주세요.');
   await settleBoard(tx, b, ctx);
   const open = await openOrders(tx, station, board, true);
   if (open.some(holdsTurn)) throw conflict('busy', '다른 고객이 차례를 가지고 있습니다.');

@@ -74,6 +74,9 @@ describe('a paused board', () => {
     expect(card).toMatchObject({ enabled: false, openingLabel: '판매 일시 중지' });
     const floor = (await o.get('/admin/api/floor?station=online')).body.boards.find((x: any) => x.id === b.id);
     expect(floor.queue.map((q: any) => q.state)).toEqual(['waiting']);
+    // Not from the floor either.
+    expect((await o.post(`/admin/api/floor/online/${b.id}/admit`, {})).body.code).toBe('paused');
+    expect((await status(waiter, 'online', b.id, w.orderId)).state).toBe('waiting');
 
     await move(b, 'resume');
     const st = await status(waiter, 'online', b.id, w.orderId);
