@@ -50,6 +50,7 @@ export const ITEM_STATUS: Record<string, string> = {
   shipped: '발송됨',
   refunded: '포인트 환급',
   pickedUp: '매장에서 건넴',
+  revoked: '환불로 회수',
 };
 
 export const FORMAT_LABEL: Record<string, string> = { '90': '90쿠지', '500': '500쿠지', '1000': '1000쿠지', free: '자유쿠지' };

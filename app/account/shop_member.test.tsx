@@ -126,6 +126,30 @@ describe('member page', () => {
     expect(within(dialog).getByText('확인: https://shop.example/fair/online/starlight-90/', exact)).toBeTruthy();
   });
 
+  it.each([
+    ['full', '환불 14000원', '회수한 당첨품  피규어, 인형'],
+    ['partial', '부분 환불 14000원', '회수한 당첨품  피규어, 인형'],
+  ])('shows a %s refund on the receipt with the prizes it took back', async (refundState, line, prizes) => {
+    const { host } = await show('orders', {
+      orders: [{ orderNo: 'KJ1', createdAt: '2024-05-01', totalAmount: 21000, items: [{ name: '별빛 쿠지 (환불)' }] }],
+    });
+    const refunds = [{ amount: 7000, prizes: ['피규어'] }, { amount: 7000, prizes: ['인형'] }];
+    host.on('/member/orders/', { order: { items: [{ name: '별빛 쿠지', quantity: 3 }], totalAmount: 21000, refundedAmount: 14000, refundState, refunds } });
+    await click(screen.getByText('별빛 쿠지 (환불)'));
+    const dialog = screen.getByRole('dialog', { name: '주문 KJ1' });
+    expect(within(dialog).getByText('결제 금액 21000원', exact)).toBeTruthy();
+    expect(within(dialog).getByText(line, exact)).toBeTruthy();
+    expect(within(dialog).getByText(prizes, exact)).toBeTruthy();
+  });
+
+  it('shows no refund line on a receipt without a refund', async () => {
+    const { host } = await show('orders', { orders: [{ orderNo: 'KJ2', totalAmount: 7000, items: [{ name: '쿠지' }] }] });
+    host.on('/member/orders/', { order: { items: [{ name: '쿠지' }], totalAmount: 7000, refundedAmount: 0, refunds: [] } });
+    await click(screen.getByText('쿠지'));
+    const dialog = screen.getByRole('dialog', { name: '주문 KJ2' });
+    expect(within(dialog).queryByText(/환불/)).toBeNull();
+  });
+
   it('refunds a prize for points after the question', async () => {
     const { host } = await show('points', { wallet: { totalAvailableAmt: '2000' }, eligible: [{ id: 5, title: '타월', refundAmount: 1500 }] });
     expect(screen.getByText('2,000 P')).toBeTruthy();

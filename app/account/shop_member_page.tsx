@@ -93,12 +93,18 @@ function PasswordDialog({ values, close }: { values: FieldValues; close: (yes: b
 function orderLines(orderNo: string, order: ShopRow): ReactNode {
   const items = Array.isArray(order.items) ? order.items.map(objectOf) : [];
   const shipments = Array.isArray(order.shipments) ? order.shipments.map(objectOf) : [];
+  // A refund by the shop: its amount, and the prizes it took back from the storage.
+  const refunded = typeof order.refundedAmount === 'number' ? order.refundedAmount : 0;
+  const refunds = Array.isArray(order.refunds) ? order.refunds.map(objectOf) : [];
+  const takenBack = refunds.flatMap((r) => (Array.isArray(r.prizes) ? r.prizes.map(textOf) : []));
   return (
     <div className="sm-order-lines" data-order={orderNo}>
       {items.map((item, i) => (
         <p key={'i' + i}>{textOf(item.name) + '  ' + (item.quantity === undefined || item.quantity === null ? '1' : textOf(item.quantity)) + '개'}</p>
       ))}
       <p className="sm-order-total">{'결제 금액 ' + textOf(order.totalAmount) + '원'}</p>
+      {refunded > 0 && <p className="sm-order-total">{(textOf(order.refundState) === 'partial' ? '부분 환불 ' : '환불 ') + textOf(order.refundedAmount) + '원'}</p>}
+      {takenBack.length > 0 && <p>{'회수한 당첨품  ' + takenBack.join(', ')}</p>}
       {shipments.map((s, i) => (
         <p key={'s' + i}>{(textOf(s.deliveryCompanyTypeLabel) || '택배') + '  ' + textOf(s.invoiceNo)}</p>
       ))}

@@ -52,7 +52,10 @@ host.on('/member/account/?tab=', (s) => {
         completed_draws: [{ orderId: 'd1', title: '별빛 고양이 쿠지 ‒ 밤하늘 상점', quantity: 3, total: 27000, state: 'drawn' }],
         unpaid_orders: [{ title: '메카 드래곤 쿠지', total: 9000 }],
         pending_shipments: tab === 'deliveries' ? [{ title: '고양이 점장 피규어 외 1건' }] : [],
-        orders: [{ orderNo: 'SH-20241201-0007', createdAt: '2024-12-01 14:20', totalAmount: 3500, items: [{ name: '배송비', quantity: 1 }] }],
+        orders: [
+          { orderNo: 'SH-20241201-0007', createdAt: '2024-12-01 14:20', totalAmount: 3500, items: [{ name: '배송비', quantity: 1 }] },
+          ...(tab === 'orders' ? [{ orderNo: 'KJ00000042', createdAt: '2024-11-30 19:05', totalAmount: 27000, refundedAmount: 9000, items: [{ name: '바다 정령 쿠지 (부분 환불)', quantity: 3 }] }] : []),
+        ],
         following: 'more',
       };
     case 'addresses':
@@ -67,6 +70,18 @@ host.on('/member/account/?tab=', (s) => {
     default:
       return {};
   }
+});
+// A purchase refunded in part by the shop, with the prize the refund took back.
+host.on('/member/orders/', {
+  order: {
+    orderNo: 'KJ00000042',
+    totalAmount: 27000,
+    items: [{ name: '바다 정령 쿠지', quantity: 3 }],
+    shipments: [],
+    refundedAmount: 9000,
+    refundState: 'partial',
+    refunds: [{ amount: 9000, at: '2024-12-02 10:00', prizes: ['러버 키홀더'] }],
+  },
 });
 host.on('/member/points/', {
   wallet: { totalAvailableAmt: 12500 },

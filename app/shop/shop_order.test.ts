@@ -204,6 +204,31 @@ describe('poll', () => {
     expect(s.orderId).toBe('');
     expect(s.error).toBe(notice);
   });
+
+  it('a waiting customer on a board that stopped selling stays waiting, sees why while it lasts, and is let in after', async () => {
+    const { s, host } = await session('waiting');
+    const notice = '판매가 잠시 중지되었습니다. 다시 시작되면 차례대로 입장합니다.';
+    host.onAction('status', { state: 'waiting', position: 0, notice });
+    s.tick();
+    await settle();
+    expect([s.screen, s.orderId, s.error]).toEqual(['waiting', 'o1', notice]);
+    // The timer's quiet polls keep it shown.
+    s.tick();
+    await settle();
+    expect(s.error).toBe(notice);
+    host.onAction('status', { state: 'holding', admissionRequired: true });
+    s.tick();
+    await settle();
+    expect([s.screen, s.error]).toEqual(['admission', '']);
+  });
+
+  it('a notice going away leaves another error line alone', async () => {
+    const { s, host } = await session('waiting', { status: { state: 'waiting', notice: 'old' } });
+    s.error = '연결 오류';
+    host.onAction('status', { state: 'waiting' });
+    await s.run(() => s.poll(), true);
+    expect(s.error).toBe('연결 오류');
+  });
 });
 
 describe('enter', () => {

@@ -93,10 +93,15 @@ export async function poll(s: Session, verifyingReturn = false): Promise<void> {
   if (!s.displayed) return;
   const url = status.checkoutUrl;
   const checkoutPath = typeof url === 'string' ? '/member' + pathOf(url) : s.checkoutPath;
+  const state = text(status, 'state');
+  // A notice of a live order (its board stopped selling, say) is the error line while it lasts.
+  const before = text(s.status, 'notice');
+  const notice = state === 'cancelled' ? '' : text(status, 'notice');
+  if (notice !== '') s.error = notice;
+  else if (before !== '' && s.error === before) s.error = '';
   s.status = status;
   s.statusAt = s.timers.now();
   s.checkoutPath = checkoutPath;
-  const state = text(status, 'state');
   switch (state) {
     case 'waiting':
     case 'paid_wait':

@@ -425,7 +425,8 @@ export async function moveBoard(tx: Tx, staff: Staff, station: string, board: st
     if (open) throw conflict('busy', '진행 중인 주문이 있어 판매를 끝낼 수 없습니다. 주문이 끝난 뒤 다시 시도해 주세요.');
   }
   const enabled = move.to === 'on_sale' && Boolean((await tx.one<{ enabled: boolean }>('SELECT enabled FROM stations WHERE id = $1', [station]))?.enabled);
-  await tx.query(`UPDATE boards SET enabled = $3, opening_label = $4, rev = rev + 1 WHERE station = $1 AND id = $2`, [
+  // due_at 0: the next request settles the queue (a resumed board lets its waiting customers in).
+  await tx.query(`UPDATE boards SET enabled = $3, opening_label = $4, due_at = 0, rev = rev + 1 WHERE station = $1 AND id = $2`, [
     station,
     board,
     enabled,

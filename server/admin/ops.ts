@@ -1,21 +1,17 @@
 // The shop floor and the back office's work on orders, payments, shipments, pickups and members.
 import type { Tx } from '../db';
-import { admissionMsOf, readBoard, stockOf } from '../shop/boards';
+import { admissionMsOf, notSelling, readBoard, stockOf } from '../shop/boards';
 import type { Ctx } from '../shop/context';
 import { orderNo } from '../shop/orders';
+import { refundState } from '../shop/payments';
 import { cancelOrder, holdsTurn, openOrders, settleBoard, updateOrder, type OrderRow } from '../shop/queue';
 import { badInput, conflict, notFound } from '../shop/refusal';
 import { pointsOf, shipmentNo } from '../shop/shipping';
 import { audit, type Staff } from './staff';
-import { hasControl } from './text';
+import { likeLiteral, reasonText } from './text';
 
+export { providerRefund, refundPayment } from './refunds';
 
-function reasonText(v: unknown, label = '사유'): string {
-  const t = typeof v === 'string' ? v.trim() : '';
-  if (!t) throw badInput(`${label}을(를) 입력해 주세요.`);
-  if (t.length > 200 || hasControl(t)) throw badInput(`${label}은(는) 200자까지, 줄바꿈 없이 입력해 주세요.`);
-  return t;
-}
 
 // ---- the floor ----
 
@@ -89,6 +85,8 @@ export async function endTurn(tx: Tx, staff: Staff, station: string, board: stri
 /** Lets the first waiting customer of a board in (the board admits nobody by itself when it is set so). */
 export async function admitNext(tx: Tx, staff: Staff, station: string, board: string, ctx: Ctx) {
   const b = await readBoard(tx, station, board, true);
+  // A paused board (or one of a disabled station) admits nobody, not even from the floor.
+  if (notSelling(b)) throw conflict('paused', '판매 중이 아닌 판에는 고객을 들일 수 없습니다. 판매를 다시 시작한 뒤 시도해 주세요.');
   await settleBoard(tx, b, ctx);
   const open = await openOrders(tx, station, board, true);
   if (open.some(holdsTurn)) throw conflict('busy', '다른 고객이 차례를 가지고 있습니다.');
@@ -119,9 +117,9 @@ export async function findOrders(tx: Tx, q: { orderNo?: string; member?: string;
             (SELECT COALESCE(sum(r.amount), 0)::int FROM payment_refunds r JOIN payments p ON p.id = r.payment WHERE p.order_id = o.id) AS refunded
        FROM orders o JOIN members m ON m.id = o.member JOIN boards b ON b.station = o.station AND b.id = o.board
       WHERE ($1::int IS NULL OR o.id = $1) AND ($2::text IS NULL OR m.email = $2 OR m.member_id = $2 OR m.name = $2)
-        AND ($3::text IS NULL OR o.board = $3 OR b.title ILIKE '%' || $3 || '%')
+        AND ($3::text IS NULL OR o.board = $3 OR b.title ILIKE '%' || $4 || '%' ESCAPE '\\')
       ORDER BY o.id DESC LIMIT 200`,
-    [id, member, board],
+    [id, member, board, board === null ? null : likeLiteral(board)],
   );
   return rows.map((r) => ({
     id: r.id,
@@ -134,6 +132,7 @@ export async function findOrders(tx: Tx, q: { orderNo?: string; member?: string;
     total: r.total,
     paid: r.paid,
     refunded: r.refunded,
+    refundState: refundState(r.paid, r.refunded),
     member: r.email,
     name: r.name,
     createdAt: r.created_at,
@@ -150,8 +149,12 @@ export async function orderDetail(tx: Tx, id: number) {
     `SELECT s.number, s.grade, p.name FROM sold_tickets s JOIN prizes p ON p.id = s.prize_id WHERE s.order_id = $1 ORDER BY s.seq`,
     [id],
   );
+  const payments = await paymentsOf(tx, 'order_id', id);
+  const paid = payments.filter((p) => p.status === 'approved').reduce((n, p) => n + p.amount, 0);
+  const refunded = payments.reduce((n, p) => n + p.refunded, 0);
   return {
     order: {
+      refundState: refundState(paid, refunded),
       id: o.id,
       orderNo: orderNo(o.id),
       station: o.station,
@@ -170,7 +173,15 @@ export async function orderDetail(tx: Tx, id: number) {
       cancelReason: o.cancel_reason,
     },
     tickets,
-    payments: await paymentsOf(tx, 'order_id', id),
+    payments,
+    // The order's prizes and where each is now ('stored' can be taken back by a refund).
+    items: (await tx.query('SELECT id, grade, title, status, pickup FROM items WHERE order_id = $1 ORDER BY id', [id])).map((i) => ({
+      id: i.id,
+      grade: i.grade,
+      title: i.title,
+      status: i.status || 'stored',
+      pickup: i.pickup,
+    })),
   };
 }
 
@@ -195,43 +206,6 @@ async function paymentsOf(tx: Tx, column: 'order_id' | 'shipment_id', id: number
     refundable: p.status === 'approved' ? p.amount - p.refunded : 0,
     refunds: p.refunds,
   }));
-}
-
-/**
- * The payment provider's refund call (the simulated card company here): it refuses a reference it
- * has already seen and more than what remains of the payment, and gives its own reference.
- */
-export async function providerRefund(tx: Tx, payment: { id: number; amount: number }, amount: number, requestId: string, reason: string, staff: number, now: number) {
-  const row = await tx.one<{ id: number }>(
-    `INSERT INTO payment_refunds(payment, amount, reason, staff, provider_ref, at) VALUES ($1, $2, $3, $4, $5, $6)
-     ON CONFLICT (provider_ref) DO NOTHING RETURNING id`,
-    [payment.id, amount, reason, staff, `RF-${requestId}`, now],
-  );
-  if (!row) throw conflict('twice', '이미 처리한 환불 요청입니다.');
-  return `RF-${requestId}`;
-}
-
-/**
- * Refunds part or all of an approved payment. The payment row is locked, so two refunds at once
- * are taken one after the other; together they never pass the amount paid, and one request id is
- * refunded once.
- */
-export async function refundPayment(tx: Tx, staff: Staff, paymentId: number, body: { amount?: unknown; reason?: unknown; requestId?: unknown }, ctx: Ctx) {
-  const why = reasonText(body.reason, '환불 사유');
-  const amount = body.amount;
-  if (typeof amount !== 'number' || !Number.isInteger(amount)) throw badInput('환불 금액은 원 단위의 정수로 입력해 주세요.');
-  if (amount <= 0) throw badInput('환불 금액은 1원 이상이어야 합니다.');
-  if (typeof body.requestId !== 'string' || !/^[A-Za-z0-9-]{8,64}$/.test(body.requestId)) throw badInput('환불 요청을 다시 시작해 주세요.');
-  const p = await tx.one<{ id: number; amount: number; status: string; order_no: string }>('SELECT * FROM payments WHERE id = $1 FOR UPDATE', [paymentId]);
-  if (!p) throw notFound('결제를 찾을 수 없습니다.');
-  if (p.status !== 'approved') throw conflict('status', '승인된 결제만 환불할 수 있습니다.');
-  const done = (await tx.one<{ n: number }>('SELECT COALESCE(sum(amount), 0)::int AS n FROM payment_refunds WHERE payment = $1', [p.id]))!.n;
-  const left = p.amount - done;
-  if (left <= 0) throw conflict('refunded', '이미 전액 환불한 결제입니다.');
-  if (amount > left) throw conflict('too_much', `환불 금액이 남은 결제 금액(${left.toLocaleString('ko-KR')}원)보다 큽니다.`);
-  const ref = await providerRefund(tx, p, amount, body.requestId, why, staff.id, ctx.now);
-  await audit(tx, staff, 'payment.refund', p.order_no, { payment: p.id, amount, reason: why, ref }, ctx.now);
-  return { ok: true, ref, refunded: done + amount, refundable: left - amount };
 }
 
 // ---- shipments and pickups ----
@@ -304,9 +278,9 @@ export async function findMembers(tx: Tx, q: string) {
             (SELECT COALESCE(sum(amount), 0)::int FROM points p WHERE p.member = m.id) AS points,
             (SELECT count(*)::int FROM orders o WHERE o.member = m.id AND o.state = 'drawn') AS orders
        FROM members m
-      WHERE m.member_id <> 'counter' AND ($1 = '' OR lower(m.email) LIKE '%' || $1 || '%' OR lower(m.member_id) LIKE '%' || $1 || '%' OR lower(m.name) LIKE '%' || $1 || '%' OR m.mobile LIKE '%' || $1 || '%')
+      WHERE m.member_id <> 'counter' AND ($1 = '' OR lower(m.email) LIKE $2 ESCAPE '\\' OR lower(m.member_id) LIKE $2 ESCAPE '\\' OR lower(m.name) LIKE $2 ESCAPE '\\' OR m.mobile LIKE $2 ESCAPE '\\')
       ORDER BY m.id DESC LIMIT 200`,
-    [t],
+    [t, '%' + likeLiteral(t) + '%'],
   );
   return rows.map((m) => ({ id: m.id, memberId: m.member_id, email: m.email, name: m.name, mobile: m.mobile, createdAt: m.created_at, disabled: m.disabled_at !== null, points: m.points, orders: m.orders }));
 }
@@ -371,13 +345,15 @@ export async function setMemberDisabled(tx: Tx, staff: Staff, id: number, disabl
 
 // ---- the audit log ----
 
+const likeOrNull = (v: string | undefined) => (v?.trim() ? likeLiteral(v.trim()) : null);
+
 export async function readAudit(tx: Tx, q: { staff?: string; action?: string; target?: string; from?: number; to?: number }) {
   const rows = await tx.query(
     `SELECT id, at, staff_email, action, target, detail FROM audit_log
-      WHERE ($1::text IS NULL OR staff_email = $1) AND ($2::text IS NULL OR action LIKE $2 || '%') AND ($3::text IS NULL OR target LIKE '%' || $3 || '%')
+      WHERE ($1::text IS NULL OR staff_email = $1) AND ($2::text IS NULL OR action LIKE $2 || '%' ESCAPE '\\') AND ($3::text IS NULL OR target LIKE '%' || $3 || '%' ESCAPE '\\')
         AND ($4::bigint IS NULL OR at >= $4) AND ($5::bigint IS NULL OR at < $5)
       ORDER BY id DESC LIMIT 500`,
-    [q.staff?.trim().toLowerCase() || null, q.action?.trim() || null, q.target?.trim() || null, q.from ?? null, q.to ?? null],
+    [q.staff?.trim().toLowerCase() || null, likeOrNull(q.action), likeOrNull(q.target), q.from ?? null, q.to ?? null],
   );
   return rows.map((r) => ({ id: Number(r.id), at: r.at, staff: r.staff_email, action: r.action, target: r.target, detail: r.detail }));
 }

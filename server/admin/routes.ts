@@ -347,7 +347,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     api.get('/admin/api/orders/:id', { schema: { params: serialParams } }, async (req) => as(req, 'any', (tx) => orderDetail(tx, parseSerial((req.params as { id: string }).id))));
     api.post(
       '/admin/api/payments/:id/refund',
-      { schema: { params: serialParams, body: { type: 'object', required: ['amount', 'reason', 'requestId'], additionalProperties: false, properties: { amount: numOrText, reason: short(400), requestId: short(80) } } } },
+      { schema: { params: serialParams, body: { type: 'object', required: ['amount', 'reason', 'requestId'], additionalProperties: false, properties: { amount: numOrText, reason: short(400), requestId: short(80), items: { type: 'array', maxItems: 2000, items: numOrText } } } } },
       async (req) => as(req, 'owner', (tx, s, ctx) => refundPayment(tx, s, parseSerial((req.params as { id: string }).id), req.body as any, ctx)),
     );
 

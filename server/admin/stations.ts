@@ -61,6 +61,8 @@ export async function editStation(tx: Tx, staff: Staff, id: string, s: StationIn
         WHERE b.station = $1 AND a.station = b.station AND a.board = b.id AND a.status = 'on_sale'`,
       [id, enabled],
     );
+    // The next request on each board settles its queue (an enabled station lets its waiting customers in).
+    await tx.query(`UPDATE boards SET due_at = 0 WHERE station = $1`, [id]);
     await tx.query(`UPDATE boards SET enabled = $2, rev = rev + 1 WHERE station = $1 AND opening_label IS NULL AND NOT EXISTS (SELECT 1 FROM board_admin a WHERE a.station = boards.station AND a.board = boards.id)`, [id, enabled]);
   }
   await audit(tx, staff, enabled !== row.enabled ? (enabled ? 'station.enable' : 'station.disable') : 'station.update', id, { name: s.name, place: s.place }, ctx.now);

@@ -1,6 +1,6 @@
 // Boards and their stock: prize tables, sold and held ticket numbers, the board list of a station.
 import type { Tx } from '../db';
-import { notFound } from './refusal';
+import { conflict, notFound } from './refusal';
 import type { SoldStock, StockMemo } from './stock_memo';
 
 export interface BoardRow {
@@ -26,6 +26,39 @@ export interface BoardRow {
   payment_ms?: number | null;
   staff_admission?: boolean;
   stock_version: string;
+  /** Whether the board's station is on sale (read with the board). */
+  station_enabled?: boolean;
+}
+
+/**
+ * Why a board takes no customer now, as the customer is told: 'station' (its station is disabled),
+ * 'paused' (paused in the back office), 'closed' (not yet open, or its sale ended); '' while it sells.
+ * Nobody is admitted, nothing new is paid for; what is paid already is finished.
+ */
+export function notSelling(b: Pick<BoardRow, 'enabled' | 'opening_label'> & { station_enabled?: boolean | null }): '' | 'station' | 'paused' | 'closed' {
+  if (b.station_enabled === false) return 'station';
+  if (b.opening_label) return 'closed';
+  return b.enabled ? '' : 'paused';
+}
+
+export const NOT_SELLING = {
+  station: '이 기기는 지금 판매하지 않습니다. 매장 직원에게 문의해 주세요.',
+  paused: '판매가 잠시 중지된 상품입니다. 잠시 후 다시 시도해 주세요.',
+  closed: '아직 판매하지 않는 상품입니다.',
+} as const;
+
+/** What a customer waiting on (or holding the turn of) a board that stopped selling is told. */
+export const WAITING_NOTICE = {
+  station: '이 기기의 판매가 중지되었습니다. 다시 시작되면 차례대로 입장합니다.',
+  paused: '판매가 잠시 중지되었습니다. 다시 시작되면 차례대로 입장합니다.',
+  closed: '판매가 중지되었습니다.',
+} as const;
+
+/** Refuses a step toward a new payment (entering, quantity, checkout) on a board that does not sell. */
+export function mustSell(b: Parameters<typeof notSelling>[0]): void {
+  const why = notSelling(b);
+  if (why === 'station') throw conflict('closed', NOT_SELLING.station);
+  if (why) throw conflict('paused', '판매가 잠시 중지되어 지금은 구매를 이어갈 수 없습니다. 다시 시작되면 이어서 구매할 수 있습니다.');
 }
 
 /** The board's purchase turn and admission time: its own when the back office set them, else the shop's. */
@@ -47,7 +80,7 @@ export const OPEN_STATES = ['waiting', 'paid_wait', 'holding', 'checkout', 'payi
 
 export async function readBoard(tx: Tx, station: string, board: string, lock: boolean): Promise<BoardRow> {
   const row = await tx.one<BoardRow>(
-    `SELECT * FROM boards WHERE station = $1 AND id = $2${lock ? ' FOR UPDATE' : ''}`,
+    `SELECT b.*, s.enabled AS station_enabled FROM boards b JOIN stations s ON s.id = b.station WHERE b.station = $1 AND b.id = $2${lock ? ' FOR UPDATE OF b' : ''}`,
     [station, board],
   );
   if (!row) throw notFound('상품을 찾을 수 없습니다.');

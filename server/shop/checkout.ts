@@ -1,6 +1,6 @@
 // The order's checkout page: terms, quantity, total and version; its post opens the payment page.
 import type { Tx } from '../db';
-import { freeFor, readBoard, stockOf } from './boards';
+import { freeFor, mustSell, readBoard, stockOf } from './boards';
 import type { Ctx } from './context';
 import { checkNumbers, leavePayment, orderNo, orderStatus } from './orders';
 import { openAttempt } from './payments';
@@ -80,6 +80,7 @@ export async function checkoutPost(tx: Tx, member: number, orderId: number, form
     await leavePayment(tx, board, o, 'window', ctx);
   }
   if (o.state !== 'checkout' || !holdsTurn(o)) throw conflict('state', '결제할 수 있는 주문이 아닙니다. 상품 목록에서 다시 시작해 주세요.');
+  mustSell(board);
   if (form.agree !== 'on') throw badInput('필수 약관에 동의해 주세요.');
   if (form.version !== (await version(tx, o))) throw conflict('version', '주문 내용이 바뀌었습니다. 결제 내용을 다시 확인해 주세요.');
   let numbers: unknown;

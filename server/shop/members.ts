@@ -8,6 +8,7 @@ import { badInput, conflict, notFound, notLoggedIn } from './refusal';
 import { hashPassword, passwordRuleBroken, verifyPassword } from './secrets';
 import { memberOfToken, rateForget, rateLimit } from './sessions';
 import { idOf, MAX_ID } from './ids';
+import { refundState } from './payments';
 import { expireShipments, pointsOf, shipmentNo } from './shipping';
 
 export const PAGE_SIZE = 10;
@@ -53,7 +54,9 @@ export async function addressesOf(tx: Tx, member: number) {
 
 async function drawRows(tx: Tx, member: number, where: string, params: unknown[], limit: string) {
   const rows = await tx.query(
-    `SELECT o.*, b.title, b.format, (SELECT COALESCE(SUM(count), 0)::int FROM prizes p WHERE p.station = o.station AND p.board = o.board AND NOT p.last_one) AS board_count
+    `SELECT o.*, b.title, b.format, (SELECT COALESCE(SUM(count), 0)::int FROM prizes p WHERE p.station = o.station AND p.board = o.board AND NOT p.last_one) AS board_count,
+            (SELECT COALESCE(sum(p.amount), 0)::int FROM payments p WHERE p.order_id = o.id AND p.status = 'approved') AS paid,
+            (SELECT COALESCE(sum(r.amount), 0)::int FROM payment_refunds r JOIN payments p ON p.id = r.payment WHERE p.order_id = o.id) AS refunded
        FROM orders o JOIN boards b ON b.station = o.station AND b.id = o.board
       WHERE o.member = $1 AND ${where} ORDER BY o.id DESC ${limit}`,
     [member, ...params],
@@ -63,7 +66,9 @@ async function drawRows(tx: Tx, member: number, where: string, params: unknown[]
     orderNo: orderNo(o.id),
     station: o.station,
     boardId: o.board,
-    title: o.cancel_reason === 'refunded' ? `${o.title} (전액 환불)` : o.title,
+    title: o.cancel_reason === 'refunded' ? `${o.title} (전액 환불)` : o.refunded > 0 ? `${o.title} (${REFUND_LABEL[refundState(o.paid, o.refunded)]})` : o.title,
+    refunded: o.refunded,
+    refundState: o.cancel_reason === 'refunded' ? 'full' : refundState(o.paid, o.refunded),
     format: formatCode(o.format),
     boardCount: o.board_count,
     quantity: o.quantity,
@@ -73,15 +78,46 @@ async function drawRows(tx: Tx, member: number, where: string, params: unknown[]
   }));
 }
 
+/** An order's refunds as the member's history names them. */
+const REFUND_LABEL = { '': '', partial: '부분 환불', full: '환불' } as const;
+
 /**
  * A purchase's receipt: the board and its ticket count, once (the page writes the count as "개");
  * the tickets with their numbers and prizes, and the board's commitment with the address of its
- * fair page, where the tickets can be checked against the plan once the board is revealed.
+ * fair page, where the tickets can be checked against the plan once the board is revealed; a refund
+ * from the shop as "refundedAmount" with each refund and the prizes it took back.
  */
 async function purchaseOrder(tx: Tx, p: Record<string, any>, shopUrl: string) {
   const o = await tx.one('SELECT o.quantity, o.station, o.board, b.title FROM orders o JOIN boards b ON b.station = o.station AND b.id = o.board WHERE o.id = $1', [p.order_id]);
   const items = [{ name: o ? o.title : p.title, quantity: o?.quantity ?? 1 }];
-  const receipt: Record<string, unknown> = { orderNo: p.order_no, totalAmount: p.amount, createdAt: fmtTime(p.created_at), items, shipments: [] as { deliveryCompanyTypeLabel: string; invoiceNo: string }[] };
+  const refunds = await tx.query<{ id: number; amount: number; at: number; prizes: string[] | null }>(
+    `SELECT r.id, r.amount, r.at, (SELECT array_agg(i.title ORDER BY i.id) FROM items i WHERE i.refund_id = r.id) AS prizes
+       FROM payment_refunds r WHERE r.payment = $1 ORDER BY r.id`,
+    [p.id],
+  );
+  // A paid order the shop could not serve was refunded in full at once.
+  const refundedAmount = p.status === 'refunded' ? p.amount : refunds.reduce((n, r) => n + r.amount, 0);
+  const receipt: {
+    orderNo: string;
+    totalAmount: number;
+    createdAt: string;
+    items: { name: string; quantity: number }[];
+    shipments: { deliveryCompanyTypeLabel: string; invoiceNo: string }[];
+    refundedAmount: number;
+    refundState: string;
+    refunds: { amount: number; at: string; prizes: string[] }[];
+    tickets?: unknown[];
+    fair?: { commitment: string; url: string; state: 'revealed' | 'sealed' };
+  } = {
+    orderNo: p.order_no,
+    totalAmount: p.amount,
+    createdAt: fmtTime(p.created_at),
+    items,
+    shipments: [] as { deliveryCompanyTypeLabel: string; invoiceNo: string }[],
+    refundedAmount,
+    refundState: p.status === 'refunded' ? 'full' : refundState(p.amount, refundedAmount),
+    refunds: refunds.map((r) => ({ amount: r.amount, at: fmtTime(r.at), prizes: r.prizes ?? [] })),
+  };
   if (!o) return receipt;
   receipt.tickets = await tx.query(
     'SELECT s.number, s.grade, z.name FROM sold_tickets s JOIN prizes z ON z.id = s.prize_id WHERE s.order_id = $1 ORDER BY s.seq, s.number',
@@ -126,7 +162,7 @@ export async function accountTab(tx: Tx, member: number, tab: string, page: numb
       return { addresses: await addressesOf(tx, member) };
     case 'items': {
       // Prizes handed over in the shop ("pickedUp") are no longer stored.
-      const rows = await tx.query(`SELECT * FROM items WHERE member = $1 AND status NOT IN ('refunded', 'shipped', 'pickedUp') ORDER BY id DESC`, [member]);
+      const rows = await tx.query(`SELECT * FROM items WHERE member = $1 AND status NOT IN ('refunded', 'shipped', 'pickedUp', 'revoked') ORDER BY id DESC`, [member]);
       const items = rows
         .filter((i) => !i.pickup)
         .map((i) => {
@@ -143,7 +179,7 @@ export async function accountTab(tx: Tx, member: number, tab: string, page: numb
     }
     case 'collection': {
       const rows = await tx.query(
-        `SELECT i.grade, i.title, i.source_name, count(*)::int AS units FROM items i WHERE i.member = $1
+        `SELECT i.grade, i.title, i.source_name, count(*)::int AS units FROM items i WHERE i.member = $1 AND i.status <> 'revoked'
           GROUP BY i.grade, i.title, i.source_name ORDER BY i.source_name, i.grade, i.title`,
         [member],
       );
@@ -161,7 +197,15 @@ export async function accountTab(tx: Tx, member: number, tab: string, page: numb
         [PAGE_SIZE],
         'LIMIT $2',
       );
-      return { recover, completed_draws: completed, unpaid_orders: unpaid, pending_shipments: [], orders: [], following: '' };
+      // A draw the shop refunded (in part or whole) also lists its receipt, which shows the refund.
+      const orders = [];
+      for (const d of completed.filter((r) => r.refunded > 0)) {
+        const p = await tx.one(`SELECT * FROM payments WHERE order_id = $1 AND kind = 'purchase' AND status = 'approved' ORDER BY attempt DESC LIMIT 1`, [Number(d.orderId)]);
+        if (!p) continue;
+        const receipt = await purchaseOrder(tx, p, ctx.settings.publicUrl);
+        orders.push({ ...receipt, items: receipt.items.map((i, n) => (n === 0 ? { ...i, name: d.title } : i)) });
+      }
+      return { recover, completed_draws: completed, unpaid_orders: unpaid, pending_shipments: [], orders, following: '' };
     }
     case 'deliveries': {
       // One row per shipment: waiting ones as "배송 접수 중", the others with their receipt.

@@ -1,7 +1,7 @@
 // The board's order endpoint: reserve a place in the queue, the actions of the turn, the status.
 import type { Tx } from '../db';
 import type { BoardRow, QueueEntry, Stock } from './boards';
-import { formatCode, freeFor, paymentMsOf, readBoard, soldStock, stockOf } from './boards';
+import { formatCode, freeFor, mustSell, NOT_SELLING, notSelling, paymentMsOf, readBoard, soldStock, stockOf, WAITING_NOTICE } from './boards';
 import type { Ctx, Shop } from './context';
 import { drawTickets } from './draw';
 import { requireSellable } from './fair';
@@ -43,7 +43,7 @@ type PolledOrder = Pick<
   | 'id' | 'station' | 'board' | 'member' | 'state' | 'admission_required' | 'admission_deadline' | 'turn_deadline' | 'turn_ended'
   | 'quantity' | 'total' | 'configured_at' | 'last_seen' | 'ended_return' | 'history_hidden' | 'last_one_award' | 'cancel_reason'
 >;
-type PolledBoard = Pick<BoardRow, 'title' | 'format' | 'quantity_limit' | 'stock_version'>;
+type PolledBoard = Pick<BoardRow, 'title' | 'format' | 'quantity_limit' | 'stock_version' | 'enabled' | 'opening_label' | 'station_enabled'>;
 
 /**
  * A "ping" or "status" of a live login's order on a board that has nothing due (`due_at` still
@@ -63,10 +63,10 @@ async function pollIfSettled(tx: Tx, sessionId: string, station: string, boardId
   );
   if (!row || (withStatus && !row.status)) return undefined;
   if (!row.status) return { state: row.state };
-  const { title, format, quantity_limit, stock_version, held, reserved, queue, ...o } = row.status;
+  const { title, format, quantity_limit, stock_version, enabled, opening_label, station_enabled, held, reserved, queue, ...o } = row.status;
   return {
     state: row.state,
-    board: { station, id: boardId, title, format, quantity_limit, stock_version },
+    board: { station, id: boardId, title, format, quantity_limit, stock_version, enabled, opening_label, station_enabled },
     o,
     held: held ?? [],
     reserved: Number(reserved ?? 0),
@@ -149,11 +149,13 @@ async function act(tx: Tx, board: BoardRow, o: OrderRow, req: OrderRequest, ctx:
       return detail(tx, board);
     case 'admit':
       if (o.state === 'holding' && o.admission_required) {
+        mustSell(board);
         await updateOrder(tx, o, { admission_required: false, admission_deadline: null, turn_deadline: now + paymentMsOf(board, settings) }, now);
       }
       return { state: o.state };
     case 'configure': {
       if (o.state !== 'holding' || o.admission_required) throw conflict('state', '지금은 수량을 고를 수 없습니다.');
+      mustSell(board);
       const q = req.quantity;
       const stock = await stockOf(tx, o.station, o.board);
       const available = freeFor(stock, o.id);
@@ -166,6 +168,7 @@ async function act(tx: Tx, board: BoardRow, o: OrderRow, req: OrderRequest, ctx:
     }
     case 'start':
       if (o.state === 'holding' && !o.admission_required && o.quantity > 0 && now >= (o.configured_at ?? 0) + settings.prepareMs) {
+        mustSell(board);
         const stock = await stockOf(tx, o.station, o.board);
         const available = freeFor(stock, o.id);
         if (o.quantity > available) {
@@ -267,7 +270,8 @@ async function reserve(tx: Tx, member: number, station: string, boardId: string,
     await updateOrder(tx, here, { last_seen: now }, now);
     return { state: here.state, orderId: String(here.id), title: target.title };
   }
-  if (!board.enabled || board.opening_label) throw conflict('closed', '아직 판매하지 않는 상품입니다.');
+  const closed = notSelling(board);
+  if (closed) throw conflict('closed', NOT_SELLING[closed]);
   await requireSellable(tx, station, boardId);
   const other = own.find((o) => !['paid', 'paid_wait'].includes(o.state));
   if (other) {
@@ -403,6 +407,9 @@ function statusAnswer(
   }
   if (o.last_one_award) status.lastOneAward = o.last_one_award;
   if (o.state === 'cancelled' && o.cancel_reason === 'refunded') status.notice = refundNotice(o);
+  // Waiting (or holding the turn) on a board that stopped selling: the order stays, and says why.
+  const stopped = notSelling(board);
+  if (stopped && ['waiting', 'holding', 'checkout'].includes(o.state)) status.notice = WAITING_NOTICE[stopped];
   return status;
 }
 

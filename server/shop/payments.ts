@@ -60,3 +60,6 @@ export async function markReturned(tx: Tx, t: string, kind: string, orderNo: str
     );
   }
 }
+
+/** A payment's refunds as the lists show them: 'full' (환불), 'partial' (부분 환불) or '' (none). */
+export const refundState = (paid: number, refunded: number): '' | 'partial' | 'full' => (refunded <= 0 ? '' : refunded >= paid ? 'full' : 'partial');

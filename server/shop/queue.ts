@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { Tx } from '../db';
 import type { BoardRow } from './boards';
-import { admissionMsOf, freeFor, paymentMsOf, stockOf } from './boards';
+import { admissionMsOf, freeFor, notSelling, paymentMsOf, stockOf } from './boards';
 import type { Ctx } from './context';
 import { drawTickets } from './draw';
 import { sendMail } from './mail';
@@ -141,9 +141,12 @@ export async function settleBoard(tx: Tx, board: BoardRow, ctx: Ctx): Promise<Or
     }
   }
   let open = orders.filter((o) => o.state !== 'drawn' && o.state !== 'cancelled');
+  // On a board where staff admit each customer, nobody waiting is let in here (the back office does
+  // it); on a board that does not sell now (paused, its station disabled), nobody at all. A paid
+  // order waiting for the turn still comes in to finish what it paid for.
+  const holdWaiting = board.staff_admission === true || notSelling(board) !== '';
   if (!open.some(holdsTurn)) {
-    // On a board where staff admit each customer, nobody waiting is let in here (the back office does it).
-    const next = open.find((o) => o.state === 'paid_wait') ?? (board.staff_admission ? undefined : open.find((o) => o.state === 'waiting'));
+    const next = open.find((o) => o.state === 'paid_wait') ?? (holdWaiting ? undefined : open.find((o) => o.state === 'waiting'));
     if (next?.state === 'paid_wait') {
       await updateOrder(tx, next, { state: 'paid', turn_deadline: now + settings.pickMs }, now);
     } else if (next) {
@@ -158,7 +161,7 @@ export async function settleBoard(tx: Tx, board: BoardRow, ctx: Ctx): Promise<Or
     }
     open = open.filter((o) => o.state !== 'drawn' && o.state !== 'cancelled');
   }
-  const due = dueAt(open, settings.presenceMs, board.staff_admission === true);
+  const due = dueAt(open, settings.presenceMs, holdWaiting);
   if (due !== board.due_at) {
     await tx.query('UPDATE boards SET due_at = $3 WHERE station = $1 AND id = $2', [board.station, board.id, due]);
     board.due_at = due;
@@ -167,7 +170,7 @@ export async function settleBoard(tx: Tx, board: BoardRow, ctx: Ctx): Promise<Or
 }
 
 /** The earliest moment at which something of the board's queue runs out (0: settle at once). */
-export function dueAt(open: OrderRow[], presenceMs: number, staffAdmits = false): number {
+export function dueAt(open: OrderRow[], presenceMs: number, holdWaiting = false): number {
   let due = FAR;
   const at = (t: number | null | undefined) => {
     if (t !== null && t !== undefined && t < due) due = t;
@@ -183,6 +186,6 @@ export function dueAt(open: OrderRow[], presenceMs: number, staffAdmits = false)
       if (!o.turn_ended) at(o.turn_deadline);
     } else if (o.state === 'paid') at(o.turn_deadline);
   }
-  if (!open.some(holdsTurn) && open.some((o) => o.state === 'paid_wait' || (o.state === 'waiting' && !staffAdmits))) due = 0;
+  if (!open.some(holdsTurn) && open.some((o) => o.state === 'paid_wait' || (o.state === 'waiting' && !holdWaiting))) due = 0;
   return due;
 }

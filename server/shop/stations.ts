@@ -1,10 +1,10 @@
 // A station's front: the account and stations of the first request, a station's board list, and
 // the pictures of its boards.
 import type { Tx } from '../db';
-import { formatCode, imagePath, readBoard, soldStock } from './boards';
+import { formatCode, imagePath, NOT_SELLING, readBoard, soldStock } from './boards';
 import type { Ctx, Shop } from './context';
 import { settleBoard } from './queue';
-import { notFound } from './refusal';
+import { conflict, notFound } from './refusal';
 import { memberOfToken, type SessionMember } from './sessions';
 
 /** The answer of "/?format=json": the logged-in account ('' when none) and the stations. */
@@ -31,7 +31,10 @@ interface ListedBoard {
   held_by_others: number;
   /** Tickets other customers' orders have paid for (or are paying for) without numbers yet. */
   reserved_by_others: number;
+  station_enabled: boolean;
 }
+
+export const PAUSED_LABEL = '판매 일시 중지';
 
 /** The station's boards in one statement (`shop_board_list`); no row: no such station. */
 const listBoards = (tx: Tx, station: string, member: number | null) => tx.query<ListedBoard>('SELECT * FROM shop_board_list($1, $2)', [station, member]);
@@ -46,6 +49,8 @@ export async function boardList(shop: Shop, cookie: string | undefined, station:
     const m = await memberOfToken(q, cookie, ctx);
     const rows = await listBoards(q, station, m?.member ?? null);
     if (!rows.length) throw notFound('기기를 찾을 수 없습니다.');
+    // A disabled station sells nothing, whatever is published on it.
+    if (!rows[0].station_enabled) throw conflict('closed', NOT_SELLING.station);
     return rows.some((b) => isDue(b, ctx)) ? undefined : boardRows(q, station, rows, ctx);
   });
   if (quick) return quick;
@@ -85,6 +90,8 @@ async function boardRows(q: Tx, station: string, rows: ListedBoard[], ctx: Ctx) 
     if (banner) row.banner = banner;
     if (b.list_price !== null) row.listPrice = b.list_price;
     if (b.opening_label) row.openingLabel = b.opening_label;
+    // A board paused in the back office says so on its card.
+    else if (!b.enabled) row.openingLabel = PAUSED_LABEL;
     boards.push(row);
   }
   return { station, boards };
