@@ -9,7 +9,7 @@
 // reused process id is not taken for the holder), the machine and the tool. A lock whose holder is
 // gone is stale: it is moved aside by one atomic rename; the mover reads what it moved, and if that
 // was not the stale lock it judged (another starter replaced it in between), it links it back.
-import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, constants, copyFileSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -153,10 +153,11 @@ export function acquireDataLock(folderIn: string, tool: Tool): DataLock {
   const info = ownInfo(tool);
   const mine = join(folder, `.${LOCK_FILE}.${info.nonce}`);
   writeDurably(mine, JSON.stringify(info));
+  let unreadable = 0;
   try {
     for (let attempt = 0; attempt < 20; attempt++) {
       try {
-        linkSync(mine, lockPath);
+        createFrom(mine, lockPath, info);
         const lock: DataLock = {
           folder,
           info,
@@ -181,6 +182,12 @@ export function acquireDataLock(folderIn: string, tool: Tool): DataLock {
       const text = readSafe(lockPath);
       if (text === null) continue; // removed in between: try again
       const holder = parse(text);
+      // Where the folder's file system has no hard links the lock is written in place, and a starter
+      // may read it half-written: look again before calling it unreadable.
+      if (!holder && unreadable++ < 5) {
+        pause(50);
+        continue;
+      }
       if (!holder || holderAlive(holder)) throw new DataFolderBusy(folder, holder);
       takeOverStale(folder, lockPath, holder);
     }
@@ -193,6 +200,30 @@ export function acquireDataLock(folderIn: string, tool: Tool): DataLock {
     }
   }
 }
+
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
+
+/** Puts the lock in place: a hard link where the file system has them, else an exclusive create. */
+function createFrom(mine: string, lockPath: string, info: LockInfo): void {
+  try {
+    linkSync(mine, lockPath);
+  } catch (error) {
+    if (!NO_LINKS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    writeDurably(lockPath, JSON.stringify(info));
+  }
+}
+
+/** Puts a moved lock back unless a lock is in place again (then it throws EEXIST). */
+function putBack(aside: string, lockPath: string): void {
+  try {
+    linkSync(aside, lockPath);
+  } catch (error) {
+    if (!NO_LINKS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
+    copyFileSync(aside, lockPath, constants.COPYFILE_EXCL);
+  }
+}
+
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
 /** Writes a new file and flushes it to the disk, so that a lock survives a power cut whole or not at all. */
 export function writeDurably(path: string, text: string): void {
@@ -217,7 +248,7 @@ function takeOverStale(folder: string, lockPath: string, stale: LockInfo): void 
   const moved = parse(readSafe(aside));
   if (moved?.nonce !== stale.nonce) {
     try {
-      linkSync(aside, lockPath);
+      putBack(aside, lockPath);
     } catch {
       // A lock is in place again: its holder keeps the folder.
     }
