@@ -3,6 +3,7 @@
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { backupOfDump, tarOfBackup } from './backup_tar';
+import { usePg } from './testing/support';
 
 /** A ustar archive of the given entries (type "0" file, "5" folder, "2" symbolic link). */
 function tar(entries: { name: string; data?: string; type?: string }[]): Buffer {
@@ -45,7 +46,10 @@ const names = (t: Uint8Array) => {
   return out;
 };
 
-describe('the backup of a dump', () => {
+// No database is involved: the PostgreSQL project does not run these again.
+const suite = usePg() ? describe.skip : describe;
+
+suite('the backup of a dump', () => {
   it('leaves out the lock and control files of the folder, keeps the rest byte for byte', async () => {
     const dump = tar([...folder, { name: '/shop.lock', data: '{"pid":1}' }, { name: '/shop.control', data: '{"token":"secret"}' }, { name: '/.shop.lock.stale.ab12', data: '{}' }]);
     const file = await backupOfDump(dump);
@@ -56,7 +60,7 @@ describe('the backup of a dump', () => {
   });
 });
 
-describe('files that are not a backup', () => {
+suite('files that are not a backup', () => {
   const whole = tar(folder);
   it.each([
     ['not gzip', Buffer.from('PK\x03\x04 a zip file')],

@@ -146,6 +146,8 @@ export function controlOf(folder: string): ControlClient | null {
         method,
         headers: { authorization: `Bearer ${file.token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
         body: body === undefined ? undefined : JSON.stringify(body),
+        // A server that stops answering does not hold the command forever.
+        signal: AbortSignal.timeout(path === '/backup' ? 600_000 : 60_000),
       }),
   };
 }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { acquireDataLock, DataFolderBusy, LOCK_FILE, type LockInfo } from './data_lock';
 import { PgliteDb } from './db';
-import { ROOT } from './testing/support';
+import { ROOT, usePg } from './testing/support';
 
 const folders: string[] = [];
 const folder = () => {
@@ -36,7 +36,10 @@ function plant(dir: string, info: Partial<LockInfo>): void {
   writeFileSync(join(dir, LOCK_FILE), JSON.stringify(full));
 }
 
-describe('one holder', () => {
+// No database is involved: the PostgreSQL project does not run these again.
+const suite = usePg() ? describe.skip : describe;
+
+suite('one holder', () => {
   it('refuses a second opener at once, naming the folder and the holder, until the first lets go', () => {
     const dir = folder();
     const first = acquireDataLock(dir, 'server');
@@ -69,7 +72,7 @@ describe('one holder', () => {
   }, 60_000);
 });
 
-describe('stale locks', () => {
+suite('stale locks', () => {
   it.each([
     ['a process that has ended', () => ({ pid: deadPid() })],
     ['a process id now used by another process (other start time)', () => ({ start: '1' })],
@@ -98,25 +101,39 @@ describe('stale locks', () => {
     expect(() => acquireDataLock(dir, 'server')).toThrow(/잠금 파일.*지운 뒤/);
   });
 
-  it('gives the folder to exactly one of several processes racing for a stale lock', async () => {
-    const dir = folder();
-    plant(dir, { pid: deadPid() });
-    const at = Date.now() + 8000;
-    const runs = Array.from(
-      { length: 6 },
-      () =>
-        new Promise<string>((resolve, reject) => {
-          const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'testing', 'lock_child.ts'), dir, String(at), '5000'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-          let out = '';
-          child.stdout.on('data', (d) => (out += d));
-          child.stderr.on('data', (d) => (out += d));
-          child.on('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(out))));
-        }),
+  it('gives each folder to exactly one of several processes racing for its stale lock', async () => {
+    const dirs = Array.from({ length: 8 }, () => {
+      const dir = folder();
+      plant(dir, { pid: deadPid() });
+      return dir;
+    });
+    // Every process is loaded before any tries a lock, and the winners hold theirs until all have
+    // answered, so that a slow machine cannot turn the race into a queue.
+    const children = Array.from({ length: 6 }, () => spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'testing', 'lock_child.ts'), ...dirs], { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] }));
+    const said = children.map(
+      (child) =>
+        (ready: boolean) =>
+          new Promise<string>((resolve, reject) => {
+            let out = '';
+            const look = () => {
+              const found = out.split('\n').find((l) => (ready ? l === 'ready' : l.startsWith('[')));
+              if (found) resolve(found);
+            };
+            child.stdout!.on('data', (d) => ((out += d), look()));
+            child.stderr!.on('data', (d) => (out += d));
+            child.once('exit', () => reject(new Error(out)));
+            look();
+          }),
     );
-    const said = await Promise.all(runs);
-    expect(said.filter((s) => s === 'won')).toHaveLength(1);
-    expect(said.filter((s) => s === 'busy')).toHaveLength(5);
-    // The winner let go on its way out; no moved-aside file is left.
-    expect(readdirSync(dir)).toEqual([]);
-  }, 60_000);
+    await Promise.all(said.map((s) => s(true)));
+    const at = Date.now() + 300;
+    for (const c of children) c.stdin!.write(`${at}\n`);
+    const answers = (await Promise.all(said.map((s) => s(false)))).map((a) => JSON.parse(a) as string[]);
+    const exits = children.map((c) => new Promise((r) => c.once('exit', r)));
+    for (const c of children) c.stdin!.end();
+    await Promise.all(exits);
+    expect(dirs.map((_, i) => answers.filter((a) => a[i] === 'won').length)).toEqual(dirs.map(() => 1));
+    // The winners let go on their way out; no moved-aside file is left.
+    for (const dir of dirs) expect(readdirSync(dir)).toEqual([]);
+  }, 180_000);
 });

@@ -6,6 +6,7 @@ import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { acquireDataLock, DataFolderBusy, LOCK_FILE } from './data_lock';
+import { usePg } from './testing/support';
 
 vi.mock('node:fs', async (original) => {
   const fs = await original<typeof import('node:fs')>();
@@ -18,7 +19,10 @@ vi.mock('node:fs', async (original) => {
 const dir = mkdtempSync(join(tmpdir(), 'kiosk-nolinks-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('without hard links', () => {
+// No database is involved: the PostgreSQL project does not run these again.
+const suite = usePg() ? describe.skip : describe;
+
+suite('without hard links', () => {
   it('holds the folder, refuses a second opener, takes over the lock of an ended process', () => {
     const first = acquireDataLock(dir, 'server');
     expect(() => acquireDataLock(dir, 'operator')).toThrow(DataFolderBusy);
