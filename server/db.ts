@@ -3,6 +3,7 @@
 // see the same shop. PGlite has one connection: its transactions are serialised through one queue.
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { acquireDataLock, type DataLock, type Tool } from './data_lock';
 
 export type Row = Record<string, any>;
 
@@ -64,12 +65,30 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export class PgliteDb implements Db {
   readonly kind = 'pglite' as const;
   private chain: Promise<unknown> = Promise.resolve();
-  private constructor(private readonly lite: PGlite) {}
+  private constructor(
+    private readonly lite: PGlite,
+    private readonly lock: DataLock | null,
+  ) {}
 
-  /** dataDir undefined: in memory. loadDataDir: start from a dump (tests copy a migrated template). */
-  static async open(dataDir?: string, loadDataDir?: Blob): Promise<PgliteDb> {
-    const lite = await PGlite.create({ dataDir, loadDataDir });
-    return new PgliteDb(lite);
+  /**
+   * dataDir undefined: in memory. loadDataDir: start from a dump (tests copy a migrated template;
+   * restore loads a backup). A folder is opened only under its lock (data_lock.ts), taken here unless
+   * the caller holds it already; a folder another process holds throws DataFolderBusy.
+   */
+  static async open(dataDir?: string, loadDataDir?: Blob, opts: { tool?: Tool; lock?: DataLock } = {}): Promise<PgliteDb> {
+    const lock = dataDir === undefined ? null : (opts.lock ?? acquireDataLock(dataDir, opts.tool ?? 'tool'));
+    try {
+      const lite = await PGlite.create({ dataDir, loadDataDir });
+      return new PgliteDb(lite, lock);
+    } catch (error) {
+      if (!opts.lock) lock?.release();
+      throw error;
+    }
+  }
+
+  /** The lock of the data folder this database holds (null in memory). */
+  get folderLock(): DataLock | null {
+    return this.lock;
   }
 
   tx<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
@@ -89,13 +108,20 @@ export class PgliteDb implements Db {
     return run;
   }
 
+  /** A copy of the data files as a tar, taken between transactions (after a checkpoint). */
   dump(): Promise<Blob> {
-    return this.lite.dumpDataDir('none');
+    const run = this.chain.then(nextTurn).then(() => this.lite.dumpDataDir('none'));
+    this.chain = run.catch(() => undefined);
+    return run;
   }
 
   async close(): Promise<void> {
     await this.chain.catch(() => undefined);
-    await this.lite.close();
+    try {
+      await this.lite.close();
+    } finally {
+      this.lock?.release();
+    }
   }
 }
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Db } from './db';
 import { PgliteDb } from './db';
-import { buy, HttpKiosk, startServer } from './testing/http_kiosk';
+import { buy, HttpKiosk, signUp, startServer } from './testing/http_kiosk';
 import { DEMO_PASSWORD, freshDb, usePg } from './testing/support';
 
 const S = 'online';
@@ -76,7 +76,7 @@ describe('a killed server', () => {
     const kiosks = await Promise.all(
       Array.from({ length: KIOSKS }, async (_, i) => {
         const k = new HttpKiosk([server.base]);
-        const code = await signUp(k, i);
+        const code = await signUp(k, `durable${i}`);
         expect(code).toBe(true);
         return k;
       }),
@@ -125,26 +125,3 @@ describe('a killed server', () => {
     expect(outcomes.filter((o) => o.state === 'drawn').length).toBeGreaterThan(before.drawn.length - 5);
   }, 240_000);
 });
-
-/** Signs up through the mail outbox like a customer would. */
-async function signUp(k: HttpKiosk, i: number): Promise<boolean> {
-  const email = `durable${i}@test.example`;
-  await k.call('POST', '/member/signup/', { form: { action: 'send-code', email } });
-  const mails = (await k.call('GET', '/mail/?format=json')).body.mails;
-  const code = mails.find((m: any) => m.to === email)?.code;
-  const a = await k.call('POST', '/member/signup/', {
-    form: new URLSearchParams([
-      ['memberId', `durable${i}`],
-      ['password', 'Durable-Pass-1'],
-      ['confirm', 'Durable-Pass-1'],
-      ['memberName', `내구 회원 ${i}`],
-      ['email', email],
-      ['code', code],
-      ['mobileNo', '010-2222-3333'],
-      ['agreements', 'service'],
-      ['agreements', 'privacy'],
-      ['agreements', 'age14'],
-    ]) as any,
-  });
-  return a.body.account === email;
-}

@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { DEMO_OPERATOR_EMAIL, seedDemoOperator } from './admin/demo';
 import { buildApp } from './app';
+import { startControl } from './control';
 import { type Db, PgDb, PgliteDb } from './db';
 import { migrate } from './migrate';
 import { DEMO_EMAIL, seedDemo } from './seed/demo';
@@ -29,7 +30,7 @@ async function openDb(): Promise<Db> {
   if (env.DATABASE_URL) return new PgDb(env.DATABASE_URL, { max: Number(env.SHOP_DB_POOL ?? 10) });
   const dir = env.SHOP_DATA_DIR || './data';
   mkdirSync(dir, { recursive: true });
-  return PgliteDb.open(dir);
+  return PgliteDb.open(dir, undefined, { tool: 'server' });
 }
 
 /**
@@ -77,10 +78,14 @@ async function serve(db: Db): Promise<number> {
   const bound = (app.server.address() as AddressInfo).port;
   // Without SHOP_PUBLIC_URL, links in mails lead to the address printed at the start.
   if (!env.SHOP_PUBLIC_URL) app.shop.settings.publicUrl = baseOf(bound);
+  // The operator command and backups reach the embedded database through this server.
+  const lock = db instanceof PgliteDb ? db.folderLock : null;
+  const control = lock ? await startControl(db as PgliteDb, lock) : null;
   let closing = false;
   const stop = async () => {
     if (closing) return;
     closing = true;
+    await control?.close().catch(() => undefined);
     await app.close().catch(() => undefined);
     await db.close().catch(() => undefined);
     process.exit(0);

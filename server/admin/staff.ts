@@ -30,22 +30,36 @@ export function oneTimePassword(): string {
   }
 }
 
+/** Who made an account from the command line: no staff member, named so in the audit log. */
+export const OPERATOR_COMMAND = { id: null, email: '(운영 명령)' } as const;
+
 /**
  * Adds a staff account with a one-time password (changed at the first login). The password is
- * hashed before the transaction starts.
+ * hashed before the transaction starts. With `by`, the same transaction writes "staff.create" to the
+ * audit log, so an account never exists without its line.
  */
-export async function addStaff(db: Db, email: string, role: Role, now: number, password = oneTimePassword(), mustChange = true): Promise<{ id: number; password: string }> {
+export async function addStaff(
+  db: Db,
+  email: string,
+  role: Role,
+  now: number,
+  password = oneTimePassword(),
+  mustChange = true,
+  by?: AuditActor,
+): Promise<{ id: number; password: string }> {
   const e = normStaffEmail(email);
   if (!EMAIL.test(e)) throw badInput('이메일 주소를 확인해 주세요.');
   if (role !== 'owner' && role !== 'staff') throw badInput('역할을 확인해 주세요.');
   const hash = await hashPassword(password);
-  const row = await db.tx((tx) =>
-    tx.one<{ id: number }>(
+  const row = await db.tx(async (tx) => {
+    const made = await tx.one<{ id: number }>(
       `INSERT INTO staff(email, name, role, password_hash, must_change, created_at) VALUES ($1, $2, $3, $4, $5, $6)
        ON CONFLICT (email) DO NOTHING RETURNING id`,
       [e, e.split('@')[0], role, hash, mustChange, now],
-    ),
-  );
+    );
+    if (made && by) await audit(tx, by, 'staff.create', e, { role }, now);
+    return made;
+  });
   if (!row) throw conflict('exists', '이미 등록된 이메일입니다.');
   return { id: row.id, password };
 }
@@ -129,8 +143,13 @@ export async function changeStaffPassword(db: Db, staff: Staff, current: unknown
   });
 }
 
+export interface AuditActor {
+  readonly id: number | null;
+  readonly email: string;
+}
+
 /** Appends one line to the audit log: who, when, what (the log refuses changes and deletions). */
-export async function audit(tx: Tx, who: { id: number | null; email: string }, action: string, target: string, detail: Record<string, unknown>, now: number): Promise<void> {
+export async function audit(tx: Tx, who: AuditActor, action: string, target: string, detail: Record<string, unknown>, now: number): Promise<void> {
   await tx.query('INSERT INTO audit_log(at, staff, staff_email, action, target, detail) VALUES ($1, $2, $3, $4, $5, $6)', [
     now,
     who.id,

@@ -13,8 +13,8 @@ export class HttpKiosk {
     return this.bases[randomInt(this.bases.length)];
   }
 
-  async call(method: string, path: string, body?: { json?: unknown; form?: Record<string, string> }): Promise<{ status: number; body: any; location?: string }> {
-    const headers: Record<string, string> = {};
+  async call(method: string, path: string, body?: { json?: unknown; form?: Record<string, string>; headers?: Record<string, string> }): Promise<{ status: number; body: any; location?: string }> {
+    const headers: Record<string, string> = { ...body?.headers };
     if (this.jar.size) headers.cookie = [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ');
     let payload: string | undefined;
     if (body?.json !== undefined) {
@@ -48,6 +48,29 @@ export class HttpKiosk {
     if (a.body.replacement) a = await this.call('POST', '/member/login/replace/', { form: { replacement: a.body.replacement, decision: 'replace' } });
     if (!a.body.account) throw new Error('login failed ' + JSON.stringify(a.body));
   }
+}
+
+/** Signs up through the mail outbox like a customer would; true once logged in as the new member. */
+export async function signUp(k: HttpKiosk, name: string, password = 'Durable-Pass-1'): Promise<boolean> {
+  const email = `${name}@test.example`;
+  await k.call('POST', '/member/signup/', { form: { action: 'send-code', email } });
+  const mails = (await k.call('GET', '/mail/?format=json')).body.mails;
+  const code = mails.find((m: any) => m.to === email)?.code;
+  const a = await k.call('POST', '/member/signup/', {
+    form: new URLSearchParams([
+      ['memberId', name],
+      ['password', password],
+      ['confirm', password],
+      ['memberName', `회원 ${name}`],
+      ['email', email],
+      ['code', code],
+      ['mobileNo', '010-2222-3333'],
+      ['agreements', 'service'],
+      ['agreements', 'privacy'],
+      ['agreements', 'age14'],
+    ]) as any,
+  });
+  return a.body.account === email;
 }
 
 export interface Outcome {
