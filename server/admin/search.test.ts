@@ -63,10 +63,14 @@ describe('searches take the text literally', () => {
     ['target', '_', 0],
     ['action', '%', 0],
     ['action', '_', 0],
-    ['action', 'board.', 4],
+    // Every line whose action holds the text as it is (the demo's publications among them).
+    ['action', 'board.', null],
   ])('the audit log by %s=%j', async (key, q, n) => {
     const entries = (await o.get(`/admin/api/audit?${key}=${encodeURIComponent(q)}`)).body.entries;
-    expect(entries).toHaveLength(n);
+    const holding = await shop.db.run((q2) => q2.one<{ n: number }>(`SELECT count(*)::int AS n FROM audit_log WHERE strpos(${key}, $1) > 0`, [q]));
+    if (n === null) expect(holding!.n).toBeGreaterThan(0);
+    else expect(holding!.n).toBe(n);
+    expect(entries).toHaveLength(holding!.n);
   });
 });
 
