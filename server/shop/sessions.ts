@@ -89,24 +89,46 @@ export async function endSession(tx: Tx, sessionId: string, member: number, ctx:
   }
 }
 
+const tooMany = () => new Refusal(429, 'rate', '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.');
+
+/** Locks a key for the rest of the transaction, drops its attempts older than the window and counts the rest. */
+async function lockedCount(tx: Tx, key: string, ctx: Ctx): Promise<number> {
+  await tx.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 7411))', [key]);
+  await tx.query('DELETE FROM rate_events WHERE key = $1 AND at <= $2', [key, ctx.now - ctx.settings.rateWindowMs]);
+  return (await tx.one<{ n: number }>('SELECT count(*)::int AS n FROM rate_events WHERE key = $1', [key]))!.n;
+}
+
+const record = async (tx: Tx, key: string, ctx: Ctx) => (await tx.one<{ id: number }>('INSERT INTO rate_events(key, at) VALUES ($1, $2) RETURNING id', [key, ctx.now]))!.id;
+
 /**
  * Counts an attempt against each key's limit inside the window, before whatever it guards is checked
  * (kept in the database, so it holds across processes). Each key is locked for the rest of the
  * transaction, so parallel attempts are counted one after another and none slips past the limit.
  * Gives the ids of the recorded attempts (see `rateForget`).
  */
-export async function rateLimit(tx: Tx, keys: { key: string; limit: number }[], ctx: Ctx): Promise<number[]> {
-  const since = ctx.now - ctx.settings.rateWindowMs;
+export async function rateLimit(tx: Tx, keys: { key: string; limit: number }[], ctx: Ctx, refusal = tooMany): Promise<number[]> {
   const sorted = [...keys].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   const ids: number[] = [];
   for (const { key, limit } of sorted) {
-    await tx.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 7411))', [key]);
-    await tx.query('DELETE FROM rate_events WHERE key = $1 AND at <= $2', [key, since]);
-    const n = (await tx.one<{ n: number }>('SELECT count(*)::int AS n FROM rate_events WHERE key = $1', [key]))!.n;
-    if (n >= limit) throw new Refusal(429, 'rate', '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.');
-    ids.push((await tx.one<{ id: number }>('INSERT INTO rate_events(key, at) VALUES ($1, $2) RETURNING id', [key, ctx.now]))!.id);
+    if ((await lockedCount(tx, key, ctx)) >= limit) throw refusal();
+    ids.push(await record(tx, key, ctx));
   }
   return ids;
+}
+
+/**
+ * Counts a password attempt on one account from one address, before the password is checked. The
+ * account's limit is not a lock-out: once `limit` attempts on the account have failed in the window
+ * (from anywhere), it still takes one attempt from each address that has not failed on it in the
+ * window, so someone else's guesses cannot keep the owner out, and an address that has failed waits
+ * for the window. The caller limits each address on its own as well (`rateLimit`). Call after the
+ * address's key is locked, so keys are always taken in one order. Gives the ids for `rateForget`.
+ */
+export async function accountAttempt(tx: Tx, account: string, ip: string, limit: number, ctx: Ctx, refusal = tooMany): Promise<number[]> {
+  const onAccount = await lockedCount(tx, account, ctx);
+  const fromHere = await lockedCount(tx, `${account}|${ip}`, ctx);
+  if (onAccount >= limit && fromHere > 0) throw refusal();
+  return [await record(tx, account, ctx), await record(tx, `${account}|${ip}`, ctx)];
 }
 
 /** Takes back attempts counted by `rateLimit` that turned out right (a limit of failures only). */
