@@ -4,6 +4,7 @@ import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SESSION_COOKIE } from '../http';
+import { refuseMethod } from '../refusals';
 
 /** The key art of the attract screen, the first screen of a kiosk with a member's session. */
 const ATTRACT_KEY_ART = '/assets/collection/attract.webp';
@@ -133,6 +134,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       const file = harness && !harnessPages ? null : fileIn(distDir, path);
       if (file) return sendFile(reply, file, path.startsWith('/bundle/') ? 'public, max-age=31536000, immutable' : 'no-cache');
     }
+    if (refuseMethod(reply, app.allowedMethods(req.url))) return reply;
     return reply.code(404).send({ code: 'not_found', message: '요청한 주소를 찾을 수 없습니다.' });
   });
 }
