@@ -120,7 +120,8 @@ export async function httpPlugins(app: FastifyInstance): Promise<void> {
     const s = String(body);
     if (s.trim() === '') return done(null, {});
     try {
-      done(null, JSON.parse(s));
+      // A -0 is read as 0: numbers are whole ids, versions and amounts, none of them signed zeros.
+      done(null, JSON.parse(s, (_k, v) => (v === 0 && Object.is(v, -0) ? 0 : v)));
     } catch {
       done(new Refusal(400, 'input', '요청 형식이 올바르지 않습니다.'), undefined);
     }
