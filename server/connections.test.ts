@@ -56,10 +56,14 @@ describe('requests that do not arrive in time', () => {
     expect(socket.destroyed).toBe(true);
   });
 
-  it('answers headers too large (a huge cookie) in the shop\'s form', async () => {
+  it.each([
+    ['a huge cookie', `GET /member/session/ HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: x=${'a'.repeat(1_000_000)}\r\n\r\n`],
+    ['a query of 10,000 parameters', `GET /?${Array.from({ length: 10_000 }, (_, i) => `a${i}=1`).join('&')} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`],
+  ])('answers headers too large (%s) in the shop\'s form', async (_name, data) => {
     const port = await serve({});
-    const { text } = await exchange(port, `GET /member/session/ HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: x=${'a'.repeat(1_000_000)}\r\n\r\n`);
+    const { text } = await exchange(port, data);
     expect(text).toMatch(/^HTTP\/1\.1 431 /);
+    expect(text).toMatch(/cache-control: no-store/i);
     expect(bodyOf(text)).toEqual({ code: 'too_large', message: expect.stringMatching(/[가-힣]/) });
   });
 });

@@ -59,13 +59,20 @@ export const clientIp = (req: FastifyRequest) => req.ip || 'unknown';
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
 
 /**
- * The request comes from the server's own machine: its peer is a loopback address and no proxy
- * forwarded it (behind a proxy on this machine every request would look local).
+ * The request comes from the server's own machine and names it: its peer is a loopback address, no
+ * proxy forwarded it (behind a proxy on this machine every request would look local), and its Host
+ * is a loopback name with the port it came in on, so a page of another site that a local browser
+ * opens through a name pointing here (DNS rebinding) is not answered. (A request injected in-process
+ * has no socket port; its Host must still be a loopback name.)
  */
 export function fromThisMachine(req: FastifyRequest): boolean {
   const peer = req.socket?.remoteAddress ?? '';
   if (!LOOPBACK.test(peer)) return false;
-  return req.headers['x-forwarded-for'] === undefined && req.headers.forwarded === undefined && req.headers['x-real-ip'] === undefined;
+  if (req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined || req.headers['x-real-ip'] !== undefined) return false;
+  const host = /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::([0-9]{1,5}))?$/i.exec(req.headers.host ?? '');
+  if (!host) return false;
+  const own = req.socket?.localPort;
+  return own === undefined || Number(host[1] ?? 80) === own;
 }
 
 /** A NUL character or a lone surrogate (half of a UTF-16 pair): texts the database cannot hold as they are. */

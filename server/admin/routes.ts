@@ -7,6 +7,7 @@ import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Tx } from '../db';
 import { clientIp, ctxOf, originOf } from '../http';
+import { adminPageHeaders } from '../routes/files';
 import type { Ctx } from '../shop/context';
 import { MAX_ID } from '../shop/ids';
 import { badInput, notFound, Refusal } from '../shop/refusal';
@@ -125,8 +126,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     const index = join(settings.distDir, 'admin', 'index.html');
     if (!existsSync(index)) return reply.code(503).send({ code: 'not_built', message: '관리 화면이 아직 만들어지지 않았습니다. npm start로 빌드한 뒤 다시 열어 주세요.' });
     reply.header('Cache-Control', 'no-cache');
-    reply.header('Content-Security-Policy', "default-src 'self'; img-src 'self' blob: data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'");
-    reply.header('X-Frame-Options', 'DENY');
+    adminPageHeaders(reply);
     return reply.type('text/html; charset=utf-8').send(createReadStream(index));
   });
 
