@@ -106,7 +106,9 @@ export function parseForm(body: string): Record<string, string | string[]> {
       throw new Refusal(400, 'input', '입력에 잘못된 문자 표기(%)가 들어 있습니다.');
     }
     const had = out[key];
-    out[key] = had === undefined ? value : Array.isArray(had) ? [...had, value] : [had, value];
+    if (had === undefined) out[key] = value;
+    else if (Array.isArray(had)) had.push(value);
+    else out[key] = [had, value];
   }
   return out;
 }
