@@ -3,6 +3,7 @@
 // share one count, and the back office's current password is limited like a member's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStaff } from './admin/staff';
+import { addressGroup } from './shop/sessions';
 import { addMembers, MEMBER_PASSWORD, testShop, type TestShop } from './testing/support';
 
 const ORIGIN = 'http://localhost:80';
@@ -87,6 +88,16 @@ describe('an account limit that does not lock the owner out', () => {
     expect(JSON.parse((await login(shop, email, MEMBER_PASSWORD, { ip: '198.51.100.20' })).body).account).toBe(email);
   });
 
+  it('an IPv6 network is one address: rotating within its /64 gives no further tries', async () => {
+    const email = emails[3];
+    for (let i = 0; i < 10; i++) await login(shop, email, 'wrong', { ip: `2001:db8:aa:${i}::1` });
+    expect((await login(shop, email, 'wrong', { ip: '2001:db8:bb:1::1' })).statusCode).toBe(200);
+    for (const ip of ['2001:db8:bb:1::2', '2001:0db8:00bb:0001:ffff::9', '2001:db8:bb:1:0:0:0:3']) {
+      expect((await login(shop, email, MEMBER_PASSWORD, { ip })).statusCode).toBe(429);
+    }
+    expect(JSON.parse((await login(shop, email, MEMBER_PASSWORD, { ip: '2001:db8:bb:2::1' })).body).account).toBe(email);
+  });
+
   it("the back office: an attacker's failures on the owner's e-mail do not keep the owner out", async () => {
     const owner = 'owner@limit.test';
     const guesses = await Promise.all(Array.from({ length: 20 }, () => staffLogin(shop, owner, 'wrong-password', '192.0.2.3')));
@@ -117,5 +128,19 @@ describe("the back office's current password", () => {
     expect((await change(STAFF_PASS)).statusCode).toBe(429);
     shop.clock.advance(600_001);
     expect((await change(STAFF_PASS)).statusCode).toBe(200);
+  });
+});
+
+describe('address groups', () => {
+  it.each([
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s is counted as %s', (ip, group) => {
+    expect(addressGroup(ip)).toBe(group);
   });
 });

@@ -117,18 +117,34 @@ export async function rateLimit(tx: Tx, keys: { key: string; limit: number }[], 
 }
 
 /**
+ * The network an address stands for in the account limit: an IPv4 address itself, an IPv6 address
+ * its /64 (one network's hosts pick their own addresses in it freely).
+ */
+export function addressGroup(ip: string): string {
+  const mapped = /^::ffff:([0-9.]+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.split('%')[0].toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = ip.includes('::') && tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+/**
  * Counts a password attempt on one account from one address, before the password is checked. The
  * account's limit is not a lock-out: once `limit` attempts on the account have failed in the window
  * (from anywhere), it still takes one attempt from each address that has not failed on it in the
  * window, so someone else's guesses cannot keep the owner out, and an address that has failed waits
- * for the window. The caller limits each address on its own as well (`rateLimit`). Call after the
+ * for the window (an IPv6 address counts as its /64 network here). The caller limits each address on its own as well (`rateLimit`). Call after the
  * address's key is locked, so keys are always taken in one order. Gives the ids for `rateForget`.
  */
 export async function accountAttempt(tx: Tx, account: string, ip: string, limit: number, ctx: Ctx, refusal = tooMany): Promise<number[]> {
+  const here = `${account}|${addressGroup(ip)}`;
   const onAccount = await lockedCount(tx, account, ctx);
-  const fromHere = await lockedCount(tx, `${account}|${ip}`, ctx);
+  const fromHere = await lockedCount(tx, here, ctx);
   if (onAccount >= limit && fromHere > 0) throw refusal();
-  return [await record(tx, account, ctx), await record(tx, `${account}|${ip}`, ctx)];
+  return [await record(tx, account, ctx), await record(tx, here, ctx)];
 }
 
 /** Takes back attempts counted by `rateLimit` that turned out right (a limit of failures only). */
