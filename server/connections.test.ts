@@ -66,6 +66,17 @@ describe('requests that do not arrive in time', () => {
     expect(text).toMatch(/cache-control: no-store/i);
     expect(bodyOf(text)).toEqual({ code: 'too_large', message: expect.stringMatching(/[가-힣]/) });
   });
+
+  it.each([
+    ['a NUL byte in a header', 'GET /member/session/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Name: a\u0000b\r\n\r\n'],
+    ['a broken request line', 'NOT HTTP AT ALL\r\n\r\n'],
+    ['a Content-Length that is not a number', 'POST /member/login/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 1x\r\n\r\n'],
+  ])('answers %s with 400 in the shop\'s form', async (_name, data) => {
+    const port = await serve({});
+    const { text } = await exchange(port, data);
+    expect(text).toMatch(/^HTTP\/1\.1 400 /);
+    expect(bodyOf(text)).toEqual({ code: 'input', message: expect.stringMatching(/[가-힣]/) });
+  });
 });
 
 /** Opens n sockets and waits until each is connected. */
