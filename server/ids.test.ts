@@ -80,6 +80,18 @@ describe('ids and numbers out of range', () => {
   });
 
   it.each([
+    ['order details', () => member.get('/member/orders/SH9999999999/')],
+    ['purchase details', () => member.get('/member/orders/KJ9999999999/')],
+    ['shipping close', () => member.post('/member/shipping/close/', { orderNo: 'SH9999999999' })],
+    ['shipping return', () => member.get('/member/shipping/return/?request=1&orderNo=SH9999999999')],
+    ['payment return', () => member.get('/pg/return/?kind=shipping&orderNo=SH9999999999&attempt=99999999999&t=x')],
+  ])('an order number beyond the ids (%s) is refused or changes nothing', async (_n, call) => {
+    const a = await call();
+    expect(a.status).toBeLessThan(500);
+    if (a.status >= 400) refused(a);
+  });
+
+  it.each([
     ['-1', -1],
     ['1.5', 1.5],
     ['2^31', 2 ** 31],
