@@ -81,7 +81,7 @@ export const defaultSettings: Settings = {
   mailPerIp: 30,
   shippingFee: 3_000,
   trustProxy: false,
-  requestTimeoutMs: 30_000,
+  requestTimeoutMs: 60_000,
   headersTimeoutMs: 15_000,
   keepAliveTimeoutMs: 5_000,
   connectionsCheckMs: 1_000,
