@@ -2,8 +2,11 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Db } from './db';
 import { adminRoutes } from './admin/routes';
+import type { Server } from 'node:http';
+import { limitConnections, trustFunction } from './connections';
 import { httpPlugins } from './http';
 import { fairRoutes } from './routes/fair';
+import { clientErrorHandler, frameworkErrors } from './refusals';
 import { fileRoutes } from './routes/files';
 import { loginRoutes } from './routes/login';
 import { memberRoutes } from './routes/member';
@@ -27,7 +30,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = { ...defaultSettings, ...options.settings };
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustFunction(settings.trustProxy),
+    // A request must arrive whole in time (408 otherwise), so a client that stops sending cannot
+    // hold a connection open for ever; idle kept-alive connections close after a few seconds.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs > 0 ? Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) : settings.headersTimeoutMs,
+      connectionsCheckingInterval: settings.connectionsCheckMs,
+    },
     logController: new LogController({ disableRequestLogging: true }),
     logger: options.logger
       ? {
@@ -39,7 +50,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
+    frameworkErrors,
+    clientErrorHandler,
   });
+  limitConnections(app.server as Server, settings);
   const clock = options.clock ?? Date.now;
   // Without the simulated outbox, mails go to the SMTP server once their request is answered.
   const mail = settings.simulatedServices ? undefined : startMailPost(options.db, clock, settings, app.log, options.mailTransport);

@@ -15,6 +15,8 @@ describe('built files', () => {
     dist = mkdtempSync(join(tmpdir(), 'kiosk-dist-'));
     mkdirSync(join(dist, 'dev'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>kiosk</title>');
+    mkdirSync(join(dist, 'admin'));
+    writeFileSync(join(dist, 'admin', 'index.html'), '<!doctype html><title>back office</title>');
     writeFileSync(join(dist, 'dev', 'dev_shop.html'), '<!doctype html><title>harness</title>');
     mkdirSync(join(dist, 'bundle'));
     writeFileSync(join(dist, 'bundle', 'kiosk-abc.js'), SCRIPT);
@@ -87,5 +89,24 @@ describe('built files', () => {
     expect(answer.headers['cache-control']).toBe('no-cache');
     expect(answer.headers.link).toBe(link);
     expect(String(answer.headers.vary)).toMatch(/Cookie/);
+  });
+
+  it.each(['/admin/', '/admin/index.html', '//admin/index.html', '/admin//index.html', '/admin/./index.html', '/x/../admin/index.html', '/admin/%69ndex.html'])(
+    'the back office page at %s carries its security headers',
+    async (url) => {
+      const shop = await testShop({ distDir: dist });
+      shops.push(shop);
+      const answer = await shop.app.inject({ method: 'GET', url });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.body).toMatch(/back office/);
+      expect(answer.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
+  it('the kiosk page is not given the back office headers', async () => {
+    const shop = await testShop({ distDir: dist });
+    shops.push(shop);
+    expect((await shop.app.inject({ method: 'GET', url: '/index.html' })).headers['x-frame-options']).toBeUndefined();
   });
 });

@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Tx } from './db';
 import type { Ctx, Shop } from './shop/context';
+import { errorHandler, routeMethods } from './refusals';
 import { notLoggedIn, Refusal } from './shop/refusal';
 import type { SessionMember } from './shop/sessions';
 import { memberOfToken } from './shop/sessions';
@@ -15,6 +16,8 @@ export const RESET_COOKIE = 'kiosk_reset';
 declare module 'fastify' {
   interface FastifyInstance {
     shop: Shop;
+    /** The methods that routes take for a URL's path (none for an unknown path). */
+    allowedMethods: (url: string) => string[];
   }
 }
 
@@ -56,21 +59,58 @@ export const clientIp = (req: FastifyRequest) => req.ip || 'unknown';
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
 
 /**
- * The request comes from the server's own machine: its peer is a loopback address and no proxy
- * forwarded it (behind a proxy on this machine every request would look local).
+ * The request comes from the server's own machine and names it: its peer is a loopback address, no
+ * proxy forwarded it (behind a proxy on this machine every request would look local), and its Host
+ * is a loopback name with the port it came in on, so a page of another site that a local browser
+ * opens through a name pointing here (DNS rebinding) is not answered. (A request injected in-process
+ * has no socket port; its Host must still be a loopback name.)
  */
 export function fromThisMachine(req: FastifyRequest): boolean {
   const peer = req.socket?.remoteAddress ?? '';
   if (!LOOPBACK.test(peer)) return false;
-  return req.headers['x-forwarded-for'] === undefined && req.headers.forwarded === undefined && req.headers['x-real-ip'] === undefined;
+  if (req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined || req.headers['x-real-ip'] !== undefined) return false;
+  const host = /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::([0-9]{1,5}))?$/i.exec(req.headers.host ?? '');
+  if (!host) return false;
+  const own = req.socket?.localPort;
+  return own === undefined || Number(host[1] ?? 80) === own;
 }
 
-/** A NUL character anywhere in a value or key (the database's texts cannot hold one). */
-function holdsNul(v: unknown, depth = 0): boolean {
-  if (typeof v === 'string') return v.includes('\u0000');
+/** A NUL character or a lone surrogate (half of a UTF-16 pair): texts the database cannot hold as they are. */
+// eslint-disable-next-line no-control-regex -- the NUL character is what it looks for
+const UNFIT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Such a character anywhere in a value or key. */
+function holdsUnfit(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return UNFIT.test(v);
   if (depth > 20 || v === null || typeof v !== 'object') return false;
-  if (Array.isArray(v)) return v.some((x) => holdsNul(x, depth + 1));
-  return Object.entries(v as Record<string, unknown>).some(([k, x]) => k.includes('\u0000') || holdsNul(x, depth + 1));
+  if (Array.isArray(v)) return v.some((x) => holdsUnfit(x, depth + 1));
+  return Object.entries(v as Record<string, unknown>).some(([k, x]) => UNFIT.test(k) || holdsUnfit(x, depth + 1));
+}
+
+/**
+ * A URL-encoded form, strictly: a malformed percent-escape or one that is not UTF-8 (a lone
+ * surrogate among them) is refused rather than kept as typed. A repeated key gives a list.
+ */
+export function parseForm(body: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = Object.create(null);
+  if (body === '') return out;
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    let key: string;
+    let value: string;
+    try {
+      key = decodeURIComponent((eq < 0 ? pair : pair.slice(0, eq)).replace(/\+/g, ' '));
+      value = eq < 0 ? '' : decodeURIComponent(pair.slice(eq + 1).replace(/\+/g, ' '));
+    } catch {
+      throw new Refusal(400, 'input', '입력에 잘못된 문자 표기(%)가 들어 있습니다.');
+    }
+    const had = out[key];
+    if (had === undefined) out[key] = value;
+    else if (Array.isArray(had)) had.push(value);
+    else out[key] = [had, value];
+  }
+  return out;
 }
 
 /** Form values: a repeated key gives a list; these read one text or a list of texts. */
@@ -81,14 +121,16 @@ const SAFE = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export async function httpPlugins(app: FastifyInstance): Promise<void> {
   await app.register(cookie);
-  await app.register(formbody, { bodyLimit: app.initialConfig.bodyLimit });
+  app.decorate('allowedMethods', routeMethods(app));
+  await app.register(formbody, { bodyLimit: app.initialConfig.bodyLimit, parser: parseForm });
   // An empty JSON body is an empty object (the host sends the declared type even without fields).
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const s = String(body);
     if (s.trim() === '') return done(null, {});
     try {
-      done(null, JSON.parse(s));
+      // A -0 is read as 0: numbers are whole ids, versions and amounts, none of them signed zeros.
+      done(null, JSON.parse(s, (_k, v) => (v === 0 && Object.is(v, -0) ? 0 : v)));
     } catch {
       done(new Refusal(400, 'input', '요청 형식이 올바르지 않습니다.'), undefined);
     }
@@ -104,28 +146,13 @@ export async function httpPlugins(app: FastifyInstance): Promise<void> {
     }
   });
 
-  // Refused before any route reads them: a NUL byte in the body, the query or the path.
+  // Refused before any route reads them: a NUL byte or a lone surrogate in the body, the query or the path.
   app.addHook('preValidation', async (req, reply) => {
-    if (holdsNul(req.body) || holdsNul(req.query) || holdsNul(req.params)) {
+    if (holdsUnfit(req.body) || holdsUnfit(req.query) || holdsUnfit(req.params)) {
       return reply.code(400).send({ code: 'input', message: '입력에 쓸 수 없는 문자가 들어 있습니다.' });
     }
   });
 
-  app.setErrorHandler((error: any, req, reply) => {
-    if (error instanceof Refusal) return reply.code(error.status).send({ code: error.code, message: error.message });
-    if (error.validation) return reply.code(400).send({ code: 'input', message: '입력 값을 확인해 주세요.' });
-    switch (error.code) {
-      case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply.code(413).send({ code: 'too_large', message: '요청이 너무 큽니다.' });
-      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return reply.code(415).send({ code: 'input', message: '지원하지 않는 요청 형식입니다.' });
-      default:
-        break;
-    }
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) req.log.error({ err: { message: error.message, code: error.code, stack: error.stack } }, 'request failed');
-    return reply
-      .code(status)
-      .send(status === 500 ? { code: 'server', message: '잠시 후 다시 시도해 주세요.' } : { code: 'input', message: '요청을 확인해 주세요.' });
-  });
+  app.setErrorHandler(errorHandler);
+
 }

@@ -1,4 +1,5 @@
 // Settings of the shop server. Turn lengths, limits and the clock are injectable so tests can drive time.
+import { type TrustProxy, trustProxyOf } from './connections';
 
 export type Clock = () => number;
 
@@ -27,8 +28,18 @@ export interface Settings {
   mailPerIp: number;
   /** Shipping fee in won (points pay it up to the same amount). */
   shippingFee: number;
-  /** Trust X-Forwarded-Proto / X-Forwarded-For from a proxy in front. */
-  trustProxy: boolean;
+  /** Proxies in front whose X-Forwarded-Proto / X-Forwarded-For are believed: none, a hop count, or their addresses. */
+  trustProxy: TrustProxy;
+  /** A request must arrive whole (headers and body) within this time, else 408; its headers within headersTimeoutMs. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection closes after this long. */
+  keepAliveTimeoutMs: number;
+  /** How often unfinished requests are checked against those times. */
+  connectionsCheckMs: number;
+  /** Open connections in all, and from one peer address (not counted for a trusted proxy); 0 for no cap. */
+  maxConnections: number;
+  maxConnectionsPerIp: number;
   /** Folder of the built kiosk (dist/) and of the packaged pictures (assets/). */
   distDir: string;
   assetsDir: string;
@@ -70,6 +81,12 @@ export const defaultSettings: Settings = {
   mailPerIp: 30,
   shippingFee: 3_000,
   trustProxy: false,
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 5_000,
+  connectionsCheckMs: 1_000,
+  maxConnections: 4_000,
+  maxConnectionsPerIp: 64,
   distDir: 'dist',
   assetsDir: 'assets',
   harnessPages: false,
@@ -123,7 +140,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     loginPerIp: num(env, 'SHOP_LOGIN_IP_LIMIT', d.loginPerIp),
     mailPerKey: num(env, 'SHOP_MAIL_LIMIT', d.mailPerKey),
     mailPerIp: num(env, 'SHOP_MAIL_IP_LIMIT', d.mailPerIp),
-    trustProxy: env.SHOP_TRUST_PROXY === '1' || env.SHOP_TRUST_PROXY === 'true',
+    trustProxy: trustProxyOf(env.SHOP_TRUST_PROXY),
+    requestTimeoutMs: num(env, 'SHOP_REQUEST_TIMEOUT_MS', d.requestTimeoutMs),
+    headersTimeoutMs: num(env, 'SHOP_HEADERS_TIMEOUT_MS', d.headersTimeoutMs),
+    keepAliveTimeoutMs: num(env, 'SHOP_KEEP_ALIVE_MS', d.keepAliveTimeoutMs),
+    maxConnections: num(env, 'SHOP_MAX_CONNECTIONS', d.maxConnections),
+    maxConnectionsPerIp: num(env, 'SHOP_MAX_CONNECTIONS_PER_IP', d.maxConnectionsPerIp),
     distDir: env.SHOP_DIST_DIR || d.distDir,
     assetsDir: env.SHOP_ASSETS_DIR || d.assetsDir,
     harnessPages: env.SHOP_HARNESS_PAGES === '1',

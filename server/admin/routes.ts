@@ -7,7 +7,9 @@ import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Tx } from '../db';
 import { clientIp, ctxOf, originOf } from '../http';
+import { adminPageHeaders } from '../routes/files';
 import type { Ctx } from '../shop/context';
+import { MAX_ID } from '../shop/ids';
 import { badInput, notFound, Refusal } from '../shop/refusal';
 import { createDraft, moveBoard, openDueBoards, publishBoard, readAdminBoard, readDraft, updateBoard, boardView, type AdminBoardRow } from './boards';
 import {
@@ -36,6 +38,9 @@ const SAFE = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 const id = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 const serial = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const;
+/** A row id and a row's version in a JSON body: whole numbers within the database's integer columns. */
+const rowId = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
+const rowVersion = { type: 'integer', minimum: 0, maximum: MAX_ID } as const;
 const stationParams = { type: 'object', required: ['station'], properties: { station: id } } as const;
 const boardParams = { type: 'object', required: ['station', 'board'], properties: { station: id, board: id } } as const;
 const serialParams = { type: 'object', required: ['id'], properties: { id: serial } } as const;
@@ -48,7 +53,7 @@ const boardBody = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    version: { type: 'number' },
+    version: rowVersion,
     title: short(200),
     format: short(10),
     price: numOrText,
@@ -78,7 +83,7 @@ const boardBody = {
 
 const parseSerial = (v: string) => {
   const n = Number(v);
-  if (!Number.isSafeInteger(n) || n > 2_147_483_647) throw notFound();
+  if (!Number.isSafeInteger(n) || n > MAX_ID) throw notFound();
   return n;
 };
 
@@ -121,8 +126,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     const index = join(settings.distDir, 'admin', 'index.html');
     if (!existsSync(index)) return reply.code(503).send({ code: 'not_built', message: '관리 화면이 아직 만들어지지 않았습니다. npm start로 빌드한 뒤 다시 열어 주세요.' });
     reply.header('Cache-Control', 'no-cache');
-    reply.header('Content-Security-Policy', "default-src 'self'; img-src 'self' blob: data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'");
-    reply.header('X-Frame-Options', 'DENY');
+    adminPageHeaders(reply);
     return reply.type('text/html; charset=utf-8').send(createReadStream(index));
   });
 
@@ -258,7 +262,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     });
 
     // ---- stations ----
-    const stationBody = { type: 'object', additionalProperties: false, properties: { id: short(60), name: short(200), place: short(400), image: pictureRef, enabled: { type: 'boolean' }, version: { type: 'number' } } } as const;
+    const stationBody = { type: 'object', additionalProperties: false, properties: { id: short(60), name: short(200), place: short(400), image: pictureRef, enabled: { type: 'boolean' }, version: rowVersion } } as const;
     api.get('/admin/api/stations', async (req) => as(req, 'any', async (tx) => ({ stations: await listStations(tx) })));
     api.post('/admin/api/stations', { schema: { body: stationBody } }, async (req) => {
       const b = req.body as Record<string, unknown>;
@@ -309,7 +313,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       {
         schema: {
           params: { type: 'object', required: ['station', 'board', 'action'], properties: { station: id, board: id, action: { type: 'string', enum: ['publish', 'open', 'pause', 'resume', 'close'] } } },
-          body: { type: 'object', required: ['version'], additionalProperties: false, properties: { version: { type: 'number' } } },
+          body: { type: 'object', required: ['version'], additionalProperties: false, properties: { version: rowVersion } },
         },
       },
       async (req) => {
@@ -328,7 +332,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     });
     api.post(
       '/admin/api/floor/:station/:board/end-turn',
-      { schema: { params: boardParams, body: { type: 'object', required: ['orderId', 'reason'], additionalProperties: false, properties: { orderId: { type: 'number' }, reason: short(400) } } } },
+      { schema: { params: boardParams, body: { type: 'object', required: ['orderId', 'reason'], additionalProperties: false, properties: { orderId: rowId, reason: short(400) } } } },
       async (req) => {
         const { station, board } = req.params as { station: string; board: string };
         const b = req.body as { orderId: number; reason: string };

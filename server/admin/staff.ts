@@ -1,9 +1,10 @@
 // Back-office staff: accounts with the roles owner and staff, scrypt passwords, sessions kept as the
-// SHA-256 of their cookie, idle expiry, and login attempt counters raised before the password check.
+// SHA-256 of their cookie, idle expiry, and login attempts counted before the password check.
 import type { Db, Tx } from '../db';
 import type { Ctx } from '../shop/context';
 import { badInput, conflict, Refusal } from '../shop/refusal';
 import { hashPassword, passwordRuleBroken, sha256, token, verifyPassword } from '../shop/secrets';
+import { accountAttempt, rateForget, rateLimit } from '../shop/sessions';
 
 export type Role = 'owner' | 'staff';
 
@@ -64,42 +65,28 @@ export async function addStaff(
   return { id: row.id, password };
 }
 
-/**
- * Raises the attempt counters of the keys in one statement each (a row lock makes two at once count
- * twice) and refuses when any has gone past its limit. Runs before the password is looked at.
- */
-export async function countAttempt(tx: Tx, keys: { key: string; limit: number }[], ctx: Ctx): Promise<void> {
-  const since = ctx.now - ctx.settings.rateWindowMs;
-  for (const { key, limit } of keys) {
-    const row = await tx.one<{ n: number }>(
-      `INSERT INTO staff_login_counts(key, window_start, n) VALUES ($1, $2, 1)
-       ON CONFLICT (key) DO UPDATE SET
-         n = CASE WHEN staff_login_counts.window_start <= $3 THEN 1 ELSE staff_login_counts.n + 1 END,
-         window_start = CASE WHEN staff_login_counts.window_start <= $3 THEN $2 ELSE staff_login_counts.window_start END
-       RETURNING n`,
-      [key, ctx.now, since],
-    );
-    if (row!.n > limit) throw new Refusal(429, 'rate', '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.');
-  }
-}
+const tooManyLogins = () => new Refusal(429, 'rate', '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해 주세요.');
 
-/** Checks the e-mail and password (the hash is compared outside any transaction) and opens a session. */
+/**
+ * Checks the e-mail and password (the hash is compared outside any transaction) and opens a session.
+ * Each attempt is counted before the password is looked at: every attempt per address, and failures
+ * per account, where an address that has not failed still gets its try (`accountAttempt`), so no one
+ * can lock an owner out by failing on the owner's e-mail.
+ */
 export async function staffLogin(db: Db, email: unknown, password: unknown, ip: string, ctx: Ctx): Promise<{ token: string; staff: Omit<Staff, 'sessionId'> }> {
   const e = normStaffEmail(email);
   const p = typeof password === 'string' ? password : '';
-  const keys = [
-    { key: `staff:${e}`, limit: ctx.settings.staffLoginPerKey },
-    { key: `staff-ip:${ip}`, limit: ctx.settings.staffLoginPerIp },
-  ];
-  const row = await db.tx(async (tx) => {
-    await countAttempt(tx, keys, ctx);
-    return tx.one<{ id: number; password_hash: string; disabled: boolean }>('SELECT id, password_hash, disabled FROM staff WHERE email = $1', [e]);
+  const { row, attempts } = await db.tx(async (tx) => {
+    await rateLimit(tx, [{ key: `staff-ip:${ip}`, limit: ctx.settings.staffLoginPerIp }], ctx, tooManyLogins);
+    const attempts = await accountAttempt(tx, `staff:${e}`, ip, ctx.settings.staffLoginPerKey, ctx, tooManyLogins);
+    const row = await tx.one<{ id: number; password_hash: string; disabled: boolean }>('SELECT id, password_hash, disabled FROM staff WHERE email = $1', [e]);
+    return { row, attempts };
   });
   const ok = await verifyPassword(p, row?.password_hash ?? '');
   if (!row || !ok || row.disabled) throw new Refusal(400, 'credentials', '이메일 또는 비밀번호가 맞지 않습니다.');
   const t = token(32);
   const staff = await db.tx(async (tx) => {
-    await tx.query('DELETE FROM staff_login_counts WHERE key = $1', [keys[0].key]);
+    await rateForget(tx, attempts);
     await tx.query('INSERT INTO staff_sessions(id, staff, created_at, last_seen) VALUES ($1, $2, $3, $3)', [sha256(t), row.id, ctx.now]);
     const s = (await tx.one<{ id: number; email: string; name: string; role: Role; must_change: boolean }>('SELECT * FROM staff WHERE id = $1', [row.id]))!;
     await audit(tx, { id: s.id, email: s.email }, 'staff.login', s.email, {}, ctx.now);
@@ -132,10 +119,15 @@ export async function changeStaffPassword(db: Db, staff: Staff, current: unknown
   const broken = passwordRuleBroken(next);
   if (broken) throw new Refusal(400, 'input', broken);
   if (next === current) throw badInput('새 비밀번호는 지금 비밀번호와 달라야 합니다.');
-  const row = await db.tx((tx) => tx.one<{ password_hash: string }>('SELECT password_hash FROM staff WHERE id = $1', [staff.id]));
+  // The current password is limited like a member's: each try counted before the check, a right one taken back.
+  const { row, attempts } = await db.tx(async (tx) => ({
+    attempts: await rateLimit(tx, [{ key: `staff-password:${staff.id}`, limit: ctx.settings.staffLoginPerKey }], ctx),
+    row: await tx.one<{ password_hash: string }>('SELECT password_hash FROM staff WHERE id = $1', [staff.id]),
+  }));
   if (!(await verifyPassword(current, row?.password_hash ?? ''))) throw new Refusal(400, 'credentials', '지금 비밀번호가 맞지 않습니다.');
   const hash = await hashPassword(next);
   await db.tx(async (tx) => {
+    await rateForget(tx, attempts);
     await tx.query('UPDATE staff SET password_hash = $2, must_change = false WHERE id = $1', [staff.id, hash]);
     // Other sessions of the account end with the old password.
     await tx.query('UPDATE staff_sessions SET ended_at = $3 WHERE staff = $1 AND id <> $2 AND ended_at IS NULL', [staff.id, staff.sessionId, ctx.now]);

@@ -4,6 +4,7 @@ import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SESSION_COOKIE } from '../http';
+import { refuseMethod } from '../refusals';
 
 /** The key art of the attract screen, the first screen of a kiosk with a member's session. */
 const ATTRACT_KEY_ART = '/assets/collection/attract.webp';
@@ -36,6 +37,13 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
   '.wasm': 'application/wasm',
 };
+
+/** The back office's page may load only its own files and is never shown inside a frame. */
+export function adminPageHeaders(reply: FastifyReply): FastifyReply {
+  reply.header('Content-Security-Policy', "default-src 'self'; img-src 'self' blob: data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'");
+  reply.header('X-Frame-Options', 'DENY');
+  return reply;
+}
 
 /** A file inside root for the URL path, or null (no escape from root, no folders, no dot files). */
 function fileIn(root: string, urlPath: string): string | null {
@@ -97,6 +105,10 @@ function sendFile(reply: FastifyReply, file: string, cache: string): FastifyRepl
 
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { distDir, assetsDir, harnessPages } = app.shop.settings;
+  // Whatever path leads to it (/admin/index.html, //admin/index.html, ...), the back office's page
+  // carries its own headers.
+  const adminDir = resolve(distDir, 'admin') + sep;
+  const isAdminPage = (file: string) => file.startsWith(adminDir) && /\.html?$/i.test(file);
   app.decorateReply('sendKiosk', function (this: FastifyReply) {
     const index = join(distDir, 'index.html');
     if (!existsSync(index)) {
@@ -132,8 +144,10 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       // The harness pages of the browser tests are never a shop's pages, even in a build that has them.
       const harness = /^\/+dev(\/|%2f|$)/i.test(path);
       const file = harness && !harnessPages ? null : fileIn(distDir, path);
+      if (file && isAdminPage(file)) adminPageHeaders(reply);
       if (file) return sendFile(reply, file, path.startsWith('/bundle/') ? 'public, max-age=31536000, immutable' : 'no-cache');
     }
+    if (refuseMethod(reply, app.allowedMethods(req.url))) return reply;
     return reply.code(404).send({ code: 'not_found', message: '요청한 주소를 찾을 수 없습니다.' });
   });
 }

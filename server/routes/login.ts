@@ -19,7 +19,7 @@ import {
 import { MEMBER_TERMS } from '../shop/members';
 import { badInput, conflict } from '../shop/refusal';
 import { hashPassword, passwordRuleBroken, verifyPassword } from '../shop/secrets';
-import { beginLogin, createSession, decideReplacement, rateForget, rateLimit, type LoginOutcome } from '../shop/sessions';
+import { accountAttempt, beginLogin, createSession, decideReplacement, rateForget, rateLimit, type LoginOutcome } from '../shop/sessions';
 
 const formBody = { type: 'object', additionalProperties: { anyOf: [{ type: 'string', maxLength: 1000 }, { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 1000 } }] } } as const;
 const one = (b: unknown, k: string) => {
@@ -41,14 +41,18 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const email = normEmail(one(req.body, 'email'));
     const password = one(req.body, 'password') ?? '';
     const ctx = ctxOf(app.shop);
-    // Failed attempts count against the e-mail and the address they come from. Every attempt is
-    // counted before the password is checked (and taken back when it was right), so parallel guesses
-    // cannot pass the limit; the password is checked outside any transaction.
-    const keys = [{ key: `login:${email}`, limit: settings.loginPerKey }, { key: `login-ip:${clientIp(req)}`, limit: settings.loginPerIp }];
+    const ip = clientIp(req);
+    // Every attempt is counted before the password is checked (and taken back when it was right), so
+    // parallel guesses cannot pass the limits; the password is checked outside any transaction. The
+    // address has a strict limit; the account (named by its e-mail or its member id: one count) a
+    // limit that still lets its owner in from an address that has not failed (`accountAttempt`).
     const { attempts, m } = await db.tx(async (tx) => {
-      const attempts = await rateLimit(tx, keys, ctx);
-      const m = await tx.one<{ id: number; password_hash: string }>('SELECT id, password_hash FROM members WHERE email = $1 OR member_id = $1', [email]);
-      return { attempts, m };
+      const m = email
+        ? await tx.one<{ id: number; password_hash: string }>('SELECT id, password_hash FROM members WHERE email = $1 OR member_id = $1 ORDER BY id LIMIT 1', [email])
+        : undefined;
+      const byIp = await rateLimit(tx, [{ key: `login-ip:${ip}`, limit: settings.loginPerIp }], ctx);
+      const byAccount = await accountAttempt(tx, m ? `login#${m.id}` : `login:${email}`, ip, settings.loginPerKey, ctx);
+      return { attempts: [...byIp, ...byAccount], m };
     });
     const ok = await verifyPassword(password, m?.password_hash ?? '');
     if (!m || !ok || !email) return { notice: '이메일 또는 비밀번호가 맞지 않습니다.' };

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { asMember, asVisitor, ctxOf, originOf, SESSION_COOKIE } from '../http';
 import { checkoutPage, checkoutPost, type CheckoutForm } from '../shop/checkout';
 import { orderRequest, type OrderRequest } from '../shop/orders';
-import { notFound } from '../shop/refusal';
+import { idOf, MAX_ID } from '../shop/ids';
+import { badInput, notFound } from '../shop/refusal';
 import { accountAndStations, boardImage, boardList } from '../shop/stations';
 
 const id = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
@@ -41,7 +42,7 @@ const checkoutBody = {
 type BoardParams = { station: string; board: string };
 const orderOf = (p: unknown) => {
   const n = Number((p as { order: string }).order);
-  if (!Number.isSafeInteger(n) || n > 2_147_483_647) throw notFound('주문을 찾을 수 없습니다.');
+  if (!Number.isSafeInteger(n) || n > MAX_ID) throw notFound('주문을 찾을 수 없습니다.');
   return n;
 };
 
@@ -59,6 +60,9 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/stations/:station/boards/:board/order', { schema: { params: boardParams, body: orderBody } }, async (req) => {
     const { station, board } = req.params as BoardParams;
+    // The order to give up for this one: none ("") or an order id within the column's range.
+    const replace = (req.body as OrderRequest).replaceOrderId;
+    if (replace !== undefined && replace !== '' && idOf(replace) === undefined) throw badInput('바꿀 주문을 확인해 주세요.');
     const ctx = ctxOf(shop);
     return orderRequest(shop, req.cookies[SESSION_COOKIE], station, board, req.body as OrderRequest, ctx);
   });

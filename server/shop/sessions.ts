@@ -89,24 +89,62 @@ export async function endSession(tx: Tx, sessionId: string, member: number, ctx:
   }
 }
 
+const tooMany = () => new Refusal(429, 'rate', '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.');
+
+/** Locks a key for the rest of the transaction, drops its attempts older than the window and counts the rest. */
+async function lockedCount(tx: Tx, key: string, ctx: Ctx): Promise<number> {
+  await tx.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 7411))', [key]);
+  await tx.query('DELETE FROM rate_events WHERE key = $1 AND at <= $2', [key, ctx.now - ctx.settings.rateWindowMs]);
+  return (await tx.one<{ n: number }>('SELECT count(*)::int AS n FROM rate_events WHERE key = $1', [key]))!.n;
+}
+
+const record = async (tx: Tx, key: string, ctx: Ctx) => (await tx.one<{ id: number }>('INSERT INTO rate_events(key, at) VALUES ($1, $2) RETURNING id', [key, ctx.now]))!.id;
+
 /**
  * Counts an attempt against each key's limit inside the window, before whatever it guards is checked
  * (kept in the database, so it holds across processes). Each key is locked for the rest of the
  * transaction, so parallel attempts are counted one after another and none slips past the limit.
  * Gives the ids of the recorded attempts (see `rateForget`).
  */
-export async function rateLimit(tx: Tx, keys: { key: string; limit: number }[], ctx: Ctx): Promise<number[]> {
-  const since = ctx.now - ctx.settings.rateWindowMs;
+export async function rateLimit(tx: Tx, keys: { key: string; limit: number }[], ctx: Ctx, refusal = tooMany): Promise<number[]> {
   const sorted = [...keys].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   const ids: number[] = [];
   for (const { key, limit } of sorted) {
-    await tx.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 7411))', [key]);
-    await tx.query('DELETE FROM rate_events WHERE key = $1 AND at <= $2', [key, since]);
-    const n = (await tx.one<{ n: number }>('SELECT count(*)::int AS n FROM rate_events WHERE key = $1', [key]))!.n;
-    if (n >= limit) throw new Refusal(429, 'rate', '요청이 너무 많습니다. 잠시 후 다시 시도해 주세요.');
-    ids.push((await tx.one<{ id: number }>('INSERT INTO rate_events(key, at) VALUES ($1, $2) RETURNING id', [key, ctx.now]))!.id);
+    if ((await lockedCount(tx, key, ctx)) >= limit) throw refusal();
+    ids.push(await record(tx, key, ctx));
   }
   return ids;
+}
+
+/**
+ * The network an address stands for in the account limit: an IPv4 address itself, an IPv6 address
+ * its /64 (one network's hosts pick their own addresses in it freely).
+ */
+export function addressGroup(ip: string): string {
+  const mapped = /^::ffff:([0-9.]+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.split('%')[0].toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = ip.includes('::') && tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+/**
+ * Counts a password attempt on one account from one address, before the password is checked. The
+ * account's limit is not a lock-out: once `limit` attempts on the account have failed in the window
+ * (from anywhere), it still takes one attempt from each address that has not failed on it in the
+ * window, so someone else's guesses cannot keep the owner out, and an address that has failed waits
+ * for the window (an IPv6 address counts as its /64 network here). The caller limits each address on its own as well (`rateLimit`). Call after the
+ * address's key is locked, so keys are always taken in one order. Gives the ids for `rateForget`.
+ */
+export async function accountAttempt(tx: Tx, account: string, ip: string, limit: number, ctx: Ctx, refusal = tooMany): Promise<number[]> {
+  const here = `${account}|${addressGroup(ip)}`;
+  const onAccount = await lockedCount(tx, account, ctx);
+  const fromHere = await lockedCount(tx, here, ctx);
+  if (onAccount >= limit && fromHere > 0) throw refusal();
+  return [await record(tx, account, ctx), await record(tx, here, ctx)];
 }
 
 /** Takes back attempts counted by `rateLimit` that turned out right (a limit of failures only). */
