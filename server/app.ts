@@ -6,10 +6,12 @@ import { httpPlugins } from './http';
 import { fileRoutes } from './routes/files';
 import { loginRoutes } from './routes/login';
 import { memberRoutes } from './routes/member';
+import { oidcRoutes } from './routes/oidc';
 import { serviceRoutes } from './routes/services';
 import { shopRoutes } from './routes/shop';
 import { type Clock, defaultSettings, type Settings } from './settings';
 import { type MailTransport, startMailPost } from './shop/mail';
+import { OidcProviders } from './shop/oidc';
 import { StockMemo } from './shop/stock_memo';
 
 export interface AppOptions {
@@ -42,7 +44,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   // Without the simulated outbox, mails go to the SMTP server once their request is answered.
   const mail = settings.simulatedServices ? undefined : startMailPost(options.db, clock, settings, app.log, options.mailTransport);
-  app.decorate('shop', { db: options.db, clock, settings, mail, stockMemo: new StockMemo() });
+  app.decorate('shop', { db: options.db, clock, settings, mail, stockMemo: new StockMemo(), oidc: new OidcProviders(settings) });
   if (mail) {
     app.addHook('onResponse', async () => mail.kick());
     app.addHook('onClose', async () => mail.close());
@@ -53,6 +55,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await memberRoutes(app);
   await loginRoutes(app);
   await serviceRoutes(app);
+  await oidcRoutes(app);
   await adminRoutes(app);
   return app;
 }

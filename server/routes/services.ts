@@ -2,7 +2,7 @@
 // postal search.
 import type { FastifyInstance } from 'fastify';
 import { clientIp, ctxOf, fromThisMachine, text, texts } from '../http';
-import { page, esc, doneHtml, mailPage, paymentPage, providerPage, returnPage } from '../pages';
+import { page, esc, mailPage, paymentPage, providerPage, returnPage } from '../pages';
 import { approveLink, createMember, linkForPage, normEmail, PROVIDERS } from '../shop/accounts';
 import { idOf } from '../shop/ids';
 import { outbox } from '../shop/mail';
@@ -17,6 +17,13 @@ import { rateForget, rateLimit } from '../shop/sessions';
 const html = (reply: any, body: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').send(body);
 
 const TERMS = MEMBER_TERMS.map((t) => ({ type: t.type, name: t.name, required: t.required }));
+
+/** The simulated provider's approval page of a pending link (GET /sns/:provider/authorize/). */
+export async function simulatedAuthorize(app: FastifyInstance, reply: any, provider: string, id: string, intent: string) {
+  const link = await app.shop.db.tx((tx) => linkForPage(tx, id, ctxOf(app.shop)));
+  if (!link || link.status !== 'pending') return html(reply, page('앱 연결', '<p class="error">앱 연결 요청이 만료되었습니다. 키오스크에서 다시 시작해 주세요.</p>'), 404);
+  return html(reply, providerPage({ provider, id, intent, terms: TERMS }));
+}
 
 /** Registered only when the outside services are simulated (SHOP_SIMULATED_SERVICES). */
 export async function serviceRoutes(app: FastifyInstance): Promise<void> {
@@ -81,24 +88,7 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
   );
 
   const providerParams = { type: 'object', properties: { provider: { type: 'string', enum: [...PROVIDERS] } } } as const;
-
-  app.get(
-    '/sns/:provider/authorize/',
-    {
-      schema: {
-        params: providerParams,
-        querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 40 }, intent: { type: 'string', enum: ['login', 'signup'] } } },
-      },
-    },
-    async (req, reply) => {
-      const { provider } = req.params as { provider: string };
-      const { id, intent = 'login' } = req.query as { id: string; intent?: string };
-      const ctx = ctxOf(app.shop);
-      const link = await db.tx((tx) => linkForPage(tx, id, ctx));
-      if (!link || link.status !== 'pending') return html(reply, page('앱 연결', '<p class="error">앱 연결 요청이 만료되었습니다. 키오스크에서 다시 시작해 주세요.</p>'), 404);
-      return html(reply, providerPage({ provider, id, intent, terms: TERMS }));
-    },
-  );
+  // GET /sns/:provider/authorize/ (this page, or a real provider's) and /sns/done/ are in routes/oidc.ts.
 
   app.post(
     '/sns/:provider/authorize/',
@@ -122,6 +112,8 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const { provider } = req.params as { provider: string };
+      // A provider set up for real replaces its simulated page.
+      if (app.shop.oidc?.has(provider)) return html(reply, page('앱 연결', '<p class="error">이 로그인 방법은 지금 사용할 수 없습니다.</p>'), 404);
       const b = req.body as { id: string; intent?: string; email?: string; password?: string; name?: string; mobile?: string; agreements?: string | string[] };
       const intent = b.intent ?? 'login';
       const ctx = ctxOf(app.shop);
@@ -175,8 +167,6 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
       return reply.redirect('/sns/done/', 303);
     },
   );
-
-  app.get('/sns/done/', async (_req, reply) => html(reply, doneHtml()));
 
   app.get('/mail/', { schema: { querystring: { type: 'object', properties: { format: { type: 'string', maxLength: 10 } } } } }, async (req, reply) => {
     // Every sign-up code and reset link is here: only for the server's own machine.
