@@ -100,6 +100,7 @@ export async function startTestProvider(opts: { redirectBase: string; port?: num
     scopes: ['openid', 'email', 'profile', 'account_email', 'profile_nickname'],
     claims: { email: ['email', 'email_verified'], profile: ['name'], account_email: ['email', 'email_verified'], profile_nickname: ['nickname'] },
     pkce: { required: () => true },
+    ttl: { Interaction: 600, Session: 3600, Grant: 3600, AccessToken: 600, IdToken: 600, AuthorizationCode: 60 },
     features: { devInteractions: { enabled: true } },
     findAccount: async (_ctx: unknown, sub: string) => ({
       accountId: sub,
