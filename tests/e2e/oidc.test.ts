@@ -8,12 +8,13 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { startTestProvider, testCertificate, type TestProvider } from '../../server/testing/oidc_provider';
-import { E2E_PORT } from './env';
+import { E2E_OPERATOR_PASSWORD, E2E_PORT } from './env';
 
 const SHOTS = '.tmp/screens';
 mkdirSync(SHOTS, { recursive: true });
 
 let SHOP = '';
+const EMAIL = `oidc.${Date.now().toString(36)}@provider.test`;
 let provider: TestProvider;
 let server: ChildProcess;
 let serverLog = '';
@@ -26,7 +27,7 @@ test.beforeAll(async () => {
   const DATA = `.tmp/e2e-oidc-${E2E_PORT}`;
   const cert = testCertificate();
   provider = await startTestProvider({ redirectBase: SHOP, tls: cert });
-  provider.accounts.set('e2e-subject', { email: `oidc.${Date.now().toString(36)}@provider.test`, email_verified: true, name: '오픈 아이디' });
+  provider.accounts.set('e2e-subject', { email: EMAIL, email_verified: true, name: '오픈 아이디' });
   rmSync(DATA, { recursive: true, force: true });
   server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     env: {
@@ -43,6 +44,7 @@ test.beforeAll(async () => {
       SHOP_OIDC_GOOGLE_CLIENT_SECRET: provider.clients.google.clientSecret,
       NODE_EXTRA_CA_CERTS: cert.certFile,
       SHOP_LOG_LEVEL: 'info',
+      SHOP_DEMO_OPERATOR_PASSWORD: E2E_OPERATOR_PASSWORD,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -162,6 +164,18 @@ test('links the app through a real OpenID provider, then logs the same subject i
   await expect(tab.getByText('로그인 요청이 만료되었거나 이미 사용되었습니다', { exact: false })).toBeVisible();
   await phone.close();
   await page.context().close();
+
+  // The back office's member page names the provider subject.
+  const office = await browser.newContext({ viewport: { width: 1366, height: 900 }, baseURL: SHOP, timezoneId: 'Asia/Seoul', locale: 'ko-KR' });
+  const headers = { Origin: SHOP };
+  expect((await office.request.post('/admin/api/login', { data: { email: 'operator@example.com', password: E2E_OPERATOR_PASSWORD }, headers })).status()).toBe(200);
+  const { members } = await (await office.request.get(`/admin/api/members?q=${encodeURIComponent(EMAIL)}`)).json();
+  expect(members).toHaveLength(1);
+  const admin = await office.newPage();
+  await admin.goto(`/admin/#/members/${members[0].id}`);
+  await expect(admin.getByTestId('member-provider-links')).toContainText('Google e2e-subject');
+  await shot(admin, 'oidc-admin-member');
+  await office.close();
   expect(serverLog).not.toContain(provider.clients.google.clientSecret);
   expect(serverLog).not.toMatch(/code=|state=|id_token|eyJ/);
 });
