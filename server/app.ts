@@ -12,6 +12,9 @@ import { shopRoutes } from './routes/shop';
 import { type Clock, defaultSettings, type Settings } from './settings';
 import { type MailTransport, startMailPost } from './shop/mail';
 import { OidcProviders } from './shop/oidc';
+import { paymentProviderOf } from './shop/payment_provider';
+// The payment providers that SHOP_PAYMENT_PROVIDER can name.
+import './shop/simulated_pg';
 import { StockMemo } from './shop/stock_memo';
 
 export interface AppOptions {
@@ -42,6 +45,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
   });
   const clock = options.clock ?? Date.now;
+  // An unknown or unusable SHOP_PAYMENT_PROVIDER stops the start.
+  paymentProviderOf(settings);
   // Without the simulated outbox, mails go to the SMTP server once their request is answered.
   const mail = settings.simulatedServices ? undefined : startMailPost(options.db, clock, settings, app.log, options.mailTransport);
   app.decorate('shop', { db: options.db, clock, settings, mail, stockMemo: new StockMemo(), oidc: new OidcProviders(settings) });

@@ -58,6 +58,10 @@ export interface Settings {
   oidcAllowHttpLoopback: boolean;
   /** Longest wait for one answer of a login provider (discovery, keys, token). */
   oidcTimeoutMs: number;
+  /** The card payment provider (SHOP_PAYMENT_PROVIDER); empty: "simulated" with the simulated services, else none. */
+  paymentProvider: string;
+  /** Longest wait for one answer of the payment provider. */
+  paymentTimeoutMs: number;
 }
 
 export const OIDC_KEYS = ['google', 'kakao'] as const;
@@ -144,6 +148,8 @@ export const defaultSettings: Settings = {
   oidc: {},
   oidcAllowHttpLoopback: false,
   oidcTimeoutMs: 10_000,
+  paymentProvider: '',
+  paymentTimeoutMs: 10_000,
 };
 
 /** The public address without a trailing slash; only http(s) with a host, nothing after the port. */
@@ -198,5 +204,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     staffLoginPerIp: num(env, 'SHOP_STAFF_LOGIN_IP_LIMIT', d.staffLoginPerIp),
     oidc: oidcFromEnv(env, env.SHOP_OIDC_ALLOW_HTTP_LOOPBACK === '1'),
     oidcAllowHttpLoopback: env.SHOP_OIDC_ALLOW_HTTP_LOOPBACK === '1',
+    paymentProvider: (env.SHOP_PAYMENT_PROVIDER ?? '').trim(),
+    paymentTimeoutMs: Math.min(num(env, 'SHOP_PAYMENT_TIMEOUT_MS', d.paymentTimeoutMs), 60_000),
   };
 }

@@ -6,6 +6,8 @@ import { orderNo } from '../shop/orders';
 import { cancelOrder, holdsTurn, openOrders, settleBoard, updateOrder, type OrderRow } from '../shop/queue';
 import { badInput, conflict, notFound } from '../shop/refusal';
 import { pointsOf, shipmentNo } from '../shop/shipping';
+import { refundThroughProvider } from '../shop/payment_provider';
+import type { PaymentRow } from '../shop/payments';
 import { providerLinksOf } from '../shop/provider_links';
 import { audit, type Staff } from './staff';
 import { hasControl } from './text';
@@ -202,14 +204,18 @@ async function paymentsOf(tx: Tx, column: 'order_id' | 'shipment_id', id: number
  * The payment provider's refund call (the simulated card company here): it refuses a reference it
  * has already seen and more than what remains of the payment, and gives its own reference.
  */
-export async function providerRefund(tx: Tx, payment: { id: number; amount: number }, amount: number, requestId: string, reason: string, staff: number, now: number) {
+export async function providerRefund(tx: Tx, payment: PaymentRow, amount: number, requestId: string, reason: string, staff: number, ctx: Ctx) {
+  // The money goes back through the payment provider, once per request id (its idempotency key).
+  // A key the provider already refunded and our record lacks (the earlier try failed after its call) is recorded now.
+  const r = await refundThroughProvider(tx, payment, amount, requestId, ctx);
   const row = await tx.one<{ id: number }>(
     `INSERT INTO payment_refunds(payment, amount, reason, staff, provider_ref, at) VALUES ($1, $2, $3, $4, $5, $6)
      ON CONFLICT (provider_ref) DO NOTHING RETURNING id`,
-    [payment.id, amount, reason, staff, `RF-${requestId}`, now],
+    [payment.id, r.amount, reason, staff, r.ref, ctx.now],
   );
+  const ref = r.ref;
   if (!row) throw conflict('twice', '이미 처리한 환불 요청입니다.');
-  return `RF-${requestId}`;
+  return ref;
 }
 
 /**
@@ -223,14 +229,14 @@ export async function refundPayment(tx: Tx, staff: Staff, paymentId: number, bod
   if (typeof amount !== 'number' || !Number.isInteger(amount)) throw badInput('환불 금액은 원 단위의 정수로 입력해 주세요.');
   if (amount <= 0) throw badInput('환불 금액은 1원 이상이어야 합니다.');
   if (typeof body.requestId !== 'string' || !/^[A-Za-z0-9-]{8,64}$/.test(body.requestId)) throw badInput('환불 요청을 다시 시작해 주세요.');
-  const p = await tx.one<{ id: number; amount: number; status: string; order_no: string }>('SELECT * FROM payments WHERE id = $1 FOR UPDATE', [paymentId]);
+  const p = await tx.one<PaymentRow>('SELECT * FROM payments WHERE id = $1 FOR UPDATE', [paymentId]);
   if (!p) throw notFound('결제를 찾을 수 없습니다.');
   if (p.status !== 'approved') throw conflict('status', '승인된 결제만 환불할 수 있습니다.');
   const done = (await tx.one<{ n: number }>('SELECT COALESCE(sum(amount), 0)::int AS n FROM payment_refunds WHERE payment = $1', [p.id]))!.n;
   const left = p.amount - done;
   if (left <= 0) throw conflict('refunded', '이미 전액 환불한 결제입니다.');
   if (amount > left) throw conflict('too_much', `환불 금액이 남은 결제 금액(${left.toLocaleString('ko-KR')}원)보다 큽니다.`);
-  const ref = await providerRefund(tx, p, amount, body.requestId, why, staff.id, ctx.now);
+  const ref = await providerRefund(tx, p, amount, body.requestId, why, staff.id, ctx);
   await audit(tx, staff, 'payment.refund', p.order_no, { payment: p.id, amount, reason: why, ref }, ctx.now);
   return { ok: true, ref, refunded: done + amount, refundable: left - amount };
 }

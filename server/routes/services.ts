@@ -7,7 +7,9 @@ import { approveLink, createMember, linkForPage, normEmail, PROVIDERS } from '..
 import { idOf } from '../shop/ids';
 import { outbox } from '../shop/mail';
 import { attemptByToken, markReturned, returnPath } from '../shop/payments';
-import { decide } from '../shop/payment_decision';
+import { verifyAttempt } from '../shop/payment_decision';
+import { callProvider, paymentProviderOf } from '../shop/payment_provider';
+import { SimulatedPaymentProvider } from '../shop/simulated_pg';
 import { searchPostal } from '../shop/postal';
 import { MEMBER_TERMS } from '../shop/members';
 import { badInput, Refusal } from '../shop/refusal';
@@ -29,9 +31,13 @@ export async function simulatedAuthorize(app: FastifyInstance, reply: any, provi
 export async function serviceRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.shop;
   if (!settings.simulatedServices) return;
+  // The card page below is the simulated card company's: only while it is the shop's provider.
+  const pg = paymentProviderOf(settings);
+  const simulator = pg instanceof SimulatedPaymentProvider ? pg : null;
 
   app.get('/pg/pay/', { schema: { querystring: { type: 'object', required: ['t'], properties: { t: { type: 'string', maxLength: 64 } } } } }, async (req, reply) => {
     const { t } = req.query as { t: string };
+    if (!simulator) return html(reply, page('카드 결제', '<p class="error">결제 정보를 찾을 수 없습니다.</p>'), 404);
     try {
       const p = await db.tx((tx) => attemptByToken(tx, t));
       return html(reply, paymentPage({ token: p.token, title: p.title, amount: p.amount, status: p.status, kind: p.kind }));
@@ -54,8 +60,15 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const { t, decision } = req.body as { t: string; decision: 'approve' | 'decline' | 'close' };
+      if (!simulator) return html(reply, page('카드 결제', '<p class="error">결제 정보를 찾을 수 없습니다.</p>'), 404);
       const ctx = ctxOf(app.shop);
-      const { payment } = await db.tx((tx) => decide(tx, t, decision, ctx));
+      // The card company keeps the customer's choice, then tells the shop, which asks it back and
+      // checks order, attempt and amount before anything is approved.
+      const { payment } = await db.tx(async (tx) => {
+        await attemptByToken(tx, t);
+        await callProvider(tx, ctx, (call) => simulator.decide(call, t, decision));
+        return verifyAttempt(tx, t, ctx);
+      });
       return reply.redirect(returnPath(payment), 303);
     },
   );
@@ -81,6 +94,8 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
       const attempt = q.attempt === undefined ? undefined : idOf(q.attempt);
       if (q.attempt !== undefined && attempt === undefined) throw badInput('결제 정보를 확인해 주세요.');
       if (q.kind && q.orderNo && attempt !== undefined && q.t) {
+        // What the provider says of the attempt first (server-to-server); the kiosk's "verify" asks again when this fails.
+        await db.tx((tx) => verifyAttempt(tx, q.t!, ctx)).catch(() => undefined);
         await db.tx((tx) => markReturned(tx, q.t!, q.kind!, q.orderNo!, attempt, ctx.now));
       }
       return html(reply, returnPage());

@@ -31,3 +31,32 @@ CREATE TABLE oidc_sign_ins (
   finished_at bigint
 );
 CREATE INDEX oidc_sign_ins_link ON oidc_sign_ins(link);
+
+-- The simulated card company's own record (SHOP_PAYMENT_PROVIDER=simulated), apart from the shop's
+-- payments: the shop verifies against it as against a real gateway. status: NULL until the customer
+-- chose on the page, then approved, declined or cancelled.
+CREATE TABLE simulated_pg (
+  token text PRIMARY KEY,
+  order_no text NOT NULL,
+  attempt integer NOT NULL,
+  amount integer NOT NULL,
+  status text,
+  created_at bigint NOT NULL,
+  decided_at bigint
+);
+
+CREATE TABLE simulated_pg_refunds (
+  idempotency_key text PRIMARY KEY,
+  token text NOT NULL REFERENCES simulated_pg(token),
+  amount integer NOT NULL CHECK (amount > 0),
+  ref text NOT NULL UNIQUE,
+  at bigint NOT NULL
+);
+
+-- Payments made before this record existed were all made at the simulated card company.
+INSERT INTO simulated_pg(token, order_no, attempt, amount, status, created_at, decided_at)
+SELECT token, order_no, attempt, amount,
+       CASE status WHEN 'approved' THEN 'approved' WHEN 'refunded' THEN 'approved' WHEN 'declined' THEN 'declined' WHEN 'closed' THEN 'cancelled' END,
+       created_at, ended_at
+  FROM payments
+ON CONFLICT (token) DO NOTHING;
