@@ -7,6 +7,7 @@ import { fileRoutes } from './routes/files';
 import { loginRoutes } from './routes/login';
 import { memberRoutes } from './routes/member';
 import { oidcRoutes } from './routes/oidc';
+import { paymentRoutes } from './routes/payments';
 import { serviceRoutes } from './routes/services';
 import { shopRoutes } from './routes/shop';
 import { type Clock, defaultSettings, type Settings } from './settings';
@@ -61,6 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await loginRoutes(app);
   await serviceRoutes(app);
   await oidcRoutes(app);
+  await paymentRoutes(app);
   await adminRoutes(app);
   return app;
 }

@@ -8,7 +8,7 @@ import { idOf } from '../shop/ids';
 import { outbox } from '../shop/mail';
 import { attemptByToken, markReturned, returnPath } from '../shop/payments';
 import { verifyAttempt } from '../shop/payment_decision';
-import { callProvider, paymentProviderOf } from '../shop/payment_provider';
+import { paymentProviderOf } from '../shop/payment_provider';
 import { SimulatedPaymentProvider } from '../shop/simulated_pg';
 import { searchPostal } from '../shop/postal';
 import { MEMBER_TERMS } from '../shop/members';
@@ -62,12 +62,16 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
       const { t, decision } = req.body as { t: string; decision: 'approve' | 'decline' | 'close' };
       if (!simulator) return html(reply, page('카드 결제', '<p class="error">결제 정보를 찾을 수 없습니다.</p>'), 404);
       const ctx = ctxOf(app.shop);
-      // The card company keeps the customer's choice, then tells the shop, which asks it back and
-      // checks order, attempt and amount before anything is approved.
-      const { payment } = await db.tx(async (tx) => {
-        await attemptByToken(tx, t);
-        await callProvider(tx, ctx, (call) => simulator.decide(call, t, decision));
-        return verifyAttempt(tx, t, ctx);
+      // The card company keeps the customer's choice on its page; then the shop asks it back
+      // (server-to-server) and checks order, attempt and amount before anything is approved. When
+      // that fails (the provider does not answer), the return and the kiosk's "verify" ask again.
+      const payment = await db.tx(async (tx) => {
+        const p = await attemptByToken(tx, t);
+        await simulator.decide({ tx, now: ctx.now, signal: new AbortController().signal }, t, decision);
+        return p;
+      });
+      await db.tx((tx) => verifyAttempt(tx, t, ctx)).catch((e) => {
+        if (!(e instanceof Refusal)) throw e;
       });
       return reply.redirect(returnPath(payment), 303);
     },
