@@ -5,6 +5,7 @@
 // process of its own that trusts that certificate through NODE_EXTRA_CA_CERTS.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { startTestProvider, testCertificate, type TestProvider } from '../../server/testing/oidc_provider';
@@ -158,12 +159,20 @@ test('links the app through a real OpenID provider, then logs the same subject i
   await page.getByRole('button', { name: '인증 완료 확인' }).click();
   await expect(page.locator('[data-screen-key="welcome"]').first()).toBeVisible({ timeout: 15_000 });
 
-  // A reused callback is refused with a Korean page, and the log holds no secret of the road.
+  // A reused callback is refused with a Korean page.
   const used = await tab.goto(again.replace('/authorize/', '/callback/').replace(/\?.*/, '?code=x&state=y'));
   expect(used!.status()).toBe(400);
   await expect(tab.getByText('로그인 요청이 만료되었거나 이미 사용되었습니다', { exact: false })).toBeVisible();
+  // An ID token signed by a stranger's key: refused, and the operator's log line names no secret.
+  provider.tamper = 'signature';
+  const challenge = createHash('sha256').update('f'.repeat(64)).digest('hex');
+  const { id } = await (await page.request.post('/member/app/token/', { data: { challenge }, headers: { Origin: SHOP } })).json();
+  const spoilt = await tab.goto(`${SHOP}/sns/google/authorize/?id=${id}&intent=login`);
+  expect(spoilt!.status()).toBe(502);
+  await expect(tab.getByText('로그인 정보를 확인할 수 없습니다', { exact: false })).toBeVisible();
+  provider.tamper = 'none';
+  await expect.poll(() => serverLog).toContain('login provider step failed');
   await phone.close();
-  await page.context().close();
 
   // The back office's member page names the provider subject.
   const office = await browser.newContext({ viewport: { width: 1366, height: 900 }, baseURL: SHOP, timezoneId: 'Asia/Seoul', locale: 'ko-KR' });
@@ -176,6 +185,8 @@ test('links the app through a real OpenID provider, then logs the same subject i
   await expect(admin.getByTestId('member-provider-links')).toContainText('Google e2e-subject');
   await shot(admin, 'oidc-admin-member');
   await office.close();
+  await page.context().close();
   expect(serverLog).not.toContain(provider.clients.google.clientSecret);
-  expect(serverLog).not.toMatch(/code=|state=|id_token|eyJ/);
+  // No authorization code, state or nonce in a query, and no token (a JWT starts with "eyJ").
+  expect(serverLog).not.toMatch(/code=|state=|nonce=|eyJ/);
 });
