@@ -254,6 +254,20 @@ describe('bad answers at the callback', () => {
     await expectNothingMade(l, before);
   });
 
+  it.each([
+    ['a state far too long', `/sns/google/callback/?code=x&state=${'s'.repeat(300)}`, 'GET'],
+    ['an unknown provider', '/sns/evil/callback/?code=x&state=y', 'GET'],
+    ['a repeated code', '/sns/google/callback/?code=x&code=y&state=z', 'GET'],
+    ['an authorize without a link id', '/sns/google/authorize/?intent=login', 'GET'],
+    ['a form without a ticket', '/sns/google/callback/', 'POST'],
+  ])('%s: a Korean page, not the kiosk\'s JSON', async (_what, path, method) => {
+    const k = new Kiosk(shop.app);
+    const a = method === 'GET' ? await k.get(path) : await k.form(path, { step: 'signup' });
+    expect(a.status).toBe(400);
+    expect(a.headers['content-type']).toMatch(/text\/html/);
+    expect(a.body).toContain('키오스크에서 앱 연결을 다시 시작해 주세요');
+  });
+
   it('refuses a reused state and an expired one', async () => {
     const l = await throughProvider('reuse-sub');
     expect((await l.browser.get(l.path)).status).toBe(200);

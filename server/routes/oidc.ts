@@ -35,12 +35,26 @@ export async function oidcRoutes(app: FastifyInstance): Promise<void> {
     const f = OIDC_FAILURES[what];
     return html(reply, oidcErrorPage(provider, f.message), f.status);
   };
+  /**
+   * These are pages of the customer's browser: a refused request (a malformed query or form, a
+   * limit reached) is a Korean page too, not the kiosk's JSON answer.
+   */
+  const asPage = (error: any, req: FastifyRequest, reply: FastifyReply) => {
+    const provider = (req.params as { provider?: string })?.provider;
+    const who = provider === 'google' || provider === 'kakao' ? provider : '';
+    if (error instanceof Refusal) return html(reply, oidcErrorPage(who, error.message), error.status);
+    if (error?.validation || (typeof error?.statusCode === 'number' && error.statusCode < 500)) {
+      return html(reply, oidcErrorPage(who, '요청을 확인할 수 없습니다. 키오스크에서 앱 연결을 다시 시작해 주세요.'), 400);
+    }
+    req.log.error({ err: { message: error?.message, code: error?.code } }, 'app link page failed');
+    return html(reply, oidcErrorPage(who, '잠시 후 다시 시도해 주세요. 계속되면 매장에 문의해 주세요.'), 500);
+  };
   /** One line for the operator: the provider and a short code, never a token, code, state or secret. */
   const logFailure = (req: FastifyRequest, provider: string, e: OidcFailure) => req.log.warn({ provider, kind: e.kind, detail: e.detail }, 'login provider step failed');
 
   app.get(
     '/sns/:provider/authorize/',
-    { schema: { params: providerParams, querystring: { type: 'object', required: ['id'], properties: { id: short(40), intent: { type: 'string', enum: ['login', 'signup'] } } } } },
+    { errorHandler: asPage, schema: { params: providerParams, querystring: { type: 'object', required: ['id'], properties: { id: short(40), intent: { type: 'string', enum: ['login', 'signup'] } } } } },
     async (req, reply) => {
       const { provider } = req.params as { provider: string };
       const { id, intent = 'login' } = req.query as { id: string; intent?: string };
@@ -68,6 +82,7 @@ export async function oidcRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/sns/:provider/callback/',
     {
+      errorHandler: asPage,
       schema: {
         params: providerParams,
         // Providers add parameters of their own (scope, authuser, prompt, ...): allowed, each short.
@@ -103,6 +118,7 @@ export async function oidcRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/sns/:provider/callback/',
     {
+      errorHandler: asPage,
       schema: {
         params: providerParams,
         body: {
