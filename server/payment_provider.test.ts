@@ -3,11 +3,11 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { PgliteDb } from './db';
-import { paymentProviderOf } from './shop/payment_provider';
+import { paymentProviderOf, registerPaymentProvider, type ProviderCall } from './shop/payment_provider';
 import { SimulatedPaymentProvider } from './shop/simulated_pg';
 import { settingsFromEnv } from './settings';
 import { paymentProviderConformance } from './testing/payment_conformance';
-import { Kiosk, TEST_SETTINGS, testShop } from './testing/support';
+import { addMembers, Kiosk, TEST_SETTINGS, testShop } from './testing/support';
 
 paymentProviderConformance('simulated', () => ({
   settings: { simulatedServices: true, paymentProvider: 'simulated' },
@@ -29,6 +29,54 @@ paymentProviderConformance('simulated', () => ({
     (paymentProviderOf(shop.app.shop.settings) as SimulatedPaymentProvider).stallMs = on ? 30_000 : 0;
   },
 }));
+
+/** An adapter with a webhook: the simulated card company that also calls the shop, signing its calls. */
+class CallingBackProvider extends SimulatedPaymentProvider {
+  async webhook(_call: ProviderCall, headers: Record<string, string | string[] | undefined>, body: string): Promise<string | null> {
+    if (headers['x-test-signature'] !== 'signed:' + body) return null;
+    const token = (JSON.parse(body) as { token?: unknown }).token;
+    return typeof token === 'string' ? token : null;
+  }
+}
+registerPaymentProvider('calling-back', () => new CallingBackProvider());
+
+describe('a webhook of the provider', () => {
+  it('makes the shop ask the provider itself; a forged call changes nothing', async () => {
+    const shop = await testShop({ paymentProvider: 'calling-back' });
+    try {
+      const [email] = await addMembers(shop.db, 1, 'hook');
+      const k = new Kiosk(shop.app);
+      await k.login(email);
+      const orderId = (await k.order('online', 'starlight-90', { action: 'reserve', allowWait: false, manualAdmission: false })).body.orderId;
+      await k.order('online', 'starlight-90', { action: 'configure', orderId, quantity: 1 });
+      await k.order('online', 'starlight-90', { action: 'start', orderId });
+      shop.clock.advance(1_000);
+      await k.order('online', 'starlight-90', { action: 'start', orderId });
+      const page = (await k.get(`/member/checkout/${orderId}/`)).body;
+      const st = (await k.order('online', 'starlight-90', { action: 'status', orderId })).body;
+      const free = Array.from({ length: 90 }, (_, i) => i + 1).find((n) => !st.soldNumbers.includes(n) && !st.heldNumbers.includes(n))!;
+      const paid = await k.form(`/member/checkout/${orderId}/`, { tickets: JSON.stringify([free]), agree: 'on', version: page.version });
+      const token = new URL(paid.body.pgUrl).searchParams.get('t')!;
+      // The customer approved at the card company; the shop has not heard of it.
+      const provider = paymentProviderOf(shop.app.shop.settings) as CallingBackProvider;
+      await shop.db.tx((tx) => provider.decide({ tx, now: shop.clock.now, signal: new AbortController().signal }, token, 'approve'));
+      const status = async () => (await shop.db.tx((tx) => tx.one<{ status: string }>('SELECT status FROM payments WHERE token = $1', [token])))!.status;
+      expect(await status()).toBe('open');
+      const body = JSON.stringify({ token, status: 'approved', amount: 1 });
+      const forged = await k.request('POST', '/pg/webhook/', { raw: body, type: 'application/json' }, { 'x-test-signature': 'forged' });
+      expect(forged.status).toBe(404);
+      expect(await status()).toBe('open');
+      // A signed call: the shop verifies with the provider (the amount in the call counts for nothing).
+      const signed = await k.request('POST', '/pg/webhook/', { raw: body, type: 'application/json' }, { 'x-test-signature': 'signed:' + body });
+      expect(signed.body).toEqual({ ok: true, outcome: 'approved' });
+      expect(await status()).toBe('approved');
+      const again = await k.request('POST', '/pg/webhook/', { raw: body, type: 'application/json' }, { 'x-test-signature': 'signed:' + body });
+      expect(again.body).toEqual({ ok: true, outcome: 'approved' });
+    } finally {
+      await shop.close();
+    }
+  });
+});
 
 describe('choosing the payment provider', () => {
   it.each([
