@@ -513,6 +513,12 @@ export function MemberDetail({ id, owner }: { id: string; owner: boolean }) {
         <dd data-testid="member-points">{m.points.toLocaleString('ko-KR')} P</dd>
         <dt>상태</dt>
         <dd>{m.disabled ? '정지' : '정상'}</dd>
+        <dt>간편 로그인</dt>
+        <dd data-testid="member-provider-links">
+          {(data.providerLinks ?? []).length === 0
+            ? '-'
+            : data.providerLinks.map((l: any) => `${l.provider === 'google' ? 'Google' : l.provider === 'kakao' ? '카카오' : l.provider} ${l.subject} (${when(l.createdAt)})`).join(', ')}
+        </dd>
       </dl>
       {owner ? (
         <div className="grid2">

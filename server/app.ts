@@ -10,10 +10,16 @@ import { clientErrorHandler, frameworkErrors } from './refusals';
 import { fileRoutes } from './routes/files';
 import { loginRoutes } from './routes/login';
 import { memberRoutes } from './routes/member';
+import { oidcRoutes } from './routes/oidc';
+import { paymentRoutes } from './routes/payments';
 import { serviceRoutes } from './routes/services';
 import { shopRoutes } from './routes/shop';
 import { type Clock, defaultSettings, type Settings } from './settings';
 import { type MailTransport, startMailPost } from './shop/mail';
+import { OidcProviders } from './shop/oidc';
+import { paymentProviderOf } from './shop/payment_provider';
+// The payment providers that SHOP_PAYMENT_PROVIDER can name.
+import './shop/simulated_pg';
 import { StockMemo } from './shop/stock_memo';
 
 export interface AppOptions {
@@ -55,9 +61,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   limitConnections(app.server as Server, settings);
   const clock = options.clock ?? Date.now;
+  // An unknown or unusable SHOP_PAYMENT_PROVIDER stops the start.
+  paymentProviderOf(settings);
   // Without the simulated outbox, mails go to the SMTP server once their request is answered.
   const mail = settings.simulatedServices ? undefined : startMailPost(options.db, clock, settings, app.log, options.mailTransport);
-  app.decorate('shop', { db: options.db, clock, settings, mail, stockMemo: new StockMemo() });
+  app.decorate('shop', { db: options.db, clock, settings, mail, stockMemo: new StockMemo(), oidc: new OidcProviders(settings) });
   if (mail) {
     app.addHook('onResponse', async () => mail.kick());
     app.addHook('onClose', async () => mail.close());
@@ -69,6 +77,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await loginRoutes(app);
   await serviceRoutes(app);
   await fairRoutes(app);
+  await oidcRoutes(app);
+  await paymentRoutes(app);
   await adminRoutes(app);
   return app;
 }

@@ -63,6 +63,68 @@ export interface Settings {
   staffLoginPerIp: number;
   /** How often the server opens scheduled boards whose time has come. */
   openerEveryMs: number;
+  /** Real login providers by OpenID Connect (SHOP_OIDC_<KEY>_*): a provider is offered when set. */
+  oidc: Partial<Record<OidcKey, OidcClientSettings>>;
+  /** Accept an `http://` issuer on a loopback address (tests and a developer's machine only). */
+  oidcAllowHttpLoopback: boolean;
+  /** Longest wait for one answer of a login provider (discovery, keys, token). */
+  oidcTimeoutMs: number;
+  /** The card payment provider (SHOP_PAYMENT_PROVIDER); empty: "simulated" with the simulated services, else none. */
+  paymentProvider: string;
+  /** Longest wait for one answer of the payment provider. */
+  paymentTimeoutMs: number;
+}
+
+export const OIDC_KEYS = ['google', 'kakao'] as const;
+export type OidcKey = (typeof OIDC_KEYS)[number];
+
+export interface OidcClientSettings {
+  issuer: string;
+  clientId: string;
+  clientSecret: string;
+}
+
+export const OIDC_DEFAULT_ISSUERS: Record<OidcKey, string> = {
+  google: 'https://accounts.google.com',
+  kakao: 'https://kauth.kakao.com',
+};
+
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+
+/**
+ * A provider's issuer: https with a host and nothing after the path; http only for a loopback
+ * address, and only when asked for (SHOP_OIDC_ALLOW_HTTP_LOOPBACK=1).
+ */
+export function issuerOf(raw: string, allowHttpLoopback: boolean, name = 'issuer'): string {
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an address such as https://accounts.google.com`);
+  }
+  if (!u.hostname || u.username || u.password || u.search || u.hash) throw new Error(`${name} must be an https address without user, query or fragment`);
+  if (u.protocol === 'http:') {
+    if (!allowHttpLoopback || !LOOPBACK_HOST.test(u.hostname)) {
+      throw new Error(`${name} must use https (http only on a loopback address with SHOP_OIDC_ALLOW_HTTP_LOOPBACK=1)`);
+    }
+  } else if (u.protocol !== 'https:') {
+    throw new Error(`${name} must use https`);
+  }
+  return u.href.replace(/\/+$/, '');
+}
+
+function oidcFromEnv(env: NodeJS.ProcessEnv, allowHttpLoopback: boolean): Settings['oidc'] {
+  const out: Settings['oidc'] = {};
+  for (const key of OIDC_KEYS) {
+    const up = key.toUpperCase();
+    const clientId = env[`SHOP_OIDC_${up}_CLIENT_ID`] ?? '';
+    const clientSecret = env[`SHOP_OIDC_${up}_CLIENT_SECRET`] ?? '';
+    if (!clientId && !clientSecret) continue;
+    if (!clientId || !clientSecret) throw new Error(`SHOP_OIDC_${up}_CLIENT_ID and SHOP_OIDC_${up}_CLIENT_SECRET must be set together`);
+    const issuer = issuerOf(env[`SHOP_OIDC_${up}_ISSUER`] || OIDC_DEFAULT_ISSUERS[key], allowHttpLoopback, `SHOP_OIDC_${up}_ISSUER`);
+    out[key] = { issuer, clientId, clientSecret };
+  }
+  return out;
 }
 
 export const defaultSettings: Settings = {
@@ -100,6 +162,11 @@ export const defaultSettings: Settings = {
   staffLoginPerKey: 10,
   staffLoginPerIp: 60,
   openerEveryMs: 1_000,
+  oidc: {},
+  oidcAllowHttpLoopback: false,
+  oidcTimeoutMs: 10_000,
+  paymentProvider: '',
+  paymentTimeoutMs: 10_000,
 };
 
 /** The public address without a trailing slash; only http(s) with a host, nothing after the port. */
@@ -157,5 +224,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     staffIdleMs: num(env, 'SHOP_STAFF_IDLE_MS', d.staffIdleMs),
     staffLoginPerKey: num(env, 'SHOP_STAFF_LOGIN_LIMIT', d.staffLoginPerKey),
     staffLoginPerIp: num(env, 'SHOP_STAFF_LOGIN_IP_LIMIT', d.staffLoginPerIp),
+    oidc: oidcFromEnv(env, env.SHOP_OIDC_ALLOW_HTTP_LOOPBACK === '1'),
+    oidcAllowHttpLoopback: env.SHOP_OIDC_ALLOW_HTTP_LOOPBACK === '1',
+    paymentProvider: (env.SHOP_PAYMENT_PROVIDER ?? '').trim(),
+    paymentTimeoutMs: Math.min(num(env, 'SHOP_PAYMENT_TIMEOUT_MS', d.paymentTimeoutMs), 60_000),
   };
 }

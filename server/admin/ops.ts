@@ -7,6 +7,7 @@ import { refundState } from '../shop/payments';
 import { cancelOrder, holdsTurn, openOrders, settleBoard, updateOrder, type OrderRow } from '../shop/queue';
 import { badInput, conflict, notFound } from '../shop/refusal';
 import { pointsOf, shipmentNo } from '../shop/shipping';
+import { providerLinksOf } from '../shop/provider_links';
 import { audit, type Staff } from './staff';
 import { likeLiteral, reasonText } from './text';
 
@@ -295,11 +296,13 @@ export async function memberDetail(tx: Tx, id: number) {
   );
   const items = await tx.query('SELECT id, grade, title, source_name, status, pickup, created_at FROM items WHERE member = $1 ORDER BY id DESC LIMIT 200', [id]);
   const points = await tx.query('SELECT amount, reason, at FROM points WHERE member = $1 ORDER BY id DESC LIMIT 100', [id]);
+  const providerLinks = await providerLinksOf(tx, id);
   return {
     member: { id: m.id, memberId: m.member_id, email: m.email, name: m.name, mobile: m.mobile, createdAt: m.created_at, disabled: m.disabled_at !== null, points: await pointsOf(tx, id) },
     orders: orders.map((o) => ({ id: o.id, orderNo: orderNo(o.id), title: o.title, state: o.state, quantity: o.quantity, total: o.total, createdAt: o.created_at })),
     items: items.map((i) => ({ id: i.id, grade: i.grade, title: i.title, board: i.source_name, status: i.status || 'stored', pickup: i.pickup, createdAt: i.created_at })),
     points,
+    providerLinks,
   };
 }
 

@@ -12,6 +12,8 @@
 // so two refunds, a refund and a draw, or a refund and a member's request are taken one after the other.
 import type { Tx } from '../db';
 import type { Ctx } from '../shop/context';
+import { refundThroughProvider } from '../shop/payment_provider';
+import type { PaymentRow } from '../shop/payments';
 import { badInput, conflict, notFound } from '../shop/refusal';
 import { audit, type Staff } from './staff';
 import { reasonText } from './text';
@@ -20,14 +22,17 @@ import { reasonText } from './text';
  * The payment provider's refund call (the simulated card company here): it refuses a reference it
  * has already seen and more than what remains of the payment, and gives its own reference.
  */
-export async function providerRefund(tx: Tx, payment: { id: number; amount: number }, amount: number, requestId: string, reason: string, staff: number, now: number) {
+export async function providerRefund(tx: Tx, payment: PaymentRow, amount: number, requestId: string, reason: string, staff: number, ctx: Ctx) {
+  // The money goes back through the payment provider, once per request id (its idempotency key).
+  // A key the provider already refunded and our record lacks (the earlier try failed after its call) is recorded now.
+  const r = await refundThroughProvider(tx, payment, amount, requestId, ctx);
   const row = await tx.one<{ id: number }>(
     `INSERT INTO payment_refunds(payment, amount, reason, staff, provider_ref, at) VALUES ($1, $2, $3, $4, $5, $6)
      ON CONFLICT (provider_ref) DO NOTHING RETURNING id`,
-    [payment.id, amount, reason, staff, `RF-${requestId}`, now],
+    [payment.id, r.amount, reason, staff, r.ref, ctx.now],
   );
   if (!row) throw conflict('twice', '이미 처리한 환불 요청입니다.');
-  return { id: row.id, ref: `RF-${requestId}` };
+  return { id: row.id, ref: r.ref };
 }
 
 /** What an item's status means to the operator when it can no longer be taken back. */
@@ -78,7 +83,7 @@ export async function refundPayment(
   const head = await tx.one<{ order_id: number | null }>('SELECT order_id FROM payments WHERE id = $1', [paymentId]);
   if (!head) throw notFound('결제를 찾을 수 없습니다.');
   const order = head.order_id === null ? undefined : await tx.one<{ id: number; state: string }>('SELECT id, state FROM orders WHERE id = $1 FOR UPDATE', [head.order_id]);
-  const p = await tx.one<{ id: number; amount: number; status: string; order_no: string; kind: string }>('SELECT * FROM payments WHERE id = $1 FOR UPDATE', [paymentId]);
+  const p = await tx.one<PaymentRow>('SELECT * FROM payments WHERE id = $1 FOR UPDATE', [paymentId]);
   if (!p) throw notFound('결제를 찾을 수 없습니다.');
   if (p.status !== 'approved') throw conflict('status', '승인된 결제만 환불할 수 있습니다.');
   if (order && order.state !== 'drawn' && order.state !== 'cancelled') {
@@ -115,7 +120,7 @@ export async function refundPayment(
       if (gone.length) throw conflict('prizes_gone', `회수할 수 없는 당첨품입니다: ${gone.map((i) => `${named(i)}(${GONE[i.status] ?? i.status})`).join(', ')}.`);
     }
   }
-  const refund = await providerRefund(tx, p, amount, body.requestId, why, staff.id, ctx.now);
+  const refund = await providerRefund(tx, p, amount, body.requestId, why, staff.id, ctx);
   if (takeBack.length) {
     await tx.query(`UPDATE items SET status = 'revoked', refund_id = $2 WHERE id = ANY($1::int[]) AND status = ''`, [takeBack.map((i) => i.id), refund.id]);
   }

@@ -147,8 +147,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return result;
   });
 
-  // The login providers are simulated pages of this server: none without the simulation.
-  app.get('/member/sns/providers/', async () => ({ providers: settings.simulatedServices ? [...PROVIDERS] : [] }));
+  // A provider set up for real (OpenID Connect) is offered; the others only as simulated pages.
+  app.get('/member/sns/providers/', async () => ({ providers: PROVIDERS.filter((p) => app.shop.oidc?.has(p) || settings.simulatedServices) }));
 
   app.post(
     '/member/app/token/',

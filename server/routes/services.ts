@@ -2,12 +2,14 @@
 // postal search.
 import type { FastifyInstance } from 'fastify';
 import { clientIp, ctxOf, fromThisMachine, text, texts } from '../http';
-import { page, esc, doneHtml, mailPage, paymentPage, providerPage, returnPage } from '../pages';
+import { page, esc, mailPage, paymentPage, providerPage, returnPage } from '../pages';
 import { approveLink, createMember, linkForPage, normEmail, PROVIDERS } from '../shop/accounts';
 import { idOf } from '../shop/ids';
 import { outbox } from '../shop/mail';
 import { attemptByToken, markReturned, returnPath } from '../shop/payments';
-import { decide } from '../shop/payment_decision';
+import { verifyAttempt } from '../shop/payment_decision';
+import { paymentProviderOf } from '../shop/payment_provider';
+import { SimulatedPaymentProvider } from '../shop/simulated_pg';
 import { searchPostal } from '../shop/postal';
 import { MEMBER_TERMS } from '../shop/members';
 import { badInput, Refusal } from '../shop/refusal';
@@ -18,13 +20,24 @@ const html = (reply: any, body: string, status = 200) => reply.code(status).type
 
 const TERMS = MEMBER_TERMS.map((t) => ({ type: t.type, name: t.name, required: t.required }));
 
+/** The simulated provider's approval page of a pending link (GET /sns/:provider/authorize/). */
+export async function simulatedAuthorize(app: FastifyInstance, reply: any, provider: string, id: string, intent: string) {
+  const link = await app.shop.db.tx((tx) => linkForPage(tx, id, ctxOf(app.shop)));
+  if (!link || link.status !== 'pending') return html(reply, page('앱 연결', '<p class="error">앱 연결 요청이 만료되었습니다. 키오스크에서 다시 시작해 주세요.</p>'), 404);
+  return html(reply, providerPage({ provider, id, intent, terms: TERMS }));
+}
+
 /** Registered only when the outside services are simulated (SHOP_SIMULATED_SERVICES). */
 export async function serviceRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.shop;
   if (!settings.simulatedServices) return;
+  // The card page below is the simulated card company's: only while it is the shop's provider.
+  const pg = paymentProviderOf(settings);
+  const simulator = pg instanceof SimulatedPaymentProvider ? pg : null;
 
   app.get('/pg/pay/', { schema: { querystring: { type: 'object', required: ['t'], properties: { t: { type: 'string', maxLength: 64 } } } } }, async (req, reply) => {
     const { t } = req.query as { t: string };
+    if (!simulator) return html(reply, page('카드 결제', '<p class="error">결제 정보를 찾을 수 없습니다.</p>'), 404);
     try {
       const p = await db.tx((tx) => attemptByToken(tx, t));
       return html(reply, paymentPage({ token: p.token, title: p.title, amount: p.amount, status: p.status, kind: p.kind }));
@@ -47,8 +60,19 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const { t, decision } = req.body as { t: string; decision: 'approve' | 'decline' | 'close' };
+      if (!simulator) return html(reply, page('카드 결제', '<p class="error">결제 정보를 찾을 수 없습니다.</p>'), 404);
       const ctx = ctxOf(app.shop);
-      const { payment } = await db.tx((tx) => decide(tx, t, decision, ctx));
+      // The card company keeps the customer's choice on its page; then the shop asks it back
+      // (server-to-server) and checks order, attempt and amount before anything is approved. When
+      // that fails (the provider does not answer), the return and the kiosk's "verify" ask again.
+      const payment = await db.tx(async (tx) => {
+        const p = await attemptByToken(tx, t);
+        await simulator.decide({ tx, now: ctx.now, signal: new AbortController().signal }, t, decision);
+        return p;
+      });
+      await db.tx((tx) => verifyAttempt(tx, t, ctx)).catch((e) => {
+        if (!(e instanceof Refusal)) throw e;
+      });
       return reply.redirect(returnPath(payment), 303);
     },
   );
@@ -74,6 +98,8 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
       const attempt = q.attempt === undefined ? undefined : idOf(q.attempt);
       if (q.attempt !== undefined && attempt === undefined) throw badInput('결제 정보를 확인해 주세요.');
       if (q.kind && q.orderNo && attempt !== undefined && q.t) {
+        // What the provider says of the attempt first (server-to-server); the kiosk's "verify" asks again when this fails.
+        await db.tx((tx) => verifyAttempt(tx, q.t!, ctx)).catch(() => undefined);
         await db.tx((tx) => markReturned(tx, q.t!, q.kind!, q.orderNo!, attempt, ctx.now));
       }
       return html(reply, returnPage());
@@ -81,24 +107,7 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
   );
 
   const providerParams = { type: 'object', properties: { provider: { type: 'string', enum: [...PROVIDERS] } } } as const;
-
-  app.get(
-    '/sns/:provider/authorize/',
-    {
-      schema: {
-        params: providerParams,
-        querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 40 }, intent: { type: 'string', enum: ['login', 'signup'] } } },
-      },
-    },
-    async (req, reply) => {
-      const { provider } = req.params as { provider: string };
-      const { id, intent = 'login' } = req.query as { id: string; intent?: string };
-      const ctx = ctxOf(app.shop);
-      const link = await db.tx((tx) => linkForPage(tx, id, ctx));
-      if (!link || link.status !== 'pending') return html(reply, page('앱 연결', '<p class="error">앱 연결 요청이 만료되었습니다. 키오스크에서 다시 시작해 주세요.</p>'), 404);
-      return html(reply, providerPage({ provider, id, intent, terms: TERMS }));
-    },
-  );
+  // GET /sns/:provider/authorize/ (this page, or a real provider's) and /sns/done/ are in routes/oidc.ts.
 
   app.post(
     '/sns/:provider/authorize/',
@@ -122,6 +131,8 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const { provider } = req.params as { provider: string };
+      // A provider set up for real replaces its simulated page.
+      if (app.shop.oidc?.has(provider)) return html(reply, page('앱 연결', '<p class="error">이 로그인 방법은 지금 사용할 수 없습니다.</p>'), 404);
       const b = req.body as { id: string; intent?: string; email?: string; password?: string; name?: string; mobile?: string; agreements?: string | string[] };
       const intent = b.intent ?? 'login';
       const ctx = ctxOf(app.shop);
@@ -175,8 +186,6 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
       return reply.redirect('/sns/done/', 303);
     },
   );
-
-  app.get('/sns/done/', async (_req, reply) => html(reply, doneHtml()));
 
   app.get('/mail/', { schema: { querystring: { type: 'object', properties: { format: { type: 'string', maxLength: 10 } } } } }, async (req, reply) => {
     // Every sign-up code and reset link is here: only for the server's own machine.

@@ -190,6 +190,11 @@ export async function seedDemo(db: Db, options: { password: string; assetsDir: s
     await tx.query(`UPDATE items SET status = 'shipped', shipment_id = $2 WHERE id = $1`, [shipped[0].id, s.id]);
     await openAttempt(tx, { kind: 'shipping', orderNo: shipmentNo(s.id), shipmentId: s.id, member: demo, attempt: 1, amount: 3000, title: '당첨품 1개 배송비' }, options.now - day);
     await tx.query(`UPDATE payments SET status = 'approved', ended_at = created_at, returned_at = created_at, verified_at = created_at WHERE shipment_id = $1`, [s.id]);
+    // The simulated card company's record of the same payments.
+    await tx.query(
+      `INSERT INTO simulated_pg(token, order_no, attempt, amount, status, created_at, decided_at)
+       SELECT token, order_no, attempt, amount, 'approved', created_at, ended_at FROM payments ON CONFLICT (token) DO NOTHING`,
+    );
     return true;
   });
 }

@@ -3,10 +3,12 @@ import type { Tx } from '../db';
 import { freeFor, mustSell, readBoard, stockOf } from './boards';
 import type { Ctx } from './context';
 import { checkNumbers, leavePayment, orderNo, orderStatus } from './orders';
+import { verifyAttempt } from './payment_decision';
+import { cardPaymentOff, paymentProviderOf, startAttempt } from './payment_provider';
 import { openAttempt } from './payments';
 import type { OrderRow } from './queue';
 import { completePayment, holdsTurn, settleBoard, updateOrder } from './queue';
-import { badInput, conflict, notFound, Refusal } from './refusal';
+import { badInput, conflict, notFound } from './refusal';
 import { sha256 } from './secrets';
 
 export const PURCHASE_TERMS = [
@@ -66,7 +68,12 @@ export async function checkoutPost(tx: Tx, member: number, orderId: number, form
   if (form.action === 'verify') {
     if (form.orderNo !== undefined && form.orderNo !== orderNo(o.id)) throw notFound('주문을 찾을 수 없습니다.');
     if (o.state === 'paying' || o.state === 'review') {
-      const p = await tx.one<{ status: string }>('SELECT status FROM payments WHERE order_id = $1 AND attempt = $2', [o.id, o.attempt]);
+      let p = await tx.one<{ status: string; token: string }>('SELECT status, token FROM payments WHERE order_id = $1 AND attempt = $2', [o.id, o.attempt]);
+      // Not yet heard of: the provider is asked (server-to-server), never the customer's return address.
+      if (p?.status === 'open') {
+        p = (await verifyAttempt(tx, p.token, ctx)).payment;
+        if (p.status === 'approved') Object.assign(o, await tx.one<OrderRow>('SELECT * FROM orders WHERE id = $1', [o.id]));
+      }
       if (p?.status === 'approved') await completePayment(tx, board, o, ctx);
     }
     await settleBoard(tx, board, ctx);
@@ -93,7 +100,7 @@ export async function checkoutPost(tx: Tx, member: number, orderId: number, form
   // The tickets of this payment are reserved from now on (by number, or as a count on a board whose
   // numbers are picked after payment): there must be enough of them.
   if (freeFor(stock, o.id) < o.quantity) throw conflict('stock', '남은 수량이 부족합니다. 수량을 다시 골라 주세요.');
-  if (!ctx.settings.simulatedServices) throw new Refusal(503, 'payment', '카드 결제를 지금 쓸 수 없습니다. 매장 직원에게 문의해 주세요.');
+  if (!paymentProviderOf(ctx.settings)) throw cardPaymentOff();
   if (board.draw_after_payment && Array.isArray(numbers) && numbers.length === 0) {
     // Numbers of this board may also be picked after payment.
     numbers = [];
@@ -105,11 +112,9 @@ export async function checkoutPost(tx: Tx, member: number, orderId: number, form
     if ((numbers as number[]).some((n) => taken.has(n))) throw conflict('taken', '이미 선택된 번호가 있습니다. 번호를 다시 골라 주세요.');
   }
   const attempt = o.attempt + 1;
-  const t = await openAttempt(
-    tx,
-    { kind: 'purchase', orderNo: orderNo(o.id), orderId: o.id, member, attempt, amount: o.total, title: `${board.title} ${o.quantity}장` },
-    now,
-  );
+  const a = { kind: 'purchase' as const, orderNo: orderNo(o.id), orderId: o.id, member, attempt, amount: o.total, title: `${board.title} ${o.quantity}장` };
+  const t = await openAttempt(tx, a, now);
+  const pgUrl = await startAttempt(tx, { ...a, token: t }, origin, ctx);
   await updateOrder(
     tx,
     o,
@@ -117,5 +122,5 @@ export async function checkoutPost(tx: Tx, member: number, orderId: number, form
     now,
   );
   await settleBoard(tx, board, ctx);
-  return { state: o.state, orderNo: orderNo(o.id), attempt, pgUrl: `${origin}/pg/pay/?t=${t}` };
+  return { state: o.state, orderNo: orderNo(o.id), attempt, pgUrl };
 }

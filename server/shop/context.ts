@@ -1,6 +1,7 @@
 import type { Db, Tx } from '../db';
 import type { Clock, Settings } from '../settings';
 import type { MailPost } from './mail';
+import type { OidcProviders } from './oidc';
 import type { StockMemo } from './stock_memo';
 
 /** What the shop's modules need besides a transaction. */
@@ -12,6 +13,8 @@ export interface Shop {
   mail?: MailPost;
   /** This process's copies of board stocks, each checked against the database before use. */
   stockMemo?: StockMemo;
+  /** The real login providers (OpenID Connect) that are set up. */
+  oidc?: OidcProviders;
 }
 
 export interface Ctx {

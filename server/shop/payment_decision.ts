@@ -1,14 +1,14 @@
-// The customer's decision on the card payment page, applied to the attempt and to what it pays for
-// (an order's payment or a shipping request).
+// What became of a card payment attempt, applied to the attempt and to what it pays for (an order's
+// payment or a shipping request). The provider's word reaches it through payment_provider.ts.
 import type { Tx } from '../db';
 import type { Ctx } from './context';
+import { attemptOf, callProvider, paymentProviderOf } from './payment_provider';
 import { attemptByToken, type PaymentRow } from './payments';
 import { settleShipment } from './shipping';
 
-/** The customer's choice on the payment page. An attempt past its deadline can no longer be approved. */
-export async function decide(tx: Tx, t: string, decision: 'approve' | 'decline' | 'close', ctx: Ctx): Promise<{ payment: PaymentRow; outcome: string }> {
+/** Applies the outcome to an attempt locked by the caller. An attempt past its deadline can no longer be approved. */
+export async function settleAttempt(tx: Tx, p: PaymentRow, decision: 'approve' | 'decline' | 'close', ctx: Ctx): Promise<{ payment: PaymentRow; outcome: string }> {
   const { now, settings } = ctx;
-  const p = await attemptByToken(tx, t, true);
   if (p.status !== 'open') return { payment: p, outcome: p.status };
   let status: PaymentRow['status'] = decision === 'approve' ? 'approved' : decision === 'decline' ? 'declined' : 'closed';
   if (status === 'approved') {
@@ -33,3 +33,23 @@ export async function decide(tx: Tx, t: string, decision: 'approve' | 'decline' 
   }
   return { payment: p, outcome: status };
 }
+
+export type VerifyOutcome = 'approved' | 'declined' | 'closed' | 'expired' | 'open' | 'mismatch';
+
+/**
+ * Asks the provider what became of an open attempt and applies it. A verdict for another order or
+ * attempt, or of another amount, approves nothing (the attempt stays open until it runs out); an
+ * attempt already ended (a replayed return or webhook) changes nothing.
+ */
+export async function verifyAttempt(tx: Tx, token: string, ctx: Ctx): Promise<{ payment: PaymentRow; outcome: VerifyOutcome }> {
+  const provider = paymentProviderOf(ctx.settings);
+  const p = await attemptByToken(tx, token, true);
+  if (p.status !== 'open' || !provider) return { payment: p, outcome: p.status === 'refunded' ? 'approved' : (p.status as VerifyOutcome) };
+  const v = await callProvider(tx, ctx, (call) => provider.verify(call, attemptOf(p)));
+  if (v.status === 'pending') return { payment: p, outcome: 'open' };
+  if (v.orderNo !== p.order_no || v.attempt !== p.attempt || v.amount !== p.amount) return { payment: p, outcome: 'mismatch' };
+  const decision = v.status === 'approved' ? 'approve' : v.status === 'declined' ? 'decline' : 'close';
+  const settled = await settleAttempt(tx, p, decision, ctx);
+  return { payment: settled.payment, outcome: settled.outcome as VerifyOutcome };
+}
+

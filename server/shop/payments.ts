@@ -14,7 +14,7 @@ export interface PaymentRow {
   attempt: number;
   amount: number;
   title: string;
-  status: 'open' | 'approved' | 'declined' | 'closed' | 'expired';
+  status: 'open' | 'approved' | 'declined' | 'closed' | 'expired' | 'refunded';
   created_at: number;
   ended_at: number | null;
   returned_at: number | null;

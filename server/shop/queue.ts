@@ -8,6 +8,8 @@ import type { Ctx } from './context';
 import { drawTickets } from './draw';
 import { sendMail } from './mail';
 import { holdsTurn, orderNo, presenceEnd, updateOrder, type OrderRow } from './order_rows';
+import { paymentProviderOf, refundThroughProvider } from './payment_provider';
+import type { PaymentRow } from './payments';
 
 const FAR = 8_000_000_000_000_000;
 
@@ -78,6 +80,12 @@ export const refundNotice = (o: Pick<OrderRow, 'total'>) =>
  */
 export async function refundOrder(tx: Tx, o: OrderRow, ctx: Ctx): Promise<void> {
   const { now } = ctx;
+  // The money goes back through the payment provider (one key per payment, so a retry refunds once).
+  const paid = await tx.one<PaymentRow>(`SELECT * FROM payments WHERE order_id = $1 AND attempt = $2 AND status = 'approved' FOR UPDATE`, [o.id, o.attempt]);
+  if (paid && paymentProviderOf(ctx.settings)) {
+    const done = (await tx.one<{ n: number }>('SELECT COALESCE(sum(amount), 0)::int AS n FROM payment_refunds WHERE payment = $1', [paid.id]))!.n;
+    if (paid.amount - done > 0) await refundThroughProvider(tx, paid, paid.amount - done, `order-${paid.id}-full`, ctx);
+  }
   await tx.query(`UPDATE payments SET status = 'refunded', refunded_at = $3 WHERE order_id = $1 AND attempt = $2 AND status = 'approved'`, [o.id, o.attempt, now]);
   await updateOrder(tx, o, { state: 'cancelled', cancel_reason: 'refunded', numbers: [], turn_ended: false, turn_deadline: null }, now);
   const m = await tx.one<{ email: string }>('SELECT email FROM members WHERE id = $1', [o.member]);

@@ -2,9 +2,10 @@
 import type { Tx } from '../db';
 import type { Ctx } from './context';
 import type { PaymentRow } from './payments';
+import { cardPaymentOff, paymentProviderOf, startAttempt } from './payment_provider';
 import { openAttempt } from './payments';
 import { idOf } from './ids';
-import { badInput, conflict, notFound, Refusal } from './refusal';
+import { badInput, conflict, notFound } from './refusal';
 
 export const shipmentNo = (id: number) => 'SH' + String(id).padStart(8, '0');
 
@@ -48,19 +49,16 @@ export async function requestShipping(
     await tx.query(`UPDATE items SET status = 'shippingRequested', shipment_id = $2 WHERE id = ANY($1::int[])`, [ids.map(Number), s!.id]);
     return { notice: '배송 요청이 접수되었습니다.', orderNo: shipmentNo(s!.id) };
   }
-  // The card page is one of the simulated services; without them there is no card payment.
-  if (!settings.simulatedServices) throw new Refusal(503, 'payment', '카드 결제를 지금 쓸 수 없습니다. 포인트로 결제하거나 매장 직원에게 문의해 주세요.');
+  // Without a payment provider there is no card payment.
+  if (!paymentProviderOf(settings)) throw cardPaymentOff(true);
   const s = await tx.one<{ id: number }>(
     `INSERT INTO shipments(member, address, method, fee, status, attempt, created_at) VALUES ($1, $2, 'card', $3, 'awaiting_payment', 1, $4) RETURNING id`,
     [member, addressText, fee, now],
   );
   await tx.query(`UPDATE items SET status = 'shippingPayment', shipment_id = $2 WHERE id = ANY($1::int[])`, [ids.map(Number), s!.id]);
-  const t = await openAttempt(
-    tx,
-    { kind: 'shipping', orderNo: shipmentNo(s!.id), shipmentId: s!.id, member, attempt: 1, amount: fee, title: `당첨품 ${ids.length}개 배송비` },
-    now,
-  );
-  return { pgUrl: `${origin}/pg/pay/?t=${t}`, orderNo: shipmentNo(s!.id) };
+  const a = { kind: 'shipping' as const, orderNo: shipmentNo(s!.id), shipmentId: s!.id, member, attempt: 1, amount: fee, title: `당첨품 ${ids.length}개 배송비` };
+  const t = await openAttempt(tx, a, now);
+  return { pgUrl: await startAttempt(tx, { ...a, token: t }, origin, ctx), orderNo: shipmentNo(s!.id) };
 }
 
 /** The fee's payment ended: the shipment is requested, or its prizes go back to the storage. */
