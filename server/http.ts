@@ -112,7 +112,11 @@ export async function httpPlugins(app: FastifyInstance): Promise<void> {
   });
 
   app.setErrorHandler((error: any, req, reply) => {
-    if (error instanceof Refusal) return reply.code(error.status).send({ code: error.code, message: error.message });
+    if (error instanceof Refusal) {
+      // A form's refusal may name every bad field at once (`errors`, each with its field and message).
+      const errors = (error as Refusal & { errors?: unknown }).errors;
+      return reply.code(error.status).send({ code: error.code, message: error.message, ...(Array.isArray(errors) ? { errors } : {}) });
+    }
     if (error.validation) return reply.code(400).send({ code: 'input', message: '입력 값을 확인해 주세요.' });
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':

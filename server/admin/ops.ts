@@ -7,13 +7,13 @@ import { cancelOrder, holdsTurn, openOrders, settleBoard, updateOrder, type Orde
 import { badInput, conflict, notFound } from '../shop/refusal';
 import { pointsOf, shipmentNo } from '../shop/shipping';
 import { audit, type Staff } from './staff';
-import { hasControl } from './text';
+import { hasControl, withParticle } from './text';
 
 
 function reasonText(v: unknown, label = '사유'): string {
   const t = typeof v === 'string' ? v.trim() : '';
-  if (!t) throw badInput(`${label}을(를) 입력해 주세요.`);
-  if (t.length > 200 || hasControl(t)) throw badInput(`${label}은(는) 200자까지, 줄바꿈 없이 입력해 주세요.`);
+  if (!t) throw badInput(`${withParticle(label, '을/를')} 입력해 주세요.`);
+  if (t.length > 200 || hasControl(t)) throw badInput(`${withParticle(label, '은/는')} 200자까지, 줄바꿈 없이 입력해 주세요.`);
   return t;
 }
 
@@ -21,8 +21,9 @@ function reasonText(v: unknown, label = '사유'): string {
 
 /** Every board's queue right now: who holds the turn and until when, who waits and since when, stock per grade. */
 export async function floor(tx: Tx, ctx: Ctx, station?: string) {
-  const boards = await tx.query<{ station: string; id: string; title: string; enabled: boolean; status: string | null; manual_admission: boolean | null }>(
-    `SELECT b.station, b.id, b.title, b.enabled, a.status, a.manual_admission FROM boards b
+  const boards = await tx.query<{ station: string; station_name: string; id: string; title: string; enabled: boolean; status: string | null; manual_admission: boolean | null }>(
+    `SELECT b.station, s.name AS station_name, b.id, b.title, b.enabled, a.status, a.manual_admission FROM boards b
+       JOIN stations s ON s.id = b.station
        LEFT JOIN board_admin a ON a.station = b.station AND a.board = b.id
       WHERE ($1::text IS NULL OR b.station = $1) ORDER BY b.station, b.sort, b.id`,
     [station ?? null],
@@ -41,6 +42,7 @@ export async function floor(tx: Tx, ctx: Ctx, station?: string) {
     );
     out.push({
       station: b.station,
+      stationName: b.station_name,
       id: b.id,
       title: b.title,
       status: b.status ?? (b.enabled ? 'on_sale' : 'paused'),

@@ -6,3 +6,22 @@ export function hasControl(text: string): boolean {
   }
   return false;
 }
+
+const PAIRS = { '을/를': ['을', '를'], '은/는': ['은', '는'], '이/가': ['이', '가'], '과/와': ['과', '와'], '으로/로': ['으로', '로'] } as const;
+
+/**
+ * The word with the particle its last syllable takes: "사유를", "세트를", "판 이름을". A word that ends
+ * in a final consonant takes the first form ("으로" but "로" after ㄹ); a digit is read as Korean;
+ * a Latin letter or anything else unreadable keeps both forms, "XL을(를)".
+ */
+export function withParticle(word: string, pair: keyof typeof PAIRS): string {
+  const [closed, open] = PAIRS[pair];
+  const last = word.trim().replace(/["'”’)\]]+$/, '').slice(-1);
+  let batchim: number | null = null;
+  const code = last.charCodeAt(0);
+  if (code >= 0xac00 && code <= 0xd7a3) batchim = (code - 0xac00) % 28;
+  else if (/[0-9]/.test(last)) batchim = [21, 8, 0, 16, 0, 0, 1, 8, 8, 0][Number(last)]; // 영 일 이 삼 사 오 육 칠 팔 구
+  if (batchim === null) return `${word}${closed}(${open})`;
+  if (pair === '으로/로') return word + (batchim === 0 || batchim === 8 ? open : closed);
+  return word + (batchim === 0 ? open : closed);
+}

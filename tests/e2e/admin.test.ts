@@ -102,7 +102,7 @@ test('an operator sets up a board that opens by itself, sells, and ships a won p
   await office.getByLabel('판 이름').fill('시험 매장 오픈 기념 쿠지');
   await office.getByLabel('판매 가격(원)').fill('0');
   await office.getByRole('button', { name: '저장' }).click();
-  await expect(office.locator('.field.invalid').getByRole('alert')).toHaveText('판매 가격은(는) 1원 이상이어야 합니다.');
+  await expect(office.locator('.field.invalid').getByRole('alert')).toHaveText('판매 가격은 1원 이상이어야 합니다.');
   await shot(office, '06-board-price-refused');
   await office.getByLabel('판매 가격(원)').fill('5000');
   await office.getByLabel('정가(원, 없으면 비움)').fill('6000');
