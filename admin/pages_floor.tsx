@@ -2,7 +2,7 @@
 // per grade; end a turn with a reason, admit the next customer.
 import { useState } from 'react';
 import { get, post } from './api';
-import { BOARD_STATUS, duration, ORDER_STATE } from './format';
+import { BOARD_STATUS, duration, ORDER_STATE, when } from './format';
 import { Loading, StatusBadge, useData } from './ui';
 
 function EndTurn({ board, order, onDone }: { board: any; order: any; onDone: () => void }) {
@@ -47,8 +47,8 @@ function EndTurn({ board, order, onDone }: { board: any; order: any; onDone: () 
   );
 }
 
-export function FloorPage() {
-  const [station, setStation] = useState('');
+export function FloorPage({ initialStation = '' }: { initialStation?: string }) {
+  const [station, setStation] = useState(initialStation);
   const stations = useData(() => get('stations'), []);
   const { data, error, reload } = useData(() => get('floor', { station }), [station], 2_000);
   const [message, setMessage] = useState('');
@@ -65,7 +65,7 @@ export function FloorPage() {
             </option>
           ))}
         </select>
-        <span className="muted">2초마다 새로 고침</span>
+        <span className="muted">2초마다 새로 고침 · {data ? when(data.at) : ''}</span>
       </header>
       {message ? <p className="notice" role="status">{message}</p> : null}
       {!data ? (
@@ -76,8 +76,8 @@ export function FloorPage() {
             <article key={`${b.station}/${b.id}`} className="card board-card" data-board={b.id}>
               <header>
                 <h2>{b.title}</h2>
-                <StatusBadge status={b.remaining === 0 ? 'sold_out' : b.status} labels={BOARD_STATUS} />
-                <span className="muted">{b.station}</span>
+                <StatusBadge status={b.status} labels={BOARD_STATUS} />
+                <span className="muted">{b.stationName ?? b.station}</span>
               </header>
               <p className="stock" data-testid="board-stock">
                 판매 {b.sold}장 · 남음 {b.remaining} / {b.total}장 · 주문 {b.orders}건

@@ -1,24 +1,31 @@
 // Stations, orders and payments, shipments, pickups, members, the audit log and the staff accounts.
 import { type ReactNode, useState } from 'react';
+import { withParticle } from '../server/admin/text';
 import { get, post } from './api';
-import { ITEM_STATUS, ORDER_STATE, SHIPMENT_STATUS, when, won } from './format';
+import { confirmAction } from './dialogs';
+import { ITEM_STATUS, moneyInput, ORDER_STATE, orderStatus, points, SHIPMENT_STATUS, when, won } from './format';
 import { DataTable, Field, fieldError, formError, type FormError, FormMessage, Loading, Picture, PictureInput, StatusBadge, newRequestId, useData } from './ui';
 
 /** A small form of one action: its fields, the server's message in place, a notice when done. */
-function ActionForm({ title, onSubmit, children, submit, labels = {} }: { title?: string; onSubmit: () => Promise<string | void>; children: (error: FormError | null) => ReactNode; submit: string; labels?: Record<string, string> }) {
+function ActionForm({ title, onSubmit, children, submit, labels = {} }: { title?: string; onSubmit: () => Promise<string | void | null>; children: (error: FormError | null) => ReactNode; submit: string; labels?: Record<string, string> }) {
   const [error, setError] = useState<FormError | null>(null);
   const [notice, setNotice] = useState('');
   const [busy, setBusy] = useState(false);
   return (
     <form
       className="action-form"
+      onInput={(e) => {
+        // A red message goes once its field is being fixed.
+        if (error?.field && (e.target as HTMLElement).closest('.field.invalid')) setError(null);
+      }}
       onSubmit={async (e) => {
         e.preventDefault();
         setBusy(true);
         setError(null);
         setNotice('');
         try {
-          setNotice((await onSubmit()) ?? '처리했습니다.');
+          const done = await onSubmit();
+          if (done !== null) setNotice(done ?? '처리했습니다.');
         } catch (err) {
           setError(formError(err, labels));
         } finally {
@@ -104,6 +111,16 @@ export function StationsPage({ owner }: { owner: boolean }) {
                   <button
                     type="button"
                     onClick={async () => {
+                      if (
+                        s.enabled &&
+                        !(await confirmAction({
+                          title: `${s.name} 기기를 사용 정지할까요?`,
+                          body: <p>키오스크의 기기 목록에서 빠지고 이 기기의 판을 살 수 없게 됩니다.</p>,
+                          confirm: '사용 정지',
+                          danger: true,
+                        }))
+                      )
+                        return;
                       await post(`stations/${encodeURIComponent(s.id)}`, { name: s.name, place: s.place ?? '', image: s.image, enabled: !s.enabled, version: s.version }).catch((e) => alert(e.message));
                       reload();
                     }}
@@ -201,7 +218,7 @@ export function OrdersPage() {
             { key: 'quantity', label: '장수', align: 'right' },
             { key: 'paid', label: '결제', align: 'right', render: (o: any) => won(o.paid) },
             { key: 'refunded', label: '환불', align: 'right', render: (o: any) => (o.refunded ? won(o.refunded) : '-') },
-            { key: 'state', label: '상태', value: (o: any) => ORDER_STATE[o.state] ?? o.state },
+            { key: 'state', label: '상태', value: (o: any) => orderStatus(o.state, o.paid, o.refunded) },
           ]}
         />
       )}
@@ -209,7 +226,7 @@ export function OrdersPage() {
   );
 }
 
-function RefundForm({ p, onDone }: { p: any; onDone: () => void }) {
+function RefundForm({ p, items, onDone }: { p: any; items: any[]; onDone: () => void }) {
   const [amount, setAmount] = useState(String(p.refundable));
   const [reason, setReason] = useState('');
   const [requestId, setRequestId] = useState(newRequestId);
@@ -218,9 +235,40 @@ function RefundForm({ p, onDone }: { p: any; onDone: () => void }) {
       submit="환불하기"
       labels={{ amount: '환불 금액', reason: '환불 사유' }}
       onSubmit={async () => {
-        const n = /^\d+$/.test(amount.trim()) ? Number(amount.trim()) : amount;
+        const n = moneyInput(amount);
+        if (typeof n === 'number' && n > 0 && n <= p.refundable) {
+          const ok = await confirmAction({
+            title: `${won(n)}을 환불할까요?`,
+            body: (
+              <>
+                <p>
+                  결제 {won(p.amount)} · 이미 환불 {won(p.refunded)} · 환불 뒤 남는 결제 <strong>{won(p.refundable - n)}</strong>
+                </p>
+                <p>사유: {reason || '(없음)'}</p>
+                {items.length ? (
+                  <>
+                    <p>이 주문의 당첨품 (환불해도 그대로 남습니다):</p>
+                    <ul>
+                      {items.map((i: any) => (
+                        <li key={i.id}>
+                          {i.grade} {i.title} — {ITEM_STATUS[i.status] ?? i.status}
+                        </li>
+                      ))}
+                    </ul>
+                  </>
+                ) : null}
+                <p>카드 결제 취소는 되돌릴 수 없습니다.</p>
+              </>
+            ),
+            confirm: '환불하기',
+            danger: true,
+          });
+          if (!ok) return null;
+        }
         const a = await post(`payments/${p.id}/refund`, { amount: n, reason, requestId });
         setRequestId(newRequestId());
+        setAmount('');
+        setReason('');
         onDone();
         return `환불했습니다 (${a.ref}).`;
       }}
@@ -255,7 +303,7 @@ export function OrderDetail({ id, owner }: { id: string; owner: boolean }) {
           {o.title} <code>{o.station}/{o.board}</code>
         </dd>
         <dt>상태</dt>
-        <dd>{ORDER_STATE[o.state] ?? o.state}</dd>
+        <dd data-testid="order-status">{orderStatus(o.state, data.payments.filter((p: any) => p.status === 'approved').reduce((n: number, p: any) => n + p.amount, 0), data.payments.reduce((n: number, p: any) => n + p.refunded, 0))}</dd>
         <dt>장수 · 금액</dt>
         <dd>
           {o.quantity}장 · {won(o.total)}
@@ -277,7 +325,7 @@ export function OrderDetail({ id, owner }: { id: string; owner: boolean }) {
       {data.payments.map((p: any) => (
         <div className="card" key={p.id}>
           <p>
-            {p.orderNo} · {p.attempt}번째 시도 · {won(p.amount)} · <strong>{p.status === 'approved' ? '승인' : p.status}</strong> · 환불 {won(p.refunded)} · {when(p.createdAt)}
+            {p.orderNo} · {p.attempt}번째 시도 · {won(p.amount)} · <strong>{p.status === 'approved' ? (p.refunded >= p.amount ? '환불' : p.refunded > 0 ? '부분 환불' : '승인') : p.status}</strong> · 환불 {won(p.refunded)} · {when(p.createdAt)}
           </p>
           {p.refunds.length ? (
             <ul>
@@ -288,7 +336,7 @@ export function OrderDetail({ id, owner }: { id: string; owner: boolean }) {
               ))}
             </ul>
           ) : null}
-          {owner && p.refundable > 0 ? <RefundForm p={p} onDone={reload} /> : null}
+          {owner && p.refundable > 0 ? <RefundForm p={p} items={data.items ?? []} onDone={reload} /> : null}
         </div>
       ))}
     </section>
@@ -305,6 +353,21 @@ function ShipForm({ s, onDone }: { s: any; onDone: () => void }) {
       submit="발송 처리"
       labels={{ company: '택배사', invoiceNo: '송장 번호' }}
       onSubmit={async () => {
+        const ok = await confirmAction({
+          title: `배송 ${s.shipmentNo} 발송 처리할까요?`,
+          body: (
+            <>
+              <p>
+                {s.name} ({s.member}) · {s.items.map((i: any) => `${i.grade} ${i.title}`).join(', ')}
+              </p>
+              <p>
+                {company} {invoiceNo} — 고객의 배송 내역에 바로 보입니다.
+              </p>
+            </>
+          ),
+          confirm: '발송 처리',
+        });
+        if (!ok) return null;
         await post(`shipments/${s.id}/ship`, { company, invoiceNo });
         onDone();
         return '발송 처리했습니다.';
@@ -324,6 +387,7 @@ export function ShipmentsPage() {
   const [status, setStatus] = useState('requested');
   const { data, error, reload } = useData(() => get('shipments', { status }), [status]);
   const [open, setOpen] = useState<number | null>(null);
+  const [message, setMessage] = useState('');
   return (
     <section data-page="shipments">
       <header className="page-head">
@@ -336,6 +400,14 @@ export function ShipmentsPage() {
           <option value="">전체</option>
         </select>
       </header>
+      {message ? (
+        <p className="notice" role="status">
+          {message}{' '}
+          <button type="button" className="link" onClick={() => setStatus('shipped')}>
+            발송 완료 목록에서 보기
+          </button>
+        </p>
+      ) : null}
       <datalist id="couriers">
         {['CJ대한통운', '한진택배', '롯데택배', '우체국택배', '로젠택배'].map((c) => (
           <option key={c} value={c} />
@@ -364,7 +436,14 @@ export function ShipmentsPage() {
               render: (s: any) =>
                 s.status === 'requested' ? (
                   open === s.id ? (
-                    <ShipForm s={s} onDone={() => { setOpen(null); reload(); }} />
+                    <ShipForm
+                      s={s}
+                      onDone={() => {
+                        setOpen(null);
+                        setMessage(`${s.shipmentNo} 발송 처리했습니다.`);
+                        reload();
+                      }}
+                    />
                   ) : (
                     <button type="button" onClick={() => setOpen(s.id)}>
                       발송 처리
@@ -425,9 +504,25 @@ export function PickupsPage() {
                   <button
                     type="button"
                     onClick={async () => {
+                      const ok = await confirmAction({
+                        title: '당첨품을 건넬까요?',
+                        body: (
+                          <>
+                            <p>
+                              받는 회원: <strong>{i.name}</strong> ({i.member})
+                            </p>
+                            <p>
+                              당첨품: <strong>{i.grade} {i.title}</strong> · {i.board}
+                            </p>
+                            <p>회원 본인인지 확인한 뒤 건네 주세요.</p>
+                          </>
+                        ),
+                        confirm: '건네기',
+                      });
+                      if (!ok) return;
                       try {
                         await post(`pickups/${i.id}/hand-over`);
-                        setMessage(`${i.title}을(를) 건넸습니다.`);
+                        setMessage(`${i.name} 님에게 ${withParticle(i.title, '을/를')} 건넸습니다.`);
                       } catch (e) {
                         setMessage((e as Error).message);
                       }
@@ -544,6 +639,11 @@ export function MemberDetail({ id, owner }: { id: string; owner: boolean }) {
               submit={m.disabled ? '다시 열기' : '정지하기'}
               labels={{ reason: '사유' }}
               onSubmit={async () => {
+                if (
+                  !m.disabled &&
+                  !(await confirmAction({ title: `${m.name} 회원을 정지할까요?`, body: <p>키오스크 로그인이 모두 끝나고 다시 로그인할 수 없습니다. 사유: {why || '(없음)'}</p>, confirm: '정지하기', danger: true }))
+                )
+                  return null;
                 await post(`members/${m.id}/disable`, { disabled: !m.disabled, reason: why });
                 setWhy('');
                 reload();
@@ -586,7 +686,7 @@ export function MemberDetail({ id, owner }: { id: string; owner: boolean }) {
         rowKey={(p: any) => p.i}
         columns={[
           { key: 'at', label: '시각', render: (p: any) => when(p.at) },
-          { key: 'amount', label: '포인트', align: 'right' },
+          { key: 'amount', label: '포인트', align: 'right', render: (p: any) => points(p.amount) },
           { key: 'reason', label: '사유' },
         ]}
       />
@@ -594,63 +694,7 @@ export function MemberDetail({ id, owner }: { id: string; owner: boolean }) {
   );
 }
 
-// ---- the audit log and the staff ----
-
-const detailText = (d: Record<string, unknown>) =>
-  Object.entries(d ?? {})
-    .map(([k, v]) => `${k}: ${v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v)}`)
-    .join(' · ');
-
-export function AuditPage() {
-  const [q, setQ] = useState({ staff: '', action: '', target: '' });
-  const [search, setSearch] = useState(q);
-  const { data, error } = useData(() => get('audit', search), [search.staff, search.action, search.target]);
-  return (
-    <section data-page="audit">
-      <header className="page-head">
-        <h1>작업 기록</h1>
-      </header>
-      <form
-        className="inline search"
-        onSubmit={(e) => {
-          e.preventDefault();
-          setSearch(q);
-        }}
-      >
-        <label>
-          직원 이메일 <input value={q.staff} onChange={(e) => setQ({ ...q, staff: e.target.value })} />
-        </label>
-        <label>
-          작업 <input value={q.action} onChange={(e) => setQ({ ...q, action: e.target.value })} placeholder="board. / payment.refund" />
-        </label>
-        <label>
-          대상 <input value={q.target} onChange={(e) => setQ({ ...q, target: e.target.value })} />
-        </label>
-        <button type="submit" className="primary">
-          찾기
-        </button>
-      </form>
-      {!data ? (
-        <Loading error={error} />
-      ) : (
-        <DataTable
-          testId="audit-table"
-          rows={data.entries}
-          rowKey={(e: any) => e.id}
-          initialSort={{ key: 'id', desc: true }}
-          columns={[
-            { key: 'id', label: '번호', align: 'right' },
-            { key: 'at', label: '시각', render: (e: any) => <span className="nowrap">{when(e.at)}</span> },
-            { key: 'staff', label: '직원' },
-            { key: 'action', label: '작업', render: (e: any) => <code>{e.action}</code> },
-            { key: 'target', label: '대상', render: (e: any) => <span className="target">{e.target}</span> },
-            { key: 'detail', label: '내용', value: (e: any) => detailText(e.detail), render: (e: any) => <span className="detail">{detailText(e.detail)}</span> },
-          ]}
-        />
-      )}
-    </section>
-  );
-}
+// ---- the staff ----
 
 export function StaffPage({ self }: { self: string }) {
   const { data, error, reload } = useData(() => get('staff'), []);
@@ -682,6 +726,7 @@ export function StaffPage({ self }: { self: string }) {
                 <button
                   type="button"
                   onClick={async () => {
+                    if (!s.disabled && !(await confirmAction({ title: `${s.email} 계정을 정지할까요?`, body: <p>이 직원의 로그인이 바로 끝납니다.</p>, confirm: '정지', danger: true }))) return;
                     await post(`staff/${s.id}/disable`, { disabled: !s.disabled }).catch((e) => alert(e.message));
                     reload();
                   }}

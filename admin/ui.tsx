@@ -132,9 +132,12 @@ export function FormMessage({ error }: { error: FormError | null }) {
 }
 
 export function Picture({ hash, alt, size = 64 }: { hash: string | null | undefined; alt: string; size?: number }) {
-  if (!hash) return <span className="picture empty" style={{ width: size, height: size }} aria-label={`${alt} 없음`} />;
+  if (!hash) return <span className="picture empty" style={{ width: size, height: size }} role="img" aria-label={`${alt} 그림 없음`} />;
   return <img className="picture" src={pictureUrl(hash)} alt={alt} width={size} height={size} />;
 }
+
+/** The largest picture file the server takes (its UPLOAD_LIMIT). */
+const UPLOAD_MB = 8;
 
 /** A picture chosen from a file: uploaded at once; the server's refusal is shown in place. */
 export function PictureInput({ label, value, onChange, disabled }: { label: string; value: string | null; onChange: (hash: string | null) => void; disabled?: boolean }) {
@@ -154,12 +157,18 @@ export function PictureInput({ label, value, onChange, disabled }: { label: stri
           onChange={async (e) => {
             const file = e.target.files?.[0];
             if (!file) return;
-            setBusy(true);
             setError(null);
+            const tooLarge = `그림 파일은 ${UPLOAD_MB}MB까지 올릴 수 있습니다. 고른 파일은 ${(file.size / 1024 / 1024).toFixed(1)}MB입니다.`;
+            if (file.size > UPLOAD_MB * 1024 * 1024) {
+              setError(tooLarge);
+              if (ref.current) ref.current.value = '';
+              return;
+            }
+            setBusy(true);
             try {
               onChange((await upload(file)).hash);
             } catch (err) {
-              setError(err instanceof Error ? err.message : String(err));
+              setError(err instanceof ApiError && err.status === 413 ? tooLarge : err instanceof Error ? err.message : String(err));
             } finally {
               setBusy(false);
               if (ref.current) ref.current.value = '';

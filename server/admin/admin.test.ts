@@ -617,6 +617,14 @@ describe('shipments, pickups and members', () => {
     expect((await o.post(`/admin/api/pickups/${mine[0].id}/hand-over`, {})).body.code).toBe('status');
   });
 
+  it.each(['010-4321-8765', '01043218765', '4321-8765', '43218765', '010 4321 8765'])('finds a member by the phone number %s, hyphens or not', async (typed) => {
+    const o = await office(STAFF);
+    const email = members[members.length - 1];
+    await shop.db.tx((tx) => tx.query(`UPDATE members SET mobile = '010-4321-8765' WHERE email = $1`, [email]));
+    const found = (await o.get(`/admin/api/members?q=${encodeURIComponent(typed)}`)).body.members;
+    expect(found.map((m: any) => m.email)).toEqual([email]);
+  });
+
   it('adjusts points with a reason, never below zero; disabling ends the kiosk sessions', async () => {
     const o = await office();
     const k = await customer();

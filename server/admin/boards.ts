@@ -9,7 +9,9 @@ import type { Ctx } from '../shop/context';
 import { badInput, conflict, notFound, Refusal } from '../shop/refusal';
 import { hexToken } from '../shop/secrets';
 import { audit, ownersOnly, type Staff } from './staff';
-import { hasControl, withParticle } from './text';
+import { hasControl, openingLabel, withParticle } from './text';
+
+export { openingLabel };
 
 export const FORMATS = ['90', '500', '1000', 'free'] as const;
 export const FIXED_TOTAL: Record<string, number> = { '90': 90, '500': 500, '1000': 1000 };
@@ -223,6 +225,21 @@ export function assignTickets(prizes: { id: number; count: number }[]): number[]
 const tableOf = (row: AdminBoardRow): { grades: PrizeDraft[]; lastOne: BoardDraft['lastOne'] } =>
   Array.isArray(row.prizes) ? { grades: row.prizes, lastOne: null } : row.prizes;
 
+/**
+ * The state the back office shows for a board, the same in the board list and on the floor: a board
+ * made elsewhere (the demo) reads its state from the kiosk's row; on sale with nothing left is "sold_out".
+ */
+export function shownStatus(admin: AdminBoardRow['status'] | null, kiosk: { enabled: boolean; opening_label: string | null }, remaining: number): string {
+  const status = admin ?? (kiosk.opening_label ? 'scheduled' : kiosk.enabled ? 'on_sale' : 'paused');
+  return status === 'on_sale' && remaining === 0 ? 'sold_out' : status;
+}
+
+/** A board not made in the back office (the demo's), with its stock, for the board list. */
+export async function seededBoardView(tx: Tx, row: { station: string; id: string; title: string; format: string; price: number; enabled: boolean; opening_label: string | null }) {
+  const stock = await stockOf(tx, row.station, row.id);
+  return { ...row, status: shownStatus(null, row, stock.remaining), total: stock.total, sold: stock.sold.length, remaining: stock.remaining };
+}
+
 /** A board as the back office shows it; "sold_out" when on sale with nothing left. */
 export async function boardView(tx: Tx, row: AdminBoardRow) {
   const table = tableOf(row);
@@ -258,18 +275,9 @@ export async function boardView(tx: Tx, row: AdminBoardRow) {
     view.sold = stock.sold.length;
     view.remaining = stock.remaining;
     view.grades = stock.prizes.map((p) => ({ grade: p.grade, name: p.name, count: p.count, sold: p.sold, remaining: Math.max(0, p.count - p.sold), lastOne: p.last_one }));
-    if (row.status === 'on_sale' && stock.remaining === 0) view.status = 'sold_out';
+    view.status = shownStatus(row.status, { enabled: true, opening_label: null }, stock.remaining);
   }
   return view;
-}
-
-/** The kiosk's label of an opening time, in the shop's time zone (Korea, no daylight saving): "12월 24일 오후 8시 오픈". */
-export function openingLabel(at: number): string {
-  const d = new Date(at + 9 * 3_600_000);
-  const h = d.getUTCHours();
-  const m = d.getUTCMinutes();
-  const hour = h % 12 === 0 ? 12 : h % 12;
-  return `${d.getUTCMonth() + 1}월 ${d.getUTCDate()}일 ${h < 12 ? '오전' : '오후'} ${hour}시${m ? ` ${m}분` : ''} 오픈`;
 }
 
 export async function readAdminBoard(tx: Tx, station: string, board: string, lock = false): Promise<AdminBoardRow> {

@@ -6,6 +6,7 @@ import { orderNo } from '../shop/orders';
 import { cancelOrder, holdsTurn, openOrders, settleBoard, updateOrder, type OrderRow } from '../shop/queue';
 import { badInput, conflict, notFound } from '../shop/refusal';
 import { pointsOf, shipmentNo } from '../shop/shipping';
+import { shownStatus, type AdminBoardRow } from './boards';
 import { audit, type Staff } from './staff';
 import { hasControl, withParticle } from './text';
 
@@ -21,8 +22,8 @@ function reasonText(v: unknown, label = '사유'): string {
 
 /** Every board's queue right now: who holds the turn and until when, who waits and since when, stock per grade. */
 export async function floor(tx: Tx, ctx: Ctx, station?: string) {
-  const boards = await tx.query<{ station: string; station_name: string; id: string; title: string; enabled: boolean; status: string | null; manual_admission: boolean | null }>(
-    `SELECT b.station, s.name AS station_name, b.id, b.title, b.enabled, a.status, a.manual_admission FROM boards b
+  const boards = await tx.query<{ station: string; station_name: string; id: string; title: string; enabled: boolean; opening_label: string | null; status: AdminBoardRow['status'] | null; manual_admission: boolean | null }>(
+    `SELECT b.station, s.name AS station_name, b.id, b.title, b.enabled, b.opening_label, a.status, a.manual_admission FROM boards b
        JOIN stations s ON s.id = b.station
        LEFT JOIN board_admin a ON a.station = b.station AND a.board = b.id
       WHERE ($1::text IS NULL OR b.station = $1) ORDER BY b.station, b.sort, b.id`,
@@ -45,7 +46,7 @@ export async function floor(tx: Tx, ctx: Ctx, station?: string) {
       stationName: b.station_name,
       id: b.id,
       title: b.title,
-      status: b.status ?? (b.enabled ? 'on_sale' : 'paused'),
+      status: shownStatus(b.status, b, stock.remaining),
       manualAdmission: Boolean(b.manual_admission),
       total: stock.total,
       sold: stock.sold.length,
@@ -172,6 +173,8 @@ export async function orderDetail(tx: Tx, id: number) {
       cancelReason: o.cancel_reason,
     },
     tickets,
+    // The prizes won, with where each is now (stored, shipped, handed over), for the refund's confirmation.
+    items: await tx.query(`SELECT id, grade, title, status, pickup FROM items WHERE order_id = $1 ORDER BY id`, [id]),
     payments: await paymentsOf(tx, 'order_id', id),
   };
 }
@@ -306,9 +309,11 @@ export async function findMembers(tx: Tx, q: string) {
             (SELECT COALESCE(sum(amount), 0)::int FROM points p WHERE p.member = m.id) AS points,
             (SELECT count(*)::int FROM orders o WHERE o.member = m.id AND o.state = 'drawn') AS orders
        FROM members m
-      WHERE m.member_id <> 'counter' AND ($1 = '' OR lower(m.email) LIKE '%' || $1 || '%' OR lower(m.member_id) LIKE '%' || $1 || '%' OR lower(m.name) LIKE '%' || $1 || '%' OR m.mobile LIKE '%' || $1 || '%')
+      WHERE m.member_id <> 'counter' AND ($1 = '' OR lower(m.email) LIKE '%' || $1 || '%' OR lower(m.member_id) LIKE '%' || $1 || '%' OR lower(m.name) LIKE '%' || $1 || '%' OR m.mobile LIKE '%' || $1 || '%'
+        OR ($2::text IS NOT NULL AND replace(replace(m.mobile, '-', ''), ' ', '') LIKE '%' || $2 || '%'))
       ORDER BY m.id DESC LIMIT 200`,
-    [t],
+    // A phone number typed with or without hyphens finds the member either way (digits only, no wildcards).
+    [t, /^[\d\s-]+$/.test(t) && t.replace(/\D/g, '').length >= 3 ? t.replace(/\D/g, '') : null],
   );
   return rows.map((m) => ({ id: m.id, memberId: m.member_id, email: m.email, name: m.name, mobile: m.mobile, createdAt: m.created_at, disabled: m.disabled_at !== null, points: m.points, orders: m.orders }));
 }

@@ -9,7 +9,7 @@ import type { Tx } from '../db';
 import { clientIp, ctxOf, originOf } from '../http';
 import type { Ctx } from '../shop/context';
 import { badInput, notFound, Refusal } from '../shop/refusal';
-import { createDraft, moveBoard, openDueBoards, publishBoard, readAdminBoard, readDraft, updateBoard, boardView, type AdminBoardRow } from './boards';
+import { createDraft, moveBoard, openDueBoards, publishBoard, readAdminBoard, readDraft, updateBoard, boardView, seededBoardView, type AdminBoardRow } from './boards';
 import {
   adjustPoints,
   admitNext,
@@ -280,13 +280,15 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
         const rows = await tx.query<AdminBoardRow>('SELECT * FROM board_admin WHERE ($1::text IS NULL OR station = $1) ORDER BY created_at DESC', [station ?? null]);
         const boards = [];
         for (const r of rows) boards.push(await boardView(tx, r));
-        const others = await tx.query(
+        const others = await tx.query<{ station: string; id: string; title: string; format: string; price: number; enabled: boolean; opening_label: string | null }>(
           `SELECT b.station, b.id, b.title, b.format, b.price, b.enabled, b.opening_label FROM boards b
             WHERE ($1::text IS NULL OR b.station = $1) AND NOT EXISTS (SELECT 1 FROM board_admin a WHERE a.station = b.station AND a.board = b.id)
             ORDER BY b.station, b.sort`,
           [station ?? null],
         );
-        return { boards, seeded: others };
+        const seeded = [];
+        for (const r of others) seeded.push(await seededBoardView(tx, r));
+        return { boards, seeded };
       });
     });
     api.get('/admin/api/boards/:station/:board', { schema: { params: boardParams } }, async (req) => {

@@ -25,3 +25,12 @@ export function withParticle(word: string, pair: keyof typeof PAIRS): string {
   if (pair === '으로/로') return word + (batchim === 0 || batchim === 8 ? open : closed);
   return word + (batchim === 0 ? open : closed);
 }
+
+/** The kiosk's label of an opening time, in the shop's time zone (Korea, no daylight saving): "12월 24일 오후 8시 오픈". */
+export function openingLabel(at: number): string {
+  const d = new Date(at + 9 * 3_600_000);
+  const h = d.getUTCHours();
+  const m = d.getUTCMinutes();
+  const hour = h % 12 === 0 ? 12 : h % 12;
+  return `${d.getUTCMonth() + 1}월 ${d.getUTCDate()}일 ${h < 12 ? '오전' : '오후'} ${hour}시${m ? ` ${m}분` : ''} 오픈`;
+}
