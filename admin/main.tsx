@@ -133,7 +133,7 @@ function Page({ path, staff, setStaff }: { path: string; staff: StaffInfo; setSt
       return <FloorPage key={parts[1] ?? ''} initialStation={parts[1] ?? ''} />;
     case 'boards':
       if (parts[1] === 'new') return <BoardEditor station={parts[2]} owner={owner} />;
-      if (parts.length >= 3) return <BoardEditor key={parts.join('/')} station={parts[1]} board={parts[2]} owner={owner} />;
+      if (parts.length >= 3) return <BoardEditor station={parts[1]} board={parts[2]} owner={owner} />;
       return <BoardsPage />;
     case 'stations':
       return <StationsPage owner={owner} />;

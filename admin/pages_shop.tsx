@@ -33,7 +33,7 @@ function ActionForm({ title, onSubmit, children, submit, labels = {} }: { title?
         }
       }}
     >
-      {title ? <h3>{title}</h3> : null}
+      {title ? <h2 className="form-title">{title}</h2> : null}
       {children(error)}
       <FormMessage error={error} />
       {notice ? (
