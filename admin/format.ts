@@ -66,6 +66,7 @@ export const SHIPMENT_STATUS: Record<string, string> = {
 };
 
 export const ITEM_STATUS: Record<string, string> = {
+  '': '보관 중',
   stored: '보관 중',
   shippingPayment: '배송비 결제 중',
   shippingRequested: '배송 요청',

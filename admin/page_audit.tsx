@@ -70,10 +70,10 @@ const MONEY = new Set(['price', 'amount', 'listFrom', 'listTo']);
 
 function valueText(action: string, key: string, v: unknown): string {
   if (v === null || v === undefined || v === '') return '-';
+  if (key === 'balance' || (action === 'member.points' && key === 'amount')) return `${Number(v).toLocaleString('ko-KR')} P`;
   if (typeof v === 'number' && (MONEY.has(key) || (action === 'board.price' && (key === 'from' || key === 'to')))) return won(v);
   if (key === 'opensAt' && typeof v === 'number') return when(v);
   if (key === 'bytes' || key === 'stored') return `${Math.round(Number(v) / 1024).toLocaleString('ko-KR')} KB`;
-  if (key === 'balance' || (action === 'member.points' && key === 'amount')) return `${Number(v).toLocaleString('ko-KR')} P`;
   if (key === 'role') return v === 'owner' ? '점주' : '직원';
   if (key === 'reason' && action === 'staff.login_failed') return FAIL_REASON[String(v)] ?? String(v);
   if (typeof v === 'string' && (key === 'status' || key === 'from' || key === 'to')) return BOARD_STATUS[v] ?? v;
@@ -100,6 +100,7 @@ function targetLink(action: string, target: string): ReactNode {
   if (area === 'staff') return <a href="#/staff">{target}</a>;
   if (area === 'shipment') return <a href="#/shipments">{target}</a>;
   if (area === 'pickup') return <a href="#/pickups">{target}</a>;
+  if (area === 'picture' && /^[0-9a-f]{64}$/.test(target)) return <span title={target}>{target.slice(0, 12)}…</span>;
   return target;
 }
 

@@ -432,7 +432,7 @@ export function BoardEditor({ station, board, owner }: { station: string; board?
             <BannerPreview hash={form.banner} x={form.bannerX} y={form.bannerY} scale={form.bannerScale} />
           </div>
         </fieldset>
-        <fieldset>
+        <fieldset className="prize-fieldset">
           <legend>상품 표 {frozen ? '(등급과 수량은 공개한 뒤 바꿀 수 없습니다. 이름과 그림은 바꿀 수 있습니다)' : ''}</legend>
           <table className="prize-table">
             <thead>
@@ -564,9 +564,7 @@ export function BoardEditor({ station, board, owner }: { station: string; board?
               고칠 곳이 {errors.length}군데 있습니다.
               <ul>
                 {errors.map((e) => (
-                  <li key={e.field + e.message}>
-                    {labelOf(e.field)}: {e.message}
-                  </li>
+                  <li key={e.field + e.message}>{e.field === 'prizes' ? `${labelOf(e.field)}: ${e.message}` : e.message}</li>
                 ))}
               </ul>
             </div>
