@@ -106,3 +106,10 @@ export function orderStatus(state: string, paid: number, refunded: number): stri
   if (refunded > 0 && paid > 0) return refunded >= paid ? '환불' : '부분 환불';
   return ORDER_STATE[state] ?? state;
 }
+
+/** The query fields of a range of KST days typed as "2026-12-24" (both ends included). */
+export function dayRange(fromDay: string, toDay: string): { from?: string; to?: string } {
+  const from = fromDay ? kstDayStart(fromDay) : null;
+  const to = toDay ? kstDayStart(toDay) : null;
+  return { from: from === null ? undefined : String(from), to: to === null ? undefined : String(to + 86_400_000) };
+}

@@ -10,7 +10,10 @@ import { ConfirmHost, Modal } from './dialogs';
 import { BoardEditor, BoardsPage } from './pages_boards';
 import { FloorPage } from './pages_floor';
 import { AuditPage } from './page_audit';
-import { MemberDetail, MembersPage, OrderDetail, OrdersPage, PickupsPage, ShipmentsPage, StaffPage, StationsPage } from './pages_shop';
+import { MemberDetail, MembersPage } from './page_members';
+import { OrderDetail, OrdersPage } from './page_orders';
+import { PickupsPage, ShipmentsPage } from './page_shipments';
+import { StaffPage, StationsPage } from './pages_shop';
 import { Field, formError, type FormError, FormMessage, fieldError } from './ui';
 
 function useHash(): string {
@@ -138,7 +141,7 @@ function Page({ path, staff, setStaff }: { path: string; staff: StaffInfo; setSt
     case 'stations':
       return <StationsPage owner={owner} />;
     case 'orders':
-      return parts[1] ? <OrderDetail id={parts[1]} owner={owner} /> : <OrdersPage />;
+      return parts[1] ? <OrderDetail id={parts[1]} owner={owner} /> : <OrdersPage owner={owner} />;
     case 'shipments':
       return <ShipmentsPage />;
     case 'pickups':

@@ -239,3 +239,42 @@ export const newRequestId = () => {
   crypto.getRandomValues(a);
   return Array.from(a, (b) => b.toString(16).padStart(2, '0')).join('');
 };
+
+/**
+ * A list the server answers page by page (50 rows, newest first): `load(before)` gives the rows and
+ * the cursor of the next page. Going back retraces the cursors; new filters (deps) start again.
+ */
+export function usePaged<T>(load: (before: string | undefined) => Promise<{ rows: T[]; next: number | null }>, deps: unknown[]) {
+  const [cursors, setCursors] = useState<(string | undefined)[]>([undefined]);
+  const key = JSON.stringify(deps);
+  const [seen, setSeen] = useState(key);
+  if (seen !== key) {
+    setSeen(key);
+    setCursors([undefined]);
+  }
+  const before = cursors[cursors.length - 1];
+  const { data, error, reload } = useData(() => load(before), [key, before]);
+  return {
+    data,
+    error,
+    reload,
+    page: cursors.length,
+    next: data?.next ? () => setCursors((c) => [...c, String(data.next)]) : null,
+    previous: cursors.length > 1 ? () => setCursors((c) => c.slice(0, -1)) : null,
+  };
+}
+
+export function Pager({ page, next, previous }: { page: number; next: (() => void) | null; previous: (() => void) | null }) {
+  if (!next && !previous) return null;
+  return (
+    <div className="pager" role="group" aria-label="쪽 넘기기">
+      <button type="button" onClick={previous ?? undefined} disabled={!previous}>
+        ← 이전 50개
+      </button>
+      <span>{page}쪽</span>
+      <button type="button" onClick={next ?? undefined} disabled={!next}>
+        다음 50개 →
+      </button>
+    </div>
+  );
+}

@@ -663,7 +663,13 @@ describe('the audit log', () => {
     const entries = (await o.get('/admin/api/audit?target=store-audit')).body.entries;
     expect(entries.map((e: any) => e.action)).toEqual(['station.disable', 'station.update', 'station.create']);
     expect(entries[0]).toMatchObject({ staff: OWNER });
-    const actions = new Set((await o.get('/admin/api/audit')).body.entries.map((e: any) => e.action));
+    // Every page of the log, 50 lines each, by its cursor.
+    const actions = new Set<string>();
+    for (let next: number | null = null, first = true; first || next !== null; first = false) {
+      const page: any = (await o.get(`/admin/api/audit${next ? `?before=${next}` : ''}`)).body;
+      for (const e of page.entries) actions.add(e.action);
+      next = page.next;
+    }
     for (const a of ['staff.login', 'staff.password', 'staff.create', 'board.create', 'board.update', 'board.publish', 'board.pause', 'board.resume', 'board.close', 'picture.upload', 'floor.end_turn', 'payment.refund', 'shipment.ship', 'pickup.hand_over', 'member.points', 'member.disable', 'member.enable']) {
       expect(actions.has(a), a).toBe(true);
     }

@@ -24,9 +24,11 @@ import {
   memberDetail,
   orderDetail,
   readAudit,
+  ORDER_FILTERS,
   refundPayment,
   setMemberDisabled,
 } from './ops';
+import { exportCsv, EXPORTS, type ExportKind } from './csv';
 import { encodePicture, storePicture, UPLOAD_LIMIT } from './pictures';
 import { addStation, editStation, listStations, readStation } from './stations';
 import { addStaff, audit, changeStaffPassword, endStaffSession, notStaff, ownersOnly, staffLogin, staffOfToken, type Role, type Staff } from './staff';
@@ -75,6 +77,15 @@ const boardBody = {
     lastOne: { anyOf: [{ type: 'null' }, { type: 'object', additionalProperties: false, properties: { name: short(200), image: pictureRef } }] },
   },
 } as const;
+
+/** A list's cursor and its range of times, as query fields. */
+const ms = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+const listQuery = { before: serial, from: ms, to: ms } as const;
+const listOf = (q: { before?: string; from?: string; to?: string }) => ({
+  before: q.before ? parseSerial(q.before) : undefined,
+  from: q.from ? Number(q.from) : undefined,
+  to: q.to ? Number(q.to) : undefined,
+});
 
 const parseSerial = (v: string) => {
   const n = Number(v);
@@ -221,12 +232,13 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     // ---- audit log (owners) ----
     api.get(
       '/admin/api/audit',
-      { schema: { querystring: { type: 'object', additionalProperties: false, properties: { staff: short(200), action: short(60), target: short(200), from: { type: 'string', pattern: '^[0-9]{1,15}$' }, to: { type: 'string', pattern: '^[0-9]{1,15}$' } } } } },
+      { schema: { querystring: { type: 'object', additionalProperties: false, properties: { staff: short(200), action: short(60), target: short(200), ...listQuery } } } },
       async (req) => {
-        const q = req.query as { staff?: string; action?: string; target?: string; from?: string; to?: string };
-        return as(req, 'owner', async (tx) => ({
-          entries: await readAudit(tx, { ...q, from: q.from ? Number(q.from) : undefined, to: q.to ? Number(q.to) : undefined }),
-        }));
+        const q = req.query as { staff?: string; action?: string; target?: string; before?: string; from?: string; to?: string };
+        return as(req, 'owner', async (tx) => {
+          const page = await readAudit(tx, { staff: q.staff, action: q.action, target: q.target, ...listOf(q) });
+          return { entries: page.rows, next: page.next };
+        });
       },
     );
 
@@ -343,9 +355,14 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     });
 
     // ---- orders and payments ----
-    api.get('/admin/api/orders', { schema: { querystring: { type: 'object', additionalProperties: false, properties: { orderNo: short(20), member: short(200), board: short(100) } } } }, async (req) =>
-      as(req, 'any', async (tx) => ({ orders: await findOrders(tx, req.query as any) })),
-    );
+    const orderQuery = { type: 'object', additionalProperties: false, properties: { orderNo: short(20), member: short(200), board: short(100), status: { type: 'string', enum: ['', ...ORDER_FILTERS] }, ...listQuery } } as const;
+    api.get('/admin/api/orders', { schema: { querystring: orderQuery } }, async (req) => {
+      const q = req.query as { orderNo?: string; member?: string; board?: string; status?: string; before?: string; from?: string; to?: string };
+      return as(req, 'any', async (tx) => {
+        const page = await findOrders(tx, { orderNo: q.orderNo, member: q.member, board: q.board, status: q.status, ...listOf(q) });
+        return { orders: page.rows, next: page.next };
+      });
+    });
     api.get('/admin/api/orders/:id', { schema: { params: serialParams } }, async (req) => as(req, 'any', (tx) => orderDetail(tx, parseSerial((req.params as { id: string }).id))));
     api.post(
       '/admin/api/payments/:id/refund',
@@ -354,25 +371,70 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     );
 
     // ---- shipments and pickups ----
-    api.get('/admin/api/shipments', { schema: { querystring: { type: 'object', additionalProperties: false, properties: { status: short(30) } } } }, async (req) =>
-      as(req, 'any', async (tx) => ({ shipments: await listShipments(tx, (req.query as { status?: string }).status) })),
-    );
+    api.get('/admin/api/shipments', { schema: { querystring: { type: 'object', additionalProperties: false, properties: { status: short(30), ...listQuery } } } }, async (req) => {
+      const q = req.query as { status?: string; before?: string; from?: string; to?: string };
+      return as(req, 'any', async (tx) => {
+        const page = await listShipments(tx, q.status, listOf(q));
+        return { shipments: page.rows, next: page.next };
+      });
+    });
     api.post(
       '/admin/api/shipments/:id/ship',
       { schema: { params: serialParams, body: { type: 'object', required: ['company', 'invoiceNo'], additionalProperties: false, properties: { company: short(100), invoiceNo: short(100) } } } },
       async (req) => as(req, 'any', (tx, s, ctx) => markShipped(tx, s, parseSerial((req.params as { id: string }).id), req.body as any, ctx)),
     );
-    api.get('/admin/api/pickups', { schema: { querystring: { type: 'object', additionalProperties: false, properties: { member: short(200) } } } }, async (req) =>
-      as(req, 'any', async (tx) => ({ pickups: await listPickups(tx, (req.query as { member?: string }).member) })),
+    api.get(
+      '/admin/api/pickups',
+      { schema: { querystring: { type: 'object', additionalProperties: false, properties: { member: short(200), status: { type: 'string', enum: ['', 'stored', 'pickedUp'] }, before: serial } } } },
+      async (req) => {
+        const q = req.query as { member?: string; status?: string; before?: string };
+        return as(req, 'any', async (tx) => {
+          const page = await listPickups(tx, q.member, q.status ?? 'stored', listOf(q));
+          return { pickups: page.rows, next: page.next };
+        });
+      },
     );
     api.post('/admin/api/pickups/:id/hand-over', { schema: { params: serialParams } }, async (req) =>
       as(req, 'any', (tx, s, ctx) => handOver(tx, s, parseSerial((req.params as { id: string }).id), ctx)),
     );
 
-    // ---- members ----
-    api.get('/admin/api/members', { schema: { querystring: { type: 'object', additionalProperties: false, properties: { q: short(200) } } } }, async (req) =>
-      as(req, 'any', async (tx) => ({ members: await findMembers(tx, (req.query as { q?: string }).q ?? '') })),
+    // ---- CSV exports (owners; each one audited) ----
+    api.get(
+      '/admin/api/export/:kind',
+      {
+        schema: {
+          params: { type: 'object', required: ['kind'], properties: { kind: { type: 'string', enum: EXPORTS.map((k) => `${k}.csv`) } } },
+          querystring: {
+            type: 'object',
+            additionalProperties: false,
+            properties: { orderNo: short(20), member: short(200), board: short(100), status: short(30), q: short(200), staff: short(200), action: short(60), target: short(200), from: ms, to: ms },
+          },
+        },
+      },
+      async (req, reply) => {
+        const kind = (req.params as { kind: string }).kind.replace(/\.csv$/, '') as ExportKind;
+        const q = req.query as Record<string, string | undefined>;
+        const filter = { ...q, ...listOf(q) };
+        const file = await as(req, 'owner', async (tx, s, ctx) => {
+          const out = await exportCsv(tx, kind, filter);
+          await audit(tx, s, 'export.csv', kind, { rows: out.rows, filter: q }, ctx.now);
+          return out;
+        });
+        const day = new Date(app.shop.clock() + 9 * 3_600_000).toISOString().slice(0, 10);
+        reply.header('Content-Disposition', `attachment; filename="${kind}-${day}.csv"`);
+        reply.header('Cache-Control', 'no-store');
+        return reply.type('text/csv; charset=utf-8').send(file.csv);
+      },
     );
+
+    // ---- members ----
+    api.get('/admin/api/members', { schema: { querystring: { type: 'object', additionalProperties: false, properties: { q: short(200), before: serial } } } }, async (req) => {
+      const q = req.query as { q?: string; before?: string };
+      return as(req, 'any', async (tx) => {
+        const page = await findMembers(tx, q.q ?? '', listOf(q));
+        return { members: page.rows, next: page.next };
+      });
+    });
     api.get('/admin/api/members/:id', { schema: { params: serialParams } }, async (req) => as(req, 'any', (tx) => memberDetail(tx, parseSerial((req.params as { id: string }).id))));
     api.post(
       '/admin/api/members/:id/points',
