@@ -143,11 +143,11 @@ function Page({ path, staff, setStaff }: { path: string; staff: StaffInfo; setSt
     case 'orders':
       return parts[1] ? <OrderDetail id={parts[1]} owner={owner} /> : <OrdersPage owner={owner} />;
     case 'shipments':
-      return <ShipmentsPage />;
+      return <ShipmentsPage owner={owner} />;
     case 'pickups':
       return <PickupsPage />;
     case 'members':
-      return parts[1] ? <MemberDetail id={parts[1]} owner={owner} /> : <MembersPage />;
+      return parts[1] ? <MemberDetail id={parts[1]} owner={owner} /> : <MembersPage owner={owner} />;
     case 'audit':
       return owner ? <AuditPage /> : <p className="form-error">점주만 볼 수 있습니다.</p>;
     case 'staff':

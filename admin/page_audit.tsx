@@ -2,8 +2,9 @@
 // the target linked to its page, filtered by staff, action, target and a range of KST days.
 import { type ReactNode, useState } from 'react';
 import { get } from './api';
-import { BOARD_STATUS, kstDayStart, ORDER_STATE, when, won } from './format';
-import { DataTable, Loading, useData } from './ui';
+import { CsvLink } from './csv';
+import { BOARD_STATUS, dayRange, ORDER_STATE, when, won } from './format';
+import { DataTable, Loading, Pager, usePaged } from './ui';
 
 export const AUDIT_ACTIONS: Record<string, string> = {
   'board.create': '판 만들기',
@@ -108,12 +109,12 @@ export function AuditPage() {
   const [q, setQ] = useState({ staff: '', action: '', target: '', fromDay: '', toDay: '' });
   const [search, setSearch] = useState(q);
   const [rangeError, setRangeError] = useState('');
-  const query = () => {
-    const from = search.fromDay ? kstDayStart(search.fromDay) : null;
-    const to = search.toDay ? kstDayStart(search.toDay) : null;
-    return { staff: search.staff, action: search.action, target: search.target, from: from === null ? undefined : String(from), to: to === null ? undefined : String(to + 86_400_000) };
-  };
-  const { data, error } = useData(() => get('audit', query()), [search]);
+  const query = { staff: search.staff, action: search.action, target: search.target, ...dayRange(search.fromDay, search.toDay) };
+  const list = usePaged(async (before) => {
+    const a = await get('audit', { ...query, before });
+    return { rows: a.entries, next: a.next };
+  }, [search]);
+  const { data, error } = list;
   return (
     <section data-page="audit">
       <header className="page-head">
@@ -155,6 +156,7 @@ export function AuditPage() {
         <button type="submit" className="primary">
           찾기
         </button>
+        <CsvLink kind="audit" query={query} />
         {rangeError ? (
           <small className="error" role="alert">
             {rangeError}
@@ -164,9 +166,10 @@ export function AuditPage() {
       {!data ? (
         <Loading error={error} />
       ) : (
+        <>
         <DataTable
           testId="audit-table"
-          rows={data.entries}
+          rows={data.rows}
           rowKey={(e: any) => e.id}
           initialSort={{ key: 'id', desc: true }}
           columns={[
@@ -178,6 +181,8 @@ export function AuditPage() {
             { key: 'detail', label: '내용', value: (e: any) => auditDetail(e.action, e.detail), render: (e: any) => <span className="detail">{auditDetail(e.action, e.detail)}</span> },
           ]}
         />
+        <Pager page={list.page} next={list.next} previous={list.previous} />
+        </>
       )}
     </section>
   );

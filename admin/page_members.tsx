@@ -3,15 +3,19 @@ import { useState } from 'react';
 import { get, post } from './api';
 import { confirmAction } from './dialogs';
 import { ITEM_STATUS, ORDER_STATE, points, when, won } from './format';
-import { DataTable, Field, fieldError, Loading, useData } from './ui';
+import { CsvLink } from './csv';
+import { DataTable, Field, fieldError, Loading, Pager, useData, usePaged } from './ui';
 import { ActionForm } from './action_form';
 
 // ---- members ----
 
-export function MembersPage() {
+export function MembersPage({ owner }: { owner: boolean }) {
   const [q, setQ] = useState('');
   const [search, setSearch] = useState('');
-  const { data, error } = useData(() => get('members', { q: search }), [search]);
+  const list = usePaged(async (before) => {
+    const a = await get('members', { q: search, before });
+    return { rows: a.members, next: a.next };
+  }, [search]);
   return (
     <section data-page="members">
       <header className="page-head">
@@ -27,12 +31,15 @@ export function MembersPage() {
           <input id="member-q" value={q} onChange={(e) => setQ(e.target.value)} />
           <button type="submit">찾기</button>
         </form>
+        {owner ? <CsvLink kind="members" query={{ q: search }} /> : null}
       </header>
-      {!data ? (
-        <Loading error={error} />
+      {!list.data ? (
+        <Loading error={list.error} />
       ) : (
+        <>
         <DataTable
-          rows={data.members}
+          rows={list.data.rows}
+          filterLabel="이 쪽에서 찾기"
           rowKey={(m: any) => m.id}
           columns={[
             { key: 'memberId', label: '아이디', render: (m: any) => <a href={`#/members/${m.id}`}>{m.memberId}</a> },
@@ -42,9 +49,11 @@ export function MembersPage() {
             { key: 'points', label: '포인트', align: 'right', render: (m: any) => `${m.points.toLocaleString('ko-KR')} P` },
             { key: 'orders', label: '구매', align: 'right' },
             { key: 'disabled', label: '상태', value: (m: any) => (m.disabled ? '정지' : '정상') },
-            { key: 'createdAt', label: '가입', render: (m: any) => when(m.createdAt) },
+            { key: 'createdAt', label: '가입 (KST)', render: (m: any) => when(m.createdAt) },
           ]}
         />
+        <Pager page={list.page} next={list.next} previous={list.previous} />
+        </>
       )}
     </section>
   );

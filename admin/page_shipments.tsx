@@ -4,7 +4,8 @@ import { withParticle } from '../server/admin/text';
 import { get, post } from './api';
 import { confirmAction } from './dialogs';
 import { SHIPMENT_STATUS, when } from './format';
-import { DataTable, Field, fieldError, Loading, useData } from './ui';
+import { CsvLink } from './csv';
+import { DataTable, Field, fieldError, Loading, Pager, usePaged } from './ui';
 import { ActionForm } from './action_form';
 
 // ---- shipments and pickups ----
@@ -47,9 +48,13 @@ function ShipForm({ s, onDone }: { s: any; onDone: () => void }) {
   );
 }
 
-export function ShipmentsPage() {
+export function ShipmentsPage({ owner }: { owner: boolean }) {
   const [status, setStatus] = useState('requested');
-  const { data, error, reload } = useData(() => get('shipments', { status }), [status]);
+  const list = usePaged(async (before) => {
+    const a = await get('shipments', { status, before });
+    return { rows: a.shipments, next: a.next };
+  }, [status]);
+  const { data, error, reload } = list;
   const [open, setOpen] = useState<number | null>(null);
   const [message, setMessage] = useState('');
   return (
@@ -63,6 +68,7 @@ export function ShipmentsPage() {
           <option value="awaiting_payment">배송비 결제 대기</option>
           <option value="">전체</option>
         </select>
+        {owner ? <CsvLink kind="shipments" query={{ status }} /> : null}
       </header>
       {message ? (
         <p className="notice" role="status">
@@ -80,9 +86,10 @@ export function ShipmentsPage() {
       {!data ? (
         <Loading error={error} />
       ) : (
+        <>
         <DataTable
           testId="shipments-table"
-          rows={data.shipments}
+          rows={data.rows}
           rowKey={(s: any) => s.id}
           initialSort={{ key: 'createdAt' }}
           columns={[
@@ -117,6 +124,8 @@ export function ShipmentsPage() {
             },
           ]}
         />
+        <Pager page={list.page} next={list.next} previous={list.previous} />
+        </>
       )}
     </section>
   );
@@ -125,7 +134,12 @@ export function ShipmentsPage() {
 export function PickupsPage() {
   const [member, setMember] = useState('');
   const [search, setSearch] = useState('');
-  const { data, error, reload } = useData(() => get('pickups', { member: search }), [search]);
+  const [status, setStatus] = useState('stored');
+  const list = usePaged(async (before) => {
+    const a = await get('pickups', { member: search, status, before });
+    return { rows: a.pickups, next: a.next };
+  }, [search, status]);
+  const { data, error, reload } = list;
   const [message, setMessage] = useState('');
   return (
     <section data-page="pickups">
@@ -142,13 +156,20 @@ export function PickupsPage() {
           <input id="pickup-member" value={member} onChange={(e) => setMember(e.target.value)} />
           <button type="submit">찾기</button>
         </form>
+        <label htmlFor="pickup-status">상태</label>
+        <select id="pickup-status" value={status} onChange={(e) => setStatus(e.target.value)}>
+          <option value="stored">건넬 당첨품</option>
+          <option value="pickedUp">건넨 당첨품</option>
+          <option value="">전체</option>
+        </select>
       </header>
       {message ? <p className="notice" role="status">{message}</p> : null}
       {!data ? (
         <Loading error={error} />
       ) : (
+        <>
         <DataTable
-          rows={data.pickups}
+          rows={data.rows}
           rowKey={(i: any) => i.id}
           columns={[
             { key: 'member', label: '회원', render: (i: any) => `${i.name} (${i.member})` },
@@ -199,6 +220,8 @@ export function PickupsPage() {
             },
           ]}
         />
+        <Pager page={list.page} next={list.next} previous={list.previous} />
+        </>
       )}
     </section>
   );
