@@ -1,7 +1,7 @@
 // The shop floor, live: per board who holds the turn, who waits and for how long, sold and remaining
 // per grade; end a turn with a reason, admit the next customer.
-import { useState } from 'react';
-import { get, post } from './api';
+import { useEffect, useState } from 'react';
+import { get, post, queryString } from './api';
 import { BOARD_STATUS, duration, ORDER_STATE, when } from './format';
 import { Loading, StatusBadge, useData } from './ui';
 
@@ -47,10 +47,51 @@ function EndTurn({ board, order, onDone }: { board: any; order: any; onDone: () 
   );
 }
 
+/**
+ * The floor as the server streams it (Server-Sent Events), or null while the stream is down: then
+ * the page polls, and the stream is tried again every 10 seconds.
+ */
+function useLiveFloor(station: string): any {
+  const [floor, setFloor] = useState<any>(null);
+  useEffect(() => {
+    if (typeof EventSource === 'undefined') return;
+    let source: EventSource | null = null;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const open = () => {
+      source = new EventSource(`/admin/api/floor/stream${queryString({ station })}`);
+      source.addEventListener('floor', (e) => {
+        try {
+          setFloor(JSON.parse((e as MessageEvent).data));
+        } catch {
+          setFloor(null);
+        }
+      });
+      const down = () => {
+        source?.close();
+        setFloor(null);
+        retry = setTimeout(open, 10_000);
+      };
+      source.addEventListener('login', down);
+      source.onerror = down;
+    };
+    setFloor(null);
+    open();
+    return () => {
+      source?.close();
+      clearTimeout(retry);
+    };
+  }, [station]);
+  return floor;
+}
+
 export function FloorPage({ initialStation = '' }: { initialStation?: string }) {
   const [station, setStation] = useState(initialStation);
   const stations = useData(() => get('stations'), []);
-  const { data, error, reload } = useData(() => get('floor', { station }), [station], 2_000);
+  const live = useLiveFloor(station);
+  // Polling only while the live stream is down (or before it has said anything).
+  const polled = useData(() => get('floor', { station }), [station], live ? undefined : 2_000);
+  const data = live ?? polled.data;
+  const { error, reload } = polled;
   const [message, setMessage] = useState('');
   return (
     <section data-page="floor">
@@ -65,7 +106,9 @@ export function FloorPage({ initialStation = '' }: { initialStation?: string }) 
             </option>
           ))}
         </select>
-        <span className="muted">2초마다 새로 고침 · {data ? when(data.at) : ''}</span>
+        <span className="muted" data-testid="floor-mode">
+          {live ? '실시간' : '2초마다 새로 고침'} · {data ? when(data.at) : ''}
+        </span>
       </header>
       {message ? <p className="notice" role="status">{message}</p> : null}
       {!data ? (

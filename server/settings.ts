@@ -52,6 +52,8 @@ export interface Settings {
   staffLoginPerIp: number;
   /** How often the server opens scheduled boards whose time has come. */
   openerEveryMs: number;
+  /** How often the live floor looks for a change while a back-office tab watches it (0: never). */
+  floorWatchMs: number;
 }
 
 export const defaultSettings: Settings = {
@@ -83,6 +85,7 @@ export const defaultSettings: Settings = {
   staffLoginPerKey: 10,
   staffLoginPerIp: 60,
   openerEveryMs: 1_000,
+  floorWatchMs: 200,
 };
 
 /** The public address without a trailing slash; only http(s) with a host, nothing after the port. */

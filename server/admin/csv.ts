@@ -40,6 +40,19 @@ async function everyPage<T>(read: (q: ListQuery) => Promise<{ rows: T[]; next: n
   }
 }
 
+const ORDER_STATE: Record<string, string> = {
+  waiting: '대기',
+  paid_wait: '결제 후 대기',
+  holding: '수량 선택',
+  checkout: '번호 선택',
+  paying: '결제 중',
+  review: '결제 확인',
+  paid: '번호 뽑기',
+  drawn: '완료',
+  cancelled: '취소',
+};
+const SHIPMENT_STATE: Record<string, string> = { awaiting_payment: '배송비 결제 대기', requested: '발송 대기', shipped: '발송 완료' };
+
 export const EXPORTS = ['orders', 'shipments', 'members', 'audit'] as const;
 export type ExportKind = (typeof EXPORTS)[number];
 
@@ -64,7 +77,7 @@ export async function exportCsv(tx: Tx, kind: ExportKind, f: ExportFilter): Prom
         rows: rows.length,
         csv: toCsv(
           ['주문 번호', '주문 시각(KST)', '회원 이메일', '회원 이름', '기기', '판', '장수', '금액', '결제', '환불', '상태'],
-          rows.map((o) => [o.orderNo, kstText(o.createdAt), o.member, o.name, o.station, o.title, o.quantity, o.total, o.paid, o.refunded, o.refunded > 0 && o.paid > 0 ? (o.refunded >= o.paid ? 'refunded' : 'partially_refunded') : o.state]),
+          rows.map((o) => [o.orderNo, kstText(o.createdAt), o.member, o.name, o.station, o.title, o.quantity, o.total, o.paid, o.refunded, o.refunded > 0 && o.paid > 0 ? (o.refunded >= o.paid ? '환불' : '부분 환불') : (ORDER_STATE[o.state] ?? o.state)]),
         ),
       };
     }
@@ -74,7 +87,7 @@ export async function exportCsv(tx: Tx, kind: ExportKind, f: ExportFilter): Prom
         rows: rows.length,
         csv: toCsv(
           ['배송 번호', '요청 시각(KST)', '회원 이메일', '회원 이름', '당첨품', '배송지', '배송비', '상태', '택배사', '송장 번호', '발송 시각(KST)'],
-          rows.map((s: any) => [s.shipmentNo, kstText(s.createdAt), s.member, s.name, s.items.map((i: any) => `${i.grade} ${i.title}`).join(' / '), s.address, s.fee, s.status, s.company, s.invoiceNo, kstText(s.shippedAt)]),
+          rows.map((s: any) => [s.shipmentNo, kstText(s.createdAt), s.member, s.name, s.items.map((i: any) => `${i.grade} ${i.title}`).join(' / '), s.address, s.fee, SHIPMENT_STATE[s.status] ?? s.status, s.company, s.invoiceNo, kstText(s.shippedAt)]),
         ),
       };
     }

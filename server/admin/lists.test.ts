@@ -179,7 +179,7 @@ describe('CSV export', () => {
     expect(rows[0]).toEqual(['주문 번호', '주문 시각(KST)', '회원 이메일', '회원 이름', '기기', '판', '장수', '금액', '결제', '환불', '상태']);
     const expected = (await shop.db.tx((tx) => tx.one<{ n: number }>(`SELECT count(*)::int AS n FROM orders WHERE member = $1 AND state = 'drawn' AND id % 7 = 0`, [member])))!.n;
     expect(rows).toHaveLength(expected + 1);
-    expect(rows.slice(1).every((r) => r[8] === '1000' && r[9] === '300' && r[10] === 'partially_refunded')).toBe(true);
+    expect(rows.slice(1).every((r) => r[8] === '1000' && r[9] === '300' && r[10] === '부분 환불')).toBe(true);
     const entry = await shop.db.tx((tx) => tx.one<{ staff_email: string; target: string; detail: any }>(`SELECT * FROM audit_log WHERE action = 'export.csv' ORDER BY id DESC LIMIT 1`));
     expect(entry).toMatchObject({ staff_email: OWNER, target: 'orders', detail: { rows: expected } });
   });
@@ -203,5 +203,45 @@ describe('CSV export', () => {
 
   it.each(['other.csv', 'orders', 'orders.csv?from=soon', 'orders.csv?before=5'])('refuses %s', async (path) => {
     expect([400, 404]).toContain((await office.request('GET', `/admin/api/export/${path}`)).status);
+  });
+});
+
+describe('the live floor', () => {
+  it('streams the floor over Server-Sent Events, again when a customer joins a queue, and refuses strangers', async () => {
+    await shop.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(shop.app.server.address() as { port: number }).port}`;
+    expect((await fetch(`${base}/admin/api/floor/stream`)).status).toBe(401);
+    const cookie = `admin_session=${office.cookies.get('admin_session')}`;
+    const stream = await fetch(`${base}/admin/api/floor/stream`, { headers: { cookie } });
+    expect(stream.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    const reader = stream.body!.getReader();
+    let buffer = '';
+    const nextFloor = async (): Promise<any> => {
+      for (;;) {
+        const end = buffer.indexOf('\n\n');
+        if (end >= 0) {
+          const event = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = /^event: floor\ndata: (.*)$/m.exec(event);
+          if (data) return JSON.parse(data[1]);
+          continue;
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffer += new TextDecoder().decode(value);
+      }
+    };
+    const first = await nextFloor();
+    const board = first.boards.find((b: any) => b.status === 'on_sale' && b.queue.length === 0);
+    expect(board).toBeTruthy();
+    const [email] = await addMembers(shop.db, 1, 'streamer');
+    const k = new Kiosk(shop.app);
+    await k.login(email);
+    expect((await k.order(board.station, board.id, { action: 'reserve' })).body.state).toBe('holding');
+    let seen: any;
+    do seen = (await nextFloor()).boards.find((b: any) => b.id === board.id && b.station === board.station);
+    while (seen.queue.length === 0);
+    expect(seen.queue[0]).toMatchObject({ member: email, holdsTurn: true });
+    await reader.cancel();
   });
 });

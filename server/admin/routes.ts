@@ -29,6 +29,7 @@ import {
   setMemberDisabled,
 } from './ops';
 import { exportCsv, EXPORTS, type ExportKind } from './csv';
+import { FloorFeed } from './floor_feed';
 import { encodePicture, storePicture, UPLOAD_LIMIT } from './pictures';
 import { addStation, editStation, listStations, readStation } from './stations';
 import { addStaff, audit, changeStaffPassword, endStaffSession, notStaff, ownersOnly, staffLogin, staffOfToken, type Role, type Staff } from './staff';
@@ -86,6 +87,14 @@ const listOf = (q: { before?: string; from?: string; to?: string }) => ({
   from: q.from ? Number(q.from) : undefined,
   to: q.to ? Number(q.to) : undefined,
 });
+
+/** What changes whenever the floor would: the orders' latest change, the open ones, every board's stock and state. */
+const FLOOR_PRINT = `SELECT concat_ws('|',
+    (SELECT COALESCE(max(updated_at), 0) FROM orders),
+    (SELECT COALESCE(max(id), 0) FROM orders),
+    (SELECT count(*) FROM orders WHERE state NOT IN ('drawn', 'cancelled')),
+    (SELECT COALESCE(string_agg(concat_ws(':', station, id, stock_version, enabled, opening_label), ',' ORDER BY station, id), '') FROM boards),
+    (SELECT COALESCE(max(updated_at), 0) FROM board_admin)) AS print`;
 
 const parseSerial = (v: string) => {
   const n = Number(v);
@@ -340,6 +349,44 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       await openDue();
       return as(req, 'any', async (tx, _s, ctx) => ({ at: ctx.now, boards: await floor(tx, ctx, (req.query as { station?: string }).station) }));
     });
+    // The floor, live: Server-Sent Events of the floor whenever it changes (one watcher for every tab).
+    const feed = new FloorFeed<{ at: number; boards: unknown }>({
+      everyMs: settings.floorWatchMs,
+      freshMs: 5_000,
+      fingerprint: () => db.tx(async (tx) => (await tx.one<{ print: string }>(FLOOR_PRINT))!.print),
+      read: (station) => {
+        const ctx = ctxOf(app.shop);
+        return db.tx(async (tx) => ({ at: ctx.now, boards: await floor(tx, ctx, station || undefined) }));
+      },
+      onError: (error) => app.log.error({ err: { message: (error as Error).message } }, 'the live floor failed'),
+    });
+    app.addHook('onClose', async () => feed.close());
+    api.get('/admin/api/floor/stream', { schema: { querystring: { type: 'object', additionalProperties: false, properties: { station: id } } } }, async (req, reply) => {
+      const cookie = req.cookies[STAFF_COOKIE];
+      await as(req, 'any', async () => undefined);
+      reply.hijack();
+      const out = reply.raw;
+      out.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive', 'X-Accel-Buffering': 'no' });
+      out.write('retry: 3000\n\n');
+      const stop = feed.listen((req.query as { station?: string }).station ?? '', (f) => out.write(`event: floor\ndata: ${JSON.stringify(f)}\n\n`));
+      // The session is looked at again now and then: an ended one closes the stream, and the page
+      // falls back to its requests, which bring up the sign-in.
+      const check = setInterval(async () => {
+        const s = await db.tx((tx) => staffOfToken(tx, cookie, ctxOf(app.shop))).catch(() => null);
+        if (!s) {
+          out.write('event: login\ndata: {}\n\n');
+          end();
+        } else out.write(': alive\n\n');
+      }, 20_000);
+      check.unref();
+      const end = () => {
+        clearInterval(check);
+        stop();
+        out.end();
+      };
+      req.raw.on('close', end);
+    });
+
     api.post(
       '/admin/api/floor/:station/:board/end-turn',
       { schema: { params: boardParams, body: { type: 'object', required: ['orderId', 'reason'], additionalProperties: false, properties: { orderId: { type: 'number' }, reason: short(400) } } } },

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { openingLabel } from '../../server/admin/boards';
 import { E2E_OPERATOR_PASSWORD } from './env';
@@ -231,6 +232,8 @@ test('an operator sets up a board that opens by itself, sells, and ships a won p
   const r = await json(customer.request, order, { action: 'reserve' });
   expect(r.state, JSON.stringify(r)).toBe('holding');
   await nav(office, '매장 현황', 'floor');
+  // The floor is live (Server-Sent Events), not polled.
+  await expect(office.getByTestId('floor-mode')).toContainText('실시간');
   const card = office.locator(`[data-board="${boardId}"]`);
   await expect(card.getByTestId('queue')).toContainText(me.name);
   await expect(card.getByTestId('queue')).toContainText('차례');
@@ -302,6 +305,13 @@ test('an operator sets up a board that opens by itself, sells, and ships a won p
   await office.getByLabel('회원').fill(me.email);
   await office.getByRole('button', { name: '찾기' }).click();
   await expect(office.getByTestId('orders-table').getByRole('row', { name: new RegExp(orderNo) })).toContainText('부분 환불');
+  // The same list as CSV: UTF-8 with a byte-order mark, Korean intact, the refund in its row.
+  const [download] = await Promise.all([office.waitForEvent('download'), office.getByRole('link', { name: 'CSV 내려받기' }).click()]);
+  const csv = readFileSync(await download.path(), 'utf8');
+  expect(csv.charCodeAt(0)).toBe(0xfeff);
+  const lines = csv.slice(1).trim().split('\r\n');
+  expect(lines[0]).toBe('주문 번호,주문 시각(KST),회원 이메일,회원 이름,기기,판,장수,금액,결제,환불,상태');
+  expect(lines.slice(1)).toEqual([expect.stringMatching(new RegExp(`^${orderNo},\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2},${me.email},매장 고객,${STATION},시험 매장 오픈 기념 쿠지,2,10000,10000,1000,부분 환불$`))]);
 
   // The shipment marked sent, confirmed; the row is then found under its new status.
   await nav(office, '배송', 'shipments');
