@@ -162,7 +162,7 @@ function Page({ path, staff, setStaff }: { path: string; staff: StaffInfo; setSt
 function App() {
   const [staff, setStaff] = useState<StaffInfo | null | undefined>(undefined);
   const [expired, setExpired] = useState(false);
-  const waiting = useRef<{ promise: Promise<void>; resolve: () => void; reject: (e: Error) => void } | null>(null);
+  const relogin = useRef<{ promise: Promise<void>; resolve: () => void; reject: (e: Error) => void } | null>(null);
   const path = useHash();
   useEffect(() => {
     get<{ staff: StaffInfo }>('session').then(
@@ -175,30 +175,43 @@ function App() {
   useEffect(() => {
     if (!staff) return;
     onSessionEnded(() => {
-      if (!waiting.current) {
+      if (!relogin.current) {
         let resolve!: () => void;
         let reject!: (e: Error) => void;
         const promise = new Promise<void>((res, rej) => {
           resolve = res;
           reject = rej;
         });
-        waiting.current = { promise, resolve, reject };
+        relogin.current = { promise, resolve, reject };
         setExpired(true);
       }
-      return waiting.current.promise;
+      return relogin.current.promise;
     });
     return () => onSessionEnded(null);
   }, [staff]);
+  // What waits for the staff, for the menu's badges: again on every page change and every 30 seconds.
+  const [waiting, setWaiting] = useState<{ shipments: number; pickups: number } | null>(null);
+  useEffect(() => {
+    if (!staff || staff.mustChange) return;
+    let live = true;
+    const load = () => get<{ shipments: number; pickups: number }>('waiting').then((w) => live && setWaiting(w), () => undefined);
+    load();
+    const timer = setInterval(load, 30_000);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [staff, path]);
   const signedInAgain = (s: StaffInfo) => {
     setExpired(false);
     setStaff(s);
-    waiting.current?.resolve();
-    waiting.current = null;
+    relogin.current?.resolve();
+    relogin.current = null;
   };
   const leave = () => {
     setExpired(false);
-    waiting.current?.reject(new Error('다시 로그인해 주세요.'));
-    waiting.current = null;
+    relogin.current?.reject(new Error('다시 로그인해 주세요.'));
+    relogin.current = null;
     setStaff(null);
   };
   if (staff === undefined) return <p className="muted">불러오는 중…</p>;
@@ -211,6 +224,7 @@ function App() {
     );
   }
   const top = '/' + (path.split('/')[1] ?? '');
+  const badge = (p: string) => (p === '/shipments' ? waiting?.shipments : p === '/pickups' ? waiting?.pickups : undefined);
   return (
     <div className="layout">
       <nav aria-label="관리 메뉴">
@@ -220,6 +234,12 @@ function App() {
             <li key={m.path}>
               <a href={'#' + m.path} aria-current={top === m.path ? 'page' : undefined}>
                 {m.label}
+                {badge(m.path) ? (
+                  <span className="menu-badge" data-testid={`badge-${m.path.slice(1)}`}>
+                    {badge(m.path)}
+                    <span className="sr-only">건 대기</span>
+                  </span>
+                ) : null}
               </a>
             </li>
           ))}

@@ -2,7 +2,7 @@
 // per grade; end a turn with a reason, admit the next customer.
 import { useEffect, useState } from 'react';
 import { get, post, queryString } from './api';
-import { BOARD_STATUS, duration, ORDER_STATE, when } from './format';
+import { BOARD_STATUS, duration, ORDER_STATE, when, won } from './format';
 import { Loading, StatusBadge, useData } from './ui';
 
 function EndTurn({ board, order, onDone }: { board: any; order: any; onDone: () => void }) {
@@ -44,6 +44,49 @@ function EndTurn({ board, order, onDone }: { board: any; order: any; onDone: () 
         </small>
       ) : null}
     </form>
+  );
+}
+
+/** Today in Korea (from midnight KST), per station: tickets drawn and what their orders came to. */
+function TodayTable({ boards }: { boards: any[] }) {
+  const byStation = new Map<string, { name: string; tickets: number; revenue: number }>();
+  for (const b of boards) {
+    const s = byStation.get(b.station) ?? { name: b.stationName ?? b.station, tickets: 0, revenue: 0 };
+    s.tickets += b.today?.tickets ?? 0;
+    s.revenue += b.today?.revenue ?? 0;
+    byStation.set(b.station, s);
+  }
+  const rows = [...byStation.values()];
+  const all = rows.reduce((t, s) => ({ tickets: t.tickets + s.tickets, revenue: t.revenue + s.revenue }), { tickets: 0, revenue: 0 });
+  return (
+    <section className="card today-card" aria-labelledby="today-title">
+      <h2 id="today-title">오늘 (KST 0시부터)</h2>
+      <table className="compact" data-testid="today-table">
+        <thead>
+          <tr>
+            <th>기기</th>
+            <th className="num">판매 장수</th>
+            <th className="num">매출</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((s) => (
+            <tr key={s.name}>
+              <td>{s.name}</td>
+              <td className="num">{s.tickets}장</td>
+              <td className="num">{won(s.revenue)}</td>
+            </tr>
+          ))}
+        </tbody>
+        <tfoot>
+          <tr>
+            <th scope="row">합계</th>
+            <td className="num">{all.tickets}장</td>
+            <td className="num">{won(all.revenue)}</td>
+          </tr>
+        </tfoot>
+      </table>
+    </section>
   );
 }
 
@@ -114,6 +157,8 @@ export function FloorPage({ initialStation = '' }: { initialStation?: string }) 
       {!data ? (
         <Loading error={error} />
       ) : (
+        <>
+        <TodayTable boards={data.boards} />
         <div className="floor">
           {data.boards.map((b: any) => (
             <article key={`${b.station}/${b.id}`} className="card board-card" data-board={b.id}>
@@ -124,6 +169,9 @@ export function FloorPage({ initialStation = '' }: { initialStation?: string }) 
               </header>
               <p className="stock" data-testid="board-stock">
                 판매 {b.sold}장 · 남음 {b.remaining} / {b.total}장 · 주문 {b.orders}건
+              </p>
+              <p className="today" data-testid="board-today">
+                오늘 {b.today?.tickets ?? 0}장 · {won(b.today?.revenue ?? 0)}
               </p>
               <table className="compact">
                 <thead>
@@ -185,6 +233,7 @@ export function FloorPage({ initialStation = '' }: { initialStation?: string }) 
             </article>
           ))}
         </div>
+        </>
       )}
     </section>
   );

@@ -245,3 +245,24 @@ describe('the live floor', () => {
     await reader.cancel();
   });
 });
+
+describe('a day at a glance', () => {
+  it("counts today's tickets and takings from midnight in Korea, and the work waiting", async () => {
+    const b = (await shop.db.tx((tx) => tx.one<{ station: string; id: string }>('SELECT station, id FROM boards ORDER BY station DESC, id DESC LIMIT 1')))!;
+    const floorOf = async () => (await office.get('/admin/api/floor')).body.boards.find((x: any) => x.station === b.station && x.id === b.id).today;
+    const before = await floorOf();
+    // Midnight in Korea of the test clock's day, and one order on each side of it.
+    const midnight = Math.floor((start + 9 * 3_600_000) / DAY) * DAY - 9 * 3_600_000;
+    await shop.db.tx((tx) =>
+      tx.query(
+        `INSERT INTO orders(station, board, member, state, quantity, price, total, last_seen, created_at, updated_at, drawn_at)
+         VALUES ($1, $2, $3, 'drawn', 3, 1000, 3000, $4, $4, $4, $4), ($1, $2, $3, 'drawn', 2, 1000, 2000, $5, $5, $5, $5)`,
+        [b.station, b.id, member, midnight + 1_000, midnight - 1_000],
+      ),
+    );
+    expect(await floorOf()).toEqual({ tickets: before.tickets + 3, revenue: before.revenue + 3000 });
+    const waiting = (await office.get('/admin/api/waiting')).body;
+    expect(waiting).toEqual({ shipments: expect.any(Number), pickups: expect.any(Number) });
+    expect((await new Kiosk(shop.app).get('/admin/api/waiting')).status).toBe(401);
+  });
+});

@@ -37,6 +37,18 @@ export interface ListQuery {
 
 const limitOf = (q: ListQuery) => (q.size ?? PAGE_SIZE) + 1;
 
+/** Midnight in Korea (no daylight saving) of the day of `now`. */
+export const kstDayStartOf = (now: number) => Math.floor((now + 9 * 3_600_000) / 86_400_000) * 86_400_000 - 9 * 3_600_000;
+
+/** What waits for the staff: shipments to send and prizes to hand over (the badges of the menu). */
+export async function waitingWork(tx: Tx) {
+  const r = (await tx.one<{ shipments: number; pickups: number }>(
+    `SELECT (SELECT count(*)::int FROM shipments WHERE status = 'requested') AS shipments,
+            (SELECT count(*)::int FROM items WHERE pickup AND status = '') AS pickups`,
+  ))!;
+  return { shipments: r.shipments, pickups: r.pickups };
+}
+
 // ---- the floor ----
 
 /** Every board's queue right now: who holds the turn and until when, who waits and since when, stock per grade. */
@@ -56,9 +68,11 @@ export async function floor(tx: Tx, ctx: Ctx, station?: string) {
         WHERE o.station = $1 AND o.board = $2 AND o.state NOT IN ('drawn', 'cancelled') ORDER BY o.id`,
       [b.station, b.id],
     );
-    const sold = await tx.one<{ n: number; amount: number }>(
-      `SELECT count(*)::int AS n, COALESCE(sum(total), 0)::int AS amount FROM orders WHERE station = $1 AND board = $2 AND state = 'drawn'`,
-      [b.station, b.id],
+    const sold = await tx.one<{ n: number; amount: number; today_tickets: number; today_amount: number }>(
+      `SELECT count(*)::int AS n, COALESCE(sum(total), 0)::int AS amount,
+              COALESCE(sum(quantity) FILTER (WHERE drawn_at >= $3), 0)::int AS today_tickets, COALESCE(sum(total) FILTER (WHERE drawn_at >= $3), 0)::int AS today_amount
+         FROM orders WHERE station = $1 AND board = $2 AND state = 'drawn'`,
+      [b.station, b.id, kstDayStartOf(ctx.now)],
     );
     out.push({
       station: b.station,
@@ -72,6 +86,8 @@ export async function floor(tx: Tx, ctx: Ctx, station?: string) {
       remaining: stock.remaining,
       orders: sold!.n,
       revenue: sold!.amount,
+      // Today in Korea (from midnight KST): tickets drawn and what their orders came to.
+      today: { tickets: sold!.today_tickets, revenue: sold!.today_amount },
       grades: stock.prizes.map((p) => ({ grade: p.grade, name: p.name, count: p.count, sold: p.sold, remaining: Math.max(0, p.count - p.sold), lastOne: p.last_one })),
       queue: open.map((o) => ({
         orderId: o.id,

@@ -27,6 +27,7 @@ import {
   ORDER_FILTERS,
   refundPayment,
   setMemberDisabled,
+  waitingWork,
 } from './ops';
 import { exportCsv, EXPORTS, type ExportKind } from './csv';
 import { FloorFeed } from './floor_feed';
@@ -400,6 +401,8 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       const { station, board } = req.params as { station: string; board: string };
       return as(req, 'any', (tx, s, ctx) => admitNext(tx, s, station, board, ctx));
     });
+
+    api.get('/admin/api/waiting', async (req) => as(req, 'any', (tx) => waitingWork(tx)));
 
     // ---- orders and payments ----
     const orderQuery = { type: 'object', additionalProperties: false, properties: { orderNo: short(20), member: short(200), board: short(100), status: { type: 'string', enum: ['', ...ORDER_FILTERS] }, ...listQuery } } as const;
