@@ -253,6 +253,10 @@ test('an operator sets up a board that opens by itself, sells, and ships a won p
   expect(drawn.state, JSON.stringify(drawn)).toBe('drawn');
   await expect(card.getByTestId('board-stock')).toContainText('판매 2장 · 남음 88 / 90장');
   await expect(card.getByTestId('queue')).toHaveCount(0);
+  // The day at a glance: today's tickets and takings of the station (since midnight KST).
+  await expect(office.getByTestId('today-table').getByRole('row', { name: /시험 매장 1번 기기/ })).toContainText('2장');
+  await expect(office.getByTestId('today-table').getByRole('row', { name: /시험 매장 1번 기기/ })).toContainText('10,000원');
+  await expect(card.getByTestId('board-today')).toHaveText('오늘 2장 · 10,000원');
   await shot(office, '11-floor-sold');
 
   // The customer has a won prize shipped, paying the fee by card.
@@ -313,8 +317,10 @@ test('an operator sets up a board that opens by itself, sells, and ships a won p
   expect(lines[0]).toBe('주문 번호,주문 시각(KST),회원 이메일,회원 이름,기기,판,장수,금액,결제,환불,상태');
   expect(lines.slice(1)).toEqual([expect.stringMatching(new RegExp(`^${orderNo},\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2},${me.email},매장 고객,${STATION},시험 매장 오픈 기념 쿠지,2,10000,10000,1000,부분 환불$`))]);
 
-  // The shipment marked sent, confirmed; the row is then found under its new status.
+  // The shipment marked sent, confirmed; the row is then found under its new status. The menu's
+  // badge counts the shipment waiting.
   await nav(office, '배송', 'shipments');
+  await expect(office.getByTestId('badge-shipments')).toHaveText('1건 대기');
   const row = office.getByTestId('shipments-table').getByRole('row', { name: new RegExp(shipmentNo) });
   await row.getByRole('button', { name: '발송 처리' }).click();
   await row.getByLabel('송장 번호').fill('12');
