@@ -136,6 +136,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     smtpUrl: env.SHOP_SMTP_URL || '',
     mailFrom: env.SHOP_MAIL_FROM || d.mailFrom,
     staffIdleMs: num(env, 'SHOP_STAFF_IDLE_MS', d.staffIdleMs),
+    floorWatchMs: num(env, 'SHOP_FLOOR_WATCH_MS', d.floorWatchMs),
     staffLoginPerKey: num(env, 'SHOP_STAFF_LOGIN_LIMIT', d.staffLoginPerKey),
     staffLoginPerIp: num(env, 'SHOP_STAFF_LOGIN_IP_LIMIT', d.staffLoginPerIp),
   };
