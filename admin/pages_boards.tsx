@@ -247,6 +247,13 @@ export function BoardEditor({ station, board, owner }: { station: string; board?
   const [loadError, setLoadError] = useState<string | null>(null);
   const [focusTick, setFocusTick] = useState(0);
   const formRef = useRef<HTMLFormElement>(null);
+  const [stationName, setStationName] = useState(station);
+  useEffect(() => {
+    get('stations').then(
+      (a) => setStationName(a.stations.find((s: any) => s.id === station)?.name ?? station),
+      () => undefined,
+    );
+  }, [station]);
   useEffect(() => {
     if (!board) return;
     get(`boards/${encodeURIComponent(station)}/${encodeURIComponent(board)}`).then(
@@ -351,7 +358,7 @@ export function BoardEditor({ station, board, owner }: { station: string; board?
       <header className="page-head">
         <h1>{board ? saved.title : '새 쿠지 판'}</h1>
         <span>
-          기기 <code>{station}</code> {board ? <StatusBadge status={status} labels={BOARD_STATUS} /> : null}
+          <span data-testid="editor-station">{stationName}</span> {board ? <StatusBadge status={status} labels={BOARD_STATUS} /> : null}
         </span>
       </header>
       <form

@@ -266,3 +266,27 @@ describe('a day at a glance', () => {
     expect((await new Kiosk(shop.app).get('/admin/api/waiting')).status).toBe(401);
   });
 });
+
+describe('the board list and the floor', () => {
+  it('agree on every board’s state and remaining tickets, the demo’s boards too', async () => {
+    const list = (await office.get('/admin/api/boards')).body;
+    const floor = (await office.get('/admin/api/floor')).body.boards;
+    const rows = [...list.boards, ...list.seeded];
+    expect(list.seeded.length).toBeGreaterThan(0);
+    expect(list.seeded.every((b: any) => typeof b.remaining === 'number' && typeof b.total === 'number')).toBe(true);
+    for (const f of floor) {
+      const r = rows.find((x: any) => x.station === f.station && x.id === f.id);
+      expect({ status: r.status, remaining: r.remaining, total: r.total }, `${f.station}/${f.id}`).toEqual({ status: f.status, remaining: f.remaining, total: f.total });
+    }
+    // The demo's sold-out board reads "sold_out" in both; its scheduled one "scheduled".
+    expect(floor.some((b: any) => b.status === 'sold_out')).toBe(true);
+    expect(floor.some((b: any) => b.status === 'scheduled')).toBe(true);
+  });
+
+  it('has the demo member join before its first demo order', async () => {
+    const r = await shop.db.tx((tx) =>
+      tx.one<{ joined: string; first: string }>(`SELECT m.created_at AS joined, (SELECT min(o.created_at) FROM orders o WHERE o.member = m.id) AS first FROM members m WHERE m.member_id = 'demo'`),
+    );
+    expect(Number(r!.joined)).toBeLessThan(Number(r!.first));
+  });
+});

@@ -117,6 +117,7 @@ test('an operator sets up a board that opens by itself, sells, and ships a won p
   await office.getByLabel('새 판을 만들 기기').selectOption(STATION);
   await office.getByRole('button', { name: '새 판 만들기' }).click();
   await expect(office.locator('[data-page="board-editor"]')).toBeVisible();
+  await expect(office.getByTestId('editor-station')).toHaveText('시험 매장 1번 기기');
   // Every bad field at once, beside its field; the focus on the first; a summary beside 저장.
   await office.getByLabel('판매 가격(원)').fill('0');
   await office.getByLabel('A 수량').fill('0');
@@ -316,6 +317,7 @@ test('an operator sets up a board that opens by itself, sells, and ships a won p
   const lines = csv.slice(1).trim().split('\r\n');
   expect(lines[0]).toBe('주문 번호,주문 시각(KST),회원 이메일,회원 이름,기기,판,장수,금액,결제,환불,상태');
   expect(lines.slice(1)).toEqual([expect.stringMatching(new RegExp(`^${orderNo},\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2},${me.email},매장 고객,${STATION},시험 매장 오픈 기념 쿠지,2,10000,10000,1000,부분 환불$`))]);
+  await shot(office, '12-orders');
 
   // The shipment marked sent, confirmed; the row is then found under its new status. The menu's
   // badge counts the shipment waiting.
@@ -358,6 +360,7 @@ test('an operator sets up a board that opens by itself, sells, and ships a won p
   await nav(office, '회원', 'members');
   await office.getByLabel('이메일, 아이디, 이름, 전화').fill(me.email);
   await office.getByRole('button', { name: '찾기' }).click();
+  await shot(office, '17-members');
   await office.getByRole('link', { name: /^office/ }).click();
   await expect(office.locator('[data-page="member"]')).toBeVisible();
   await office.getByLabel('포인트 (빼려면 -)').fill('300');
