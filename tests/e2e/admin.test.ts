@@ -450,5 +450,10 @@ test('a member session never opens the back office, and a clerk sees no owner pa
   await expect(menu.getByRole('link', { name: '작업 기록' })).toHaveCount(0);
   await expect(menu.getByRole('link', { name: '직원' })).toHaveCount(0);
   expect((await clerk.request.get('/admin/api/audit')).status()).toBe(403);
+  // Exports are the owner's: no CSV link for a clerk, and the file is refused.
+  await menu.getByRole('link', { name: '주문·결제' }).click();
+  await expect(p.locator('[data-page="orders"]')).toBeVisible();
+  await expect(p.getByRole('link', { name: 'CSV 내려받기' })).toHaveCount(0);
+  expect((await clerk.request.get('/admin/api/export/orders.csv')).status()).toBe(403);
   await clerk.close();
 });
