@@ -42,7 +42,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['app/**/*.test.{ts,tsx}', 'toolkit/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}'],
+          include: ['app/**/*.test.{ts,tsx}', 'toolkit/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}', 'admin/**/*.test.{ts,tsx}'],
           setupFiles: ['./toolkit/test_setup.ts'],
         },
       },

@@ -2,11 +2,33 @@
 
 export const won = (n: number | null | undefined) => (n === null || n === undefined ? '-' : `${n.toLocaleString('ko-KR')}원`);
 
+/** The shop's clock: Korea, no daylight saving. Every time the back office shows or takes is read there, whatever the PC's zone. */
+const KST_MS = 9 * 3_600_000;
+const pad = (n: number) => String(n).padStart(2, '0');
+const kstParts = (ms: number) => {
+  const d = new Date(ms + KST_MS);
+  return { y: d.getUTCFullYear(), mo: pad(d.getUTCMonth() + 1), d: pad(d.getUTCDate()), h: pad(d.getUTCHours()), mi: pad(d.getUTCMinutes()), s: pad(d.getUTCSeconds()) };
+};
+
+/** "2026-12-24 20:00:00 KST". */
 export function when(ms: number | null | undefined): string {
   if (ms === null || ms === undefined) return '-';
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  const t = kstParts(ms);
+  return `${t.y}-${t.mo}-${t.d} ${t.h}:${t.mi}:${t.s} KST`;
+}
+
+/** The KST day of a moment, "2026-12-24" (the value of a date input). */
+export function kstDay(ms: number): string {
+  const t = kstParts(ms);
+  return `${t.y}-${t.mo}-${t.d}`;
+}
+
+/** The first millisecond of a KST day typed as "2026-12-24", or null. */
+export function kstDayStart(day: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return null;
+  const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - KST_MS;
+  return Number.isFinite(t) ? t : null;
 }
 
 export function duration(ms: number): string {
@@ -44,6 +66,7 @@ export const SHIPMENT_STATUS: Record<string, string> = {
 };
 
 export const ITEM_STATUS: Record<string, string> = {
+  '': '보관 중',
   stored: '보관 중',
   shippingPayment: '배송비 결제 중',
   shippingRequested: '배송 요청',
@@ -55,15 +78,39 @@ export const ITEM_STATUS: Record<string, string> = {
 
 export const FORMAT_LABEL: Record<string, string> = { '90': '90쿠지', '500': '500쿠지', '1000': '1000쿠지', free: '자유쿠지' };
 
-/** A datetime-local value for the browser's time zone, and back. */
+/** A datetime-local value of a moment in KST, and back (the field's text is always Korea's time). */
 export function toLocalInput(ms: number | null | undefined): string {
   if (ms === null || ms === undefined) return '';
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  const t = kstParts(ms);
+  return `${t.y}-${t.mo}-${t.d}T${t.h}:${t.mi}:${t.s}`;
 }
 export function fromLocalInput(v: string): number | null {
-  if (!v) return null;
-  const t = new Date(v).getTime();
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(v);
+  if (!m) return null;
+  const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0)) - KST_MS;
   return Number.isFinite(t) ? t : null;
+}
+
+/** Money typed as "7,000" or "7000": the number, else the text as typed (the server explains what is wrong). */
+export function moneyInput(v: string): number | string {
+  const t = v.trim();
+  if (/^-?\d{1,3}(,\d{3})+$/.test(t)) return Number(t.replace(/,/g, ''));
+  if (/^-?\d+$/.test(t)) return Number(t);
+  return t;
+}
+
+/** Points as the history shows them: "-3,000 P", "+500 P". */
+export const points = (n: number) => `${n > 0 ? '+' : ''}${n.toLocaleString('ko-KR')} P`;
+
+/** An order's state as the back office lists it: a paid order with refunds reads "부분 환불" or "환불". */
+export function orderStatus(state: string, paid: number, refunded: number): string {
+  if (refunded > 0 && paid > 0) return refunded >= paid ? '환불' : '부분 환불';
+  return ORDER_STATE[state] ?? state;
+}
+
+/** The query fields of a range of KST days typed as "2026-12-24" (both ends included). */
+export function dayRange(fromDay: string, toDay: string): { from?: string; to?: string } {
+  const from = fromDay ? kstDayStart(fromDay) : null;
+  const to = toDay ? kstDayStart(toDay) : null;
+  return { from: from === null ? undefined : String(from), to: to === null ? undefined : String(to + 86_400_000) };
 }

@@ -3,12 +3,17 @@
 import '@fontsource/noto-sans-kr/400.css';
 import '@fontsource/noto-sans-kr/700.css';
 import './admin.css';
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ApiError, get, post, type StaffInfo } from './api';
+import { get, onSessionEnded, post, type StaffInfo } from './api';
+import { ConfirmHost, Modal } from './dialogs';
 import { BoardEditor, BoardsPage } from './pages_boards';
 import { FloorPage } from './pages_floor';
-import { AuditPage, MemberDetail, MembersPage, OrderDetail, OrdersPage, PickupsPage, ShipmentsPage, StaffPage, StationsPage } from './pages_shop';
+import { AuditPage } from './page_audit';
+import { MemberDetail, MembersPage } from './page_members';
+import { OrderDetail, OrdersPage } from './page_orders';
+import { PickupsPage, ShipmentsPage } from './page_shipments';
+import { StaffPage, StationsPage } from './pages_shop';
 import { Field, formError, type FormError, FormMessage, fieldError } from './ui';
 
 function useHash(): string {
@@ -21,35 +26,43 @@ function useHash(): string {
   return hash;
 }
 
-function Login({ onDone }: { onDone: (s: StaffInfo) => void }) {
-  const [email, setEmail] = useState('');
+function LoginForm({ onDone, heading, email: known, note }: { onDone: (s: StaffInfo) => void; heading: 'h1' | 'h2'; email?: string; note?: string }) {
+  const [email, setEmail] = useState(known ?? '');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<FormError | null>(null);
   const [busy, setBusy] = useState(false);
+  const Heading = heading;
+  return (
+    <form
+      onSubmit={async (e) => {
+        e.preventDefault();
+        setBusy(true);
+        setError(null);
+        try {
+          onDone((await post<{ staff: StaffInfo }>('login', { email, password })).staff);
+        } catch (err) {
+          setError(formError(err));
+        } finally {
+          setBusy(false);
+        }
+      }}
+    >
+      <Heading>{heading === 'h1' ? '쿠지 상점 관리' : '다시 로그인해 주세요'}</Heading>
+      {note ? <p className="muted">{note}</p> : null}
+      <Field label="이메일">{(id) => <input id={id} type="email" autoComplete="username" value={email} onChange={(e) => setEmail(e.target.value)} required autoFocus={!known} />}</Field>
+      <Field label="비밀번호">{(id) => <input id={id} type="password" autoComplete="current-password" value={password} onChange={(e) => setPassword(e.target.value)} required autoFocus={Boolean(known)} />}</Field>
+      <FormMessage error={error} />
+      <button type="submit" className="primary" disabled={busy}>
+        로그인
+      </button>
+    </form>
+  );
+}
+
+function Login({ onDone }: { onDone: (s: StaffInfo) => void }) {
   return (
     <main className="login" data-page="login">
-      <form
-        onSubmit={async (e) => {
-          e.preventDefault();
-          setBusy(true);
-          setError(null);
-          try {
-            onDone((await post<{ staff: StaffInfo }>('login', { email, password })).staff);
-          } catch (err) {
-            setError(formError(err));
-          } finally {
-            setBusy(false);
-          }
-        }}
-      >
-        <h1>쿠지 상점 관리</h1>
-        <Field label="이메일">{(id) => <input id={id} type="email" autoComplete="username" value={email} onChange={(e) => setEmail(e.target.value)} required autoFocus />}</Field>
-        <Field label="비밀번호">{(id) => <input id={id} type="password" autoComplete="current-password" value={password} onChange={(e) => setPassword(e.target.value)} required />}</Field>
-        <FormMessage error={error} />
-        <button type="submit" className="primary" disabled={busy}>
-          로그인
-        </button>
-      </form>
+      <LoginForm onDone={onDone} heading="h1" />
     </main>
   );
 }
@@ -82,7 +95,7 @@ function PasswordForm({ staff, onDone }: { staff: StaffInfo; onDone: (s: StaffIn
         }
       }}
     >
-      <h2>비밀번호 바꾸기</h2>
+      <h1>비밀번호 바꾸기</h1>
       {staff.mustChange ? <p className="notice">처음 로그인했습니다. 받은 일회용 비밀번호를 새 비밀번호로 바꿔 주세요.</p> : null}
       <Field label="지금 비밀번호" error={fieldError(error, 'current')}>
         {(id) => <input id={id} type="password" autoComplete="current-password" value={current} onChange={(e) => setCurrent(e.target.value)} required />}
@@ -120,21 +133,21 @@ function Page({ path, staff, setStaff }: { path: string; staff: StaffInfo; setSt
   const owner = staff.role === 'owner';
   switch (parts[0]) {
     case 'floor':
-      return <FloorPage />;
+      return <FloorPage key={parts[1] ?? ''} initialStation={parts[1] ?? ''} />;
     case 'boards':
-      if (parts[1] === 'new') return <BoardEditor station={parts[2]} />;
-      if (parts.length >= 3) return <BoardEditor station={parts[1]} board={parts[2]} />;
+      if (parts[1] === 'new') return <BoardEditor station={parts[2]} owner={owner} />;
+      if (parts.length >= 3) return <BoardEditor station={parts[1]} board={parts[2]} owner={owner} />;
       return <BoardsPage />;
     case 'stations':
       return <StationsPage owner={owner} />;
     case 'orders':
-      return parts[1] ? <OrderDetail id={parts[1]} owner={owner} /> : <OrdersPage />;
+      return parts[1] ? <OrderDetail id={parts[1]} owner={owner} /> : <OrdersPage owner={owner} />;
     case 'shipments':
-      return <ShipmentsPage />;
+      return <ShipmentsPage owner={owner} />;
     case 'pickups':
       return <PickupsPage />;
     case 'members':
-      return parts[1] ? <MemberDetail id={parts[1]} owner={owner} /> : <MembersPage />;
+      return parts[1] ? <MemberDetail id={parts[1]} owner={owner} /> : <MembersPage owner={owner} />;
     case 'audit':
       return owner ? <AuditPage /> : <p className="form-error">점주만 볼 수 있습니다.</p>;
     case 'staff':
@@ -148,6 +161,8 @@ function Page({ path, staff, setStaff }: { path: string; staff: StaffInfo; setSt
 
 function App() {
   const [staff, setStaff] = useState<StaffInfo | null | undefined>(undefined);
+  const [expired, setExpired] = useState(false);
+  const relogin = useRef<{ promise: Promise<void>; resolve: () => void; reject: (e: Error) => void } | null>(null);
   const path = useHash();
   useEffect(() => {
     get<{ staff: StaffInfo }>('session').then(
@@ -155,14 +170,50 @@ function App() {
       () => setStaff(null),
     );
   }, []);
-  // A session that ended (idle, logged out elsewhere) sends the page back to the sign-in.
+  // A session that ended (idle, logged out elsewhere): the sign-in comes over the page, which keeps
+  // what was typed; every call refused meanwhile is sent again once signed in.
   useEffect(() => {
-    const on = (e: PromiseRejectionEvent) => {
-      if (e.reason instanceof ApiError && e.reason.status === 401) setStaff(null);
+    if (!staff) return;
+    onSessionEnded(() => {
+      if (!relogin.current) {
+        let resolve!: () => void;
+        let reject!: (e: Error) => void;
+        const promise = new Promise<void>((res, rej) => {
+          resolve = res;
+          reject = rej;
+        });
+        relogin.current = { promise, resolve, reject };
+        setExpired(true);
+      }
+      return relogin.current.promise;
+    });
+    return () => onSessionEnded(null);
+  }, [staff]);
+  // What waits for the staff, for the menu's badges: again on every page change and every 30 seconds.
+  const [waiting, setWaiting] = useState<{ shipments: number; pickups: number } | null>(null);
+  useEffect(() => {
+    if (!staff || staff.mustChange) return;
+    let live = true;
+    const load = () => get<{ shipments: number; pickups: number }>('waiting').then((w) => live && setWaiting(w), () => undefined);
+    load();
+    const timer = setInterval(load, 30_000);
+    return () => {
+      live = false;
+      clearInterval(timer);
     };
-    window.addEventListener('unhandledrejection', on);
-    return () => window.removeEventListener('unhandledrejection', on);
-  }, []);
+  }, [staff, path]);
+  const signedInAgain = (s: StaffInfo) => {
+    setExpired(false);
+    setStaff(s);
+    relogin.current?.resolve();
+    relogin.current = null;
+  };
+  const leave = () => {
+    setExpired(false);
+    relogin.current?.reject(new Error('다시 로그인해 주세요.'));
+    relogin.current = null;
+    setStaff(null);
+  };
   if (staff === undefined) return <p className="muted">불러오는 중…</p>;
   if (staff === null) return <Login onDone={setStaff} />;
   if (staff.mustChange) {
@@ -173,6 +224,7 @@ function App() {
     );
   }
   const top = '/' + (path.split('/')[1] ?? '');
+  const badge = (p: string) => (p === '/shipments' ? waiting?.shipments : p === '/pickups' ? waiting?.pickups : undefined);
   return (
     <div className="layout">
       <nav aria-label="관리 메뉴">
@@ -182,6 +234,12 @@ function App() {
             <li key={m.path}>
               <a href={'#' + m.path} aria-current={top === m.path ? 'page' : undefined}>
                 {m.label}
+                {badge(m.path) ? (
+                  <span className="menu-badge" data-testid={`badge-${m.path.slice(1)}`}>
+                    {badge(m.path)}
+                    <span className="sr-only">건 대기</span>
+                  </span>
+                ) : null}
               </a>
             </li>
           ))}
@@ -203,6 +261,12 @@ function App() {
       <main className="content">
         <Page path={path} staff={staff} setStaff={setStaff} />
       </main>
+      <ConfirmHost />
+      {expired ? (
+        <Modal label="다시 로그인" className="relogin" onCancel={leave}>
+          <LoginForm onDone={signedInAgain} heading="h2" email={staff.email} note="오래 쓰지 않아 로그인이 끝났습니다. 다시 로그인하면 하던 일을 이어서 합니다." />
+        </Modal>
+      ) : null}
     </div>
   );
 }

@@ -1,9 +1,11 @@
 // Boards: the list of every station's boards, and the editor of one board with its prize table,
 // banner preview, opening time and the buttons of its life (publish, open, pause, resume, close).
-import { useEffect, useState } from 'react';
-import { get, pictureUrl, post } from './api';
-import { BOARD_STATUS, FORMAT_LABEL, fromLocalInput, toLocalInput, when, won } from './format';
-import { DataTable, Field, fieldError, formError, type FormError, FormMessage, Loading, PictureInput, StatusBadge, useData } from './ui';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { openingLabel } from '../server/admin/text';
+import { ApiError, type FieldMessage, get, pictureUrl, post } from './api';
+import { Checklist, confirmAction } from './dialogs';
+import { BOARD_STATUS, FORMAT_LABEL, fromLocalInput, moneyInput, toLocalInput, when, won } from './format';
+import { DataTable, Field, formError, Loading, PictureInput, StatusBadge, useData } from './ui';
 
 interface PrizeForm {
   grade: string;
@@ -61,8 +63,8 @@ const EMPTY: BoardForm = {
 
 const FIXED: Record<string, number> = { '90': 90, '500': 500, '1000': 1000 };
 
-/** A number typed in a text box: sent as a number when it reads as one, else as typed (the server explains). */
-const numberOrText = (v: string) => (v.trim() === '' ? '' : /^-?\d+(\.\d+)?$/.test(v.trim()) ? Number(v.trim()) : v);
+/** A number typed in a text box ("7,000" too): sent as a number when it reads as one, else as typed (the server explains). */
+const numberOrText = (v: string) => (v.trim() === '' ? '' : /^-?\d+\.\d+$/.test(v.trim()) ? Number(v.trim()) : moneyInput(v));
 const optional = (v: string) => (v.trim() === '' ? null : numberOrText(v));
 
 function formOf(b: any): BoardForm {
@@ -119,17 +121,21 @@ const LABELS = {
   opensAt: '판매 시작 시각',
   admissionSeconds: '입장 대기 시간',
   paymentSeconds: '구매 차례 시간',
-  lastOne: '라스트원',
+  'lastOne.name': '라스트원',
 };
+
+/** States in which customers have bought from the board: its price and its sale are the owner's. */
+const LIVE = ['on_sale', 'sold_out', 'paused'];
 
 export function BoardsPage() {
   const { data, error } = useData(() => Promise.all([get('boards'), get('stations')]), []);
   const [station, setStation] = useState('');
   if (!data) return <Loading error={error} />;
   const [list, stations] = data;
+  const stationName = (id: string) => stations.stations.find((s: any) => s.id === id)?.name ?? id;
   const rows = [
     ...list.boards.map((b: any) => ({ ...b, key: `${b.station}/${b.id}`, managed: true })),
-    ...list.seeded.map((b: any) => ({ ...b, key: `${b.station}/${b.id}`, status: b.opening_label ? 'scheduled' : b.enabled ? 'on_sale' : 'paused', managed: false })),
+    ...list.seeded.map((b: any) => ({ ...b, key: `${b.station}/${b.id}`, managed: false })),
   ];
   return (
     <section data-page="boards">
@@ -162,17 +168,24 @@ export function BoardsPage() {
         rowKey={(r: any) => r.key}
         initialSort={{ key: 'station' }}
         columns={[
-          { key: 'station', label: '기기' },
+          { key: 'station', label: '기기', value: (r: any) => stationName(r.station) },
           {
             key: 'title',
             label: '판 이름',
-            render: (r: any) => (r.managed ? <a href={`#/boards/${encodeURIComponent(r.station)}/${encodeURIComponent(r.id)}`}>{r.title}</a> : <span>{r.title} <small className="muted">(데모)</small></span>),
+            render: (r: any) =>
+              r.managed ? (
+                <a href={`#/boards/${encodeURIComponent(r.station)}/${encodeURIComponent(r.id)}`}>{r.title}</a>
+              ) : (
+                <span>
+                  <a href={`#/floor/${encodeURIComponent(r.station)}`}>{r.title}</a> <small className="muted">(데모, 매장 현황에서 보기)</small>
+                </span>
+              ),
           },
           { key: 'format', label: '형식', value: (r: any) => FORMAT_LABEL[r.format] ?? r.format },
           { key: 'price', label: '가격', align: 'right', render: (r: any) => won(r.price) },
           { key: 'status', label: '상태', value: (r: any) => BOARD_STATUS[r.status] ?? r.status, render: (r: any) => <StatusBadge status={r.status} labels={BOARD_STATUS} /> },
           { key: 'remaining', label: '남은 장수', align: 'right', render: (r: any) => (r.remaining === undefined ? '-' : `${r.remaining} / ${r.total}`) },
-          { key: 'opensAt', label: '판매 시작', render: (r: any) => when(r.opensAt) },
+          { key: 'opensAt', label: '판매 시작 (KST)', render: (r: any) => when(r.opensAt) },
         ]}
       />
     </section>
@@ -182,7 +195,7 @@ export function BoardsPage() {
 /** The banner as the kiosk's board card draws it: cropped to the card, placed by x/y, scaled. */
 function BannerPreview({ hash, x, y, scale }: { hash: string | null; x: number; y: number; scale: number }) {
   return (
-    <div className="banner-preview" aria-label="배너 미리 보기">
+    <div className="banner-preview" role="img" aria-label="배너 미리 보기">
       {hash ? (
         <img src={pictureUrl(hash)} alt="" style={{ objectPosition: `${x}% ${y}%`, transform: `scale(${scale / 100})`, transformOrigin: `${x}% ${y}%` }} />
       ) : (
@@ -192,13 +205,55 @@ function BannerPreview({ hash, x, y, scale }: { hash: string | null; x: number; 
   );
 }
 
-export function BoardEditor({ station, board }: { station: string; board?: string }) {
+/** The server's refusal as messages per field of the form; a message it names no field of is kept apart. */
+function errorsOf(e: unknown): { fields: FieldMessage[]; general: string | null } {
+  if (e instanceof ApiError && e.errors.length) return { fields: e.errors, general: null };
+  const f = formError(e, LABELS);
+  if (f.field) return { fields: [{ field: f.field, message: f.message }], general: null };
+  if (e instanceof ApiError && e.code === 'table') return { fields: [{ field: 'prizes', message: f.message }], general: null };
+  return { fields: [], general: f.message };
+}
+
+/** What the operator checks before publishing: what is missing, the totals, the price and the opening. */
+function publishChecklist(b: any, dirty: boolean): { text: ReactNode; warn?: boolean }[] {
+  const grades: any[] = b.prizes;
+  const all = [...grades.map((p) => ({ label: `${p.grade}상`, ...p })), ...(b.lastOne ? [{ label: '라스트원', ...b.lastOne }] : [])];
+  const noPicture = all.filter((p) => !p.image).map((p) => p.label);
+  const noName = all.filter((p) => !p.name).map((p) => p.label);
+  const sum = grades.reduce((s, p) => s + p.count, 0);
+  const items: { text: ReactNode; warn?: boolean }[] = [];
+  if (dirty) items.push({ text: '저장하지 않은 변경이 있습니다. 공개되는 것은 마지막으로 저장한 내용입니다.', warn: true });
+  items.push(noPicture.length ? { text: `그림이 없는 상품: ${noPicture.join(', ')} (키오스크에 빈 그림으로 보입니다. 나중에 넣을 수 있습니다)`, warn: true } : { text: '모든 상품에 그림이 있습니다.' });
+  items.push(noName.length ? { text: `이름이 없는 상품: ${noName.join(', ')}`, warn: true } : { text: '모든 상품에 이름이 있습니다.' });
+  if (!b.banner) items.push({ text: '배너가 없습니다 (나중에 넣을 수 있습니다).', warn: true });
+  items.push({ text: `상품 표 합계 ${sum}장 / 판 전체 ${b.total}장`, warn: sum !== b.total });
+  items.push({ text: `판매 가격 ${won(b.price)}${b.listPrice ? ` (정가 ${won(b.listPrice)})` : ''}` });
+  items.push(
+    b.opensAt && b.opensAt > Date.now()
+      ? { text: `판매 시작 ${when(b.opensAt)} — 키오스크에는 “${openingLabel(b.opensAt)}”` }
+      : { text: '공개하자마자 판매를 시작합니다.' },
+  );
+  items.push({ text: '공개한 뒤에는 상품 표(등급·수량)와 번호 뽑는 방식을 바꿀 수 없습니다. 상품 이름·그림과 배너는 바꿀 수 있습니다.', warn: true });
+  return items;
+}
+
+export function BoardEditor({ station, board, owner }: { station: string; board?: string; owner: boolean }) {
   const [form, setForm] = useState<BoardForm>(EMPTY);
   const [saved, setSaved] = useState<any>(null);
-  const [error, setError] = useState<FormError | null>(null);
+  const [errors, setErrors] = useState<FieldMessage[]>([]);
+  const [general, setGeneral] = useState<string | null>(null);
   const [notice, setNotice] = useState('');
   const [busy, setBusy] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
+  const [focusTick, setFocusTick] = useState(0);
+  const formRef = useRef<HTMLFormElement>(null);
+  const [stationName, setStationName] = useState(station);
+  useEffect(() => {
+    get('stations').then(
+      (a) => setStationName(a.stations.find((s: any) => s.id === station)?.name ?? station),
+      () => undefined,
+    );
+  }, [station]);
   useEffect(() => {
     if (!board) return;
     get(`boards/${encodeURIComponent(station)}/${encodeURIComponent(board)}`).then(
@@ -209,15 +264,35 @@ export function BoardEditor({ station, board }: { station: string; board?: strin
       (e) => setLoadError(e.message),
     );
   }, [station, board]);
+  // After a refusal the first field named gets the focus, so the operator starts there.
+  useEffect(() => {
+    if (focusTick) formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [focusTick]);
   if (board && !saved) return <Loading error={loadError} />;
   const frozen = Boolean(saved?.frozen);
-  const set = <K extends keyof BoardForm>(k: K, v: BoardForm[K]) => setForm((f) => ({ ...f, [k]: v }));
-  const setPrize = (i: number, p: Partial<PrizeForm>) => setForm((f) => ({ ...f, prizes: f.prizes.map((x, j) => (j === i ? { ...x, ...p } : x)) }));
+  const status = saved?.status ?? 'draft';
+  const live = LIVE.includes(status);
+  const priceLocked = live && !owner;
+  const errorOf = (key: string) => errors.find((e) => e.field === key) ?? null;
+  const fieldProps = (key: string) => {
+    const e = errorOf(key);
+    return e ? { 'aria-invalid': true as const, 'aria-describedby': `err-${key.replace(/\./g, '-')}` } : {};
+  };
+  const fixed = (...keys: string[]) => setErrors((list) => list.filter((e) => !keys.includes(e.field)));
+  const set = <K extends keyof BoardForm>(k: K, v: BoardForm[K]) => {
+    setForm((f) => ({ ...f, [k]: v }));
+    fixed(k === 'lastOneName' ? 'lastOne.name' : k);
+  };
+  const setPrize = (i: number, p: Partial<PrizeForm>) => {
+    setForm((f) => ({ ...f, prizes: f.prizes.map((x, j) => (j === i ? { ...x, ...p } : x)) }));
+    fixed(...Object.keys(p).map((k) => `prizes.${i}.${k}`), 'prizes');
+  };
   const sum = form.prizes.reduce((s, p) => s + (Number(p.count) || 0), 0);
   const total = FIXED[form.format] ?? sum;
   const run = async (what: () => Promise<any>, done: string) => {
     setBusy(true);
-    setError(null);
+    setErrors([]);
+    setGeneral(null);
     setNotice('');
     try {
       const a = await what();
@@ -226,25 +301,70 @@ export function BoardEditor({ station, board }: { station: string; board?: strin
       setNotice(done);
       if (!board) location.hash = `#/boards/${encodeURIComponent(a.board.station)}/${encodeURIComponent(a.board.id)}`;
     } catch (e) {
-      setError(formError(e, LABELS));
+      const { fields, general: g } = errorsOf(e);
+      setErrors(fields);
+      setGeneral(g);
+      setFocusTick((t) => t + 1);
     } finally {
       setBusy(false);
     }
   };
-  const save = () => run(() => (board ? post(`boards/${encodeURIComponent(station)}/${encodeURIComponent(board)}`, bodyOf(form, saved.version)) : post(`boards/${encodeURIComponent(station)}`, bodyOf(form))), '저장했습니다.');
+  const save = async () => {
+    if (board && live) {
+      const next = numberOrText(form.price);
+      if (typeof next === 'number' && next !== saved.price) {
+        const ok = await confirmAction({
+          title: '판매 중인 판의 가격을 바꿀까요?',
+          body: (
+            <p>
+              {won(saved.price)} → {won(next)}. 키오스크에 바로 보이고, 작업 기록에 남습니다.
+            </p>
+          ),
+          confirm: '가격 바꾸기',
+        });
+        if (!ok) return;
+      }
+    }
+    await run(() => (board ? post(`boards/${encodeURIComponent(station)}/${encodeURIComponent(board)}`, bodyOf(form, saved.version)) : post(`boards/${encodeURIComponent(station)}`, bodyOf(form))), '저장했습니다.');
+  };
   const move = (action: string, done: string) => run(() => post(`boards/${encodeURIComponent(station)}/${encodeURIComponent(board!)}/${action}`, { version: saved.version }), done);
-  const status = saved?.status ?? 'draft';
-  const prizeError = error && !error.field && /등급|수량|상품/.test(error.message) ? error : null;
+  const publish = async () => {
+    const dirty = JSON.stringify(bodyOf(form)) !== JSON.stringify(bodyOf(formOf(saved)));
+    const ok = await confirmAction({ title: '이 판을 공개할까요?', body: <Checklist items={publishChecklist(saved, dirty)} />, confirm: '공개하기' });
+    if (ok) await move('publish', '공개했습니다. 상품 표가 고정되었습니다.');
+  };
+  const ask = async (title: string, body: string, confirm: string, action: string, done: string) => {
+    if (await confirmAction({ title, body: <p>{body}</p>, confirm, danger: true })) await move(action, done);
+  };
+  const err = (key: string) => {
+    const e = errorOf(key);
+    return e ? { message: e.message } : null;
+  };
+  const small = (key: string) => {
+    const e = errorOf(key);
+    return e ? (
+      <small id={`err-${key.replace(/\./g, '-')}`} className="error">
+        {e.message}
+      </small>
+    ) : null;
+  };
+  const labelOf = (key: string) => {
+    const m = /^prizes\.(\d+)\.(\w+)$/.exec(key);
+    if (m) return `${form.prizes[Number(m[1])]?.grade || Number(m[1]) + 1} ${({ grade: '등급', name: '상품 이름', image: '그림', count: '수량', refundPoints: '환급 포인트' } as Record<string, string>)[m[2]] ?? ''}`;
+    return (LABELS as Record<string, string>)[key] ?? (key === 'prizes' ? '상품 표' : key);
+  };
   return (
     <section data-page="board-editor">
       <header className="page-head">
         <h1>{board ? saved.title : '새 쿠지 판'}</h1>
         <span>
-          기기 <code>{station}</code> {board ? <StatusBadge status={status} labels={BOARD_STATUS} /> : null}
+          <span data-testid="editor-station">{stationName}</span> {board ? <StatusBadge status={status} labels={BOARD_STATUS} /> : null}
         </span>
       </header>
       <form
+        ref={formRef}
         className="board-form"
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           save();
@@ -253,10 +373,10 @@ export function BoardEditor({ station, board }: { station: string; board?: strin
         <fieldset>
           <legend>판</legend>
           <div className="grid2">
-            <Field label="판 이름" error={fieldError(error, 'title')}>
-              {(id, d) => <input id={id} aria-describedby={d} value={form.title} onChange={(e) => set('title', e.target.value)} maxLength={80} required />}
+            <Field label="판 이름" error={err('title')}>
+              {(id, d) => <input id={id} aria-describedby={d} aria-invalid={Boolean(errorOf('title')) || undefined} value={form.title} onChange={(e) => set('title', e.target.value)} maxLength={80} required />}
             </Field>
-            <Field label="판 형식" error={fieldError(error, 'format')} hint={frozen ? '공개한 뒤에는 바꿀 수 없습니다.' : undefined}>
+            <Field label="판 형식" error={err('format')} hint={frozen ? '공개한 뒤에는 바꿀 수 없습니다.' : undefined}>
               {(id) => (
                 <select id={id} value={form.format} onChange={(e) => set('format', e.target.value)} disabled={frozen}>
                   {Object.entries(FORMAT_LABEL).map(([k, v]) => (
@@ -267,14 +387,25 @@ export function BoardEditor({ station, board }: { station: string; board?: strin
                 </select>
               )}
             </Field>
-            <Field label="판매 가격(원)" error={fieldError(error, 'price')}>
-              {(id, d) => <input id={id} aria-describedby={d} inputMode="numeric" value={form.price} onChange={(e) => set('price', e.target.value)} />}
+            <Field label="판매 가격(원)" error={err('price')} hint={priceLocked ? '판매 중인 판의 가격은 점주만 바꿀 수 있습니다.' : undefined}>
+              {(id, d) => <input id={id} aria-describedby={d} aria-invalid={Boolean(errorOf('price')) || undefined} inputMode="numeric" value={form.price} onChange={(e) => set('price', e.target.value)} disabled={priceLocked} />}
             </Field>
-            <Field label="정가(원, 없으면 비움)" error={fieldError(error, 'listPrice')}>
-              {(id, d) => <input id={id} aria-describedby={d} inputMode="numeric" value={form.listPrice} onChange={(e) => set('listPrice', e.target.value)} />}
+            <Field label="정가(원, 없으면 비움)" error={err('listPrice')}>
+              {(id, d) => <input id={id} aria-describedby={d} aria-invalid={Boolean(errorOf('listPrice')) || undefined} inputMode="numeric" value={form.listPrice} onChange={(e) => set('listPrice', e.target.value)} disabled={priceLocked} />}
             </Field>
-            <Field label="판매 시작 시각" error={fieldError(error, 'opensAt')} hint="비우거나 지난 시각이면 공개하자마자 판매합니다. 키오스크에는 “○월 ○일 오후 ○시 오픈”으로 보입니다.">
-              {(id, d) => <input id={id} aria-describedby={d} type="datetime-local" step={1} value={form.opensAt} onChange={(e) => set('opensAt', e.target.value)} disabled={status !== 'draft' && status !== 'scheduled'} />}
+            <Field label="판매 시작 시각 (KST)" error={err('opensAt')} hint="한국 시각입니다. 비우거나 지난 시각이면 공개하자마자 판매합니다. 키오스크에는 “○월 ○일 오후 ○시 오픈”으로 보입니다.">
+              {(id, d) => (
+                <input
+                  id={id}
+                  aria-describedby={d}
+                  aria-invalid={Boolean(errorOf('opensAt')) || undefined}
+                  type="datetime-local"
+                  step={1}
+                  value={form.opensAt}
+                  onChange={(e) => set('opensAt', e.target.value)}
+                  disabled={status !== 'draft' && status !== 'scheduled'}
+                />
+              )}
             </Field>
             <div className="checks">
               <label>
@@ -287,11 +418,11 @@ export function BoardEditor({ station, board }: { station: string; board?: strin
                 <input type="checkbox" checked={form.pickup} onChange={(e) => set('pickup', e.target.checked)} /> 매장에서 당첨품 수령
               </label>
             </div>
-            <Field label="입장 대기 시간(초, 비우면 기본)" error={fieldError(error, 'admissionSeconds')}>
-              {(id, d) => <input id={id} aria-describedby={d} inputMode="numeric" value={form.admissionSeconds} onChange={(e) => set('admissionSeconds', e.target.value)} />}
+            <Field label="입장 대기 시간(초, 비우면 기본)" error={err('admissionSeconds')}>
+              {(id, d) => <input id={id} aria-describedby={d} aria-invalid={Boolean(errorOf('admissionSeconds')) || undefined} inputMode="numeric" value={form.admissionSeconds} onChange={(e) => set('admissionSeconds', e.target.value)} />}
             </Field>
-            <Field label="구매 차례 시간(초, 비우면 기본)" error={fieldError(error, 'paymentSeconds')}>
-              {(id, d) => <input id={id} aria-describedby={d} inputMode="numeric" value={form.paymentSeconds} onChange={(e) => set('paymentSeconds', e.target.value)} />}
+            <Field label="구매 차례 시간(초, 비우면 기본)" error={err('paymentSeconds')}>
+              {(id, d) => <input id={id} aria-describedby={d} aria-invalid={Boolean(errorOf('paymentSeconds')) || undefined} inputMode="numeric" value={form.paymentSeconds} onChange={(e) => set('paymentSeconds', e.target.value)} />}
             </Field>
           </div>
         </fieldset>
@@ -300,7 +431,7 @@ export function BoardEditor({ station, board }: { station: string; board?: strin
           <div className="banner-row">
             <div>
               <PictureInput label="배너" value={form.banner} onChange={(h) => set('banner', h)} />
-              {fieldError(error, 'banner') ? <small className="error" role="alert">{error!.message}</small> : null}
+              {small('banner')}
               <Field label={`가로 위치 ${form.bannerX}%`}>{(id) => <input id={id} type="range" min={0} max={100} value={form.bannerX} onChange={(e) => set('bannerX', Number(e.target.value))} />}</Field>
               <Field label={`세로 위치 ${form.bannerY}%`}>{(id) => <input id={id} type="range" min={0} max={100} value={form.bannerY} onChange={(e) => set('bannerY', Number(e.target.value))} />}</Field>
               <Field label={`배율 ${form.bannerScale}%`}>{(id) => <input id={id} type="range" min={50} max={300} step={5} value={form.bannerScale} onChange={(e) => set('bannerScale', Number(e.target.value))} />}</Field>
@@ -308,8 +439,8 @@ export function BoardEditor({ station, board }: { station: string; board?: strin
             <BannerPreview hash={form.banner} x={form.bannerX} y={form.bannerY} scale={form.bannerScale} />
           </div>
         </fieldset>
-        <fieldset disabled={frozen}>
-          <legend>상품 표 {frozen ? '(공개한 뒤에는 바꿀 수 없습니다)' : ''}</legend>
+        <fieldset className="prize-fieldset">
+          <legend>상품 표 {frozen ? '(등급과 수량은 공개한 뒤 바꿀 수 없습니다. 이름과 그림은 바꿀 수 있습니다)' : ''}</legend>
           <table className="prize-table">
             <thead>
               <tr>
@@ -318,31 +449,40 @@ export function BoardEditor({ station, board }: { station: string; board?: strin
                 <th>그림</th>
                 <th className="num">수량</th>
                 <th className="num">환급 포인트</th>
-                <th />
+                <th>
+                  <span className="sr-only">빼기</span>
+                </th>
               </tr>
             </thead>
             <tbody>
               {form.prizes.map((p, i) => (
                 <tr key={i}>
                   <td>
-                    <input aria-label={`${i + 1}번째 등급`} value={p.grade} onChange={(e) => setPrize(i, { grade: e.target.value })} maxLength={20} className="short" />
+                    <input aria-label={`${i + 1}번째 등급`} {...fieldProps(`prizes.${i}.grade`)} value={p.grade} onChange={(e) => setPrize(i, { grade: e.target.value })} maxLength={20} className="short" disabled={frozen} />
+                    {small(`prizes.${i}.grade`)}
                   </td>
                   <td>
-                    <input aria-label={`${p.grade || i + 1} 상품 이름`} value={p.name} onChange={(e) => setPrize(i, { name: e.target.value })} maxLength={80} />
+                    <input aria-label={`${p.grade || i + 1} 상품 이름`} {...fieldProps(`prizes.${i}.name`)} value={p.name} onChange={(e) => setPrize(i, { name: e.target.value })} maxLength={80} />
+                    {small(`prizes.${i}.name`)}
                   </td>
                   <td>
-                    <PictureInput label={`${p.grade || i + 1} 상품`} value={p.image} onChange={(h) => setPrize(i, { image: h })} disabled={frozen} />
+                    <PictureInput label={`${p.grade || i + 1} 상품`} value={p.image} onChange={(h) => setPrize(i, { image: h })} />
+                    {small(`prizes.${i}.image`)}
                   </td>
                   <td className="num">
-                    <input aria-label={`${p.grade || i + 1} 수량`} inputMode="numeric" value={p.count} onChange={(e) => setPrize(i, { count: e.target.value })} className="short" />
+                    <input aria-label={`${p.grade || i + 1} 수량`} {...fieldProps(`prizes.${i}.count`)} inputMode="numeric" value={p.count} onChange={(e) => setPrize(i, { count: e.target.value })} className="short" disabled={frozen} />
+                    {small(`prizes.${i}.count`)}
                   </td>
                   <td className="num">
-                    <input aria-label={`${p.grade || i + 1} 환급 포인트`} inputMode="numeric" value={p.refundPoints} onChange={(e) => setPrize(i, { refundPoints: e.target.value })} className="short" />
+                    <input aria-label={`${p.grade || i + 1} 환급 포인트`} {...fieldProps(`prizes.${i}.refundPoints`)} inputMode="numeric" value={p.refundPoints} onChange={(e) => setPrize(i, { refundPoints: e.target.value })} className="short" disabled={frozen} />
+                    {small(`prizes.${i}.refundPoints`)}
                   </td>
                   <td>
-                    <button type="button" className="link" onClick={() => setForm((f) => ({ ...f, prizes: f.prizes.filter((_, j) => j !== i) }))} aria-label={`${p.grade || i + 1} 등급 빼기`}>
-                      빼기
-                    </button>
+                    {frozen ? null : (
+                      <button type="button" className="link" onClick={() => setForm((f) => ({ ...f, prizes: f.prizes.filter((_, j) => j !== i) }))} aria-label={`${p.grade || i + 1} 등급 빼기`}>
+                        빼기
+                      </button>
+                    )}
                   </td>
                 </tr>
               ))}
@@ -350,12 +490,14 @@ export function BoardEditor({ station, board }: { station: string; board?: strin
             <tfoot>
               <tr>
                 <td colSpan={3}>
-                  <button
-                    type="button"
-                    onClick={() => setForm((f) => ({ ...f, prizes: [...f.prizes, { grade: String.fromCharCode(65 + f.prizes.length), name: '', image: null, count: '', refundPoints: '' }] }))}
-                  >
-                    등급 더하기
-                  </button>
+                  {frozen ? null : (
+                    <button
+                      type="button"
+                      onClick={() => setForm((f) => ({ ...f, prizes: [...f.prizes, { grade: String.fromCharCode(65 + f.prizes.length), name: '', image: null, count: '', refundPoints: '' }] }))}
+                    >
+                      등급 더하기
+                    </button>
+                  )}
                 </td>
                 <td className={`num ${sum === total ? '' : 'error'}`} data-testid="prize-sum">
                   합계 {sum} / {total}장
@@ -364,26 +506,30 @@ export function BoardEditor({ station, board }: { station: string; board?: strin
               </tr>
             </tfoot>
           </table>
-          {prizeError ? (
-            <p className="form-error" role="alert">
-              {prizeError.message}
+          {errorOf('prizes') ? (
+            <p className="form-error" id="err-prizes">
+              {errorOf('prizes')!.message}
             </p>
           ) : null}
           <div className="last-one">
             <label>
-              <input type="checkbox" checked={form.hasLastOne} onChange={(e) => set('hasLastOne', e.target.checked)} /> 라스트원 상품 (마지막 장을 산 고객에게)
+              <input type="checkbox" checked={form.hasLastOne} onChange={(e) => set('hasLastOne', e.target.checked)} disabled={frozen} /> 라스트원 상품 (마지막 장을 산 고객에게)
             </label>
             {form.hasLastOne ? (
               <div className="grid2">
-                <Field label="라스트원 상품 이름" error={fieldError(error, 'lastOne')}>
-                  {(id) => <input id={id} value={form.lastOneName} onChange={(e) => set('lastOneName', e.target.value)} maxLength={80} />}
+                <Field label="라스트원 상품 이름" error={err('lastOne.name')}>
+                  {(id, d) => <input id={id} aria-describedby={d} aria-invalid={Boolean(errorOf('lastOne.name')) || undefined} value={form.lastOneName} onChange={(e) => set('lastOneName', e.target.value)} maxLength={80} />}
                 </Field>
-                <PictureInput label="라스트원 상품" value={form.lastOneImage} onChange={(h) => set('lastOneImage', h)} disabled={frozen} />
+                <PictureInput label="라스트원 상품" value={form.lastOneImage} onChange={(h) => set('lastOneImage', h)} />
               </div>
             ) : null}
           </div>
         </fieldset>
-        <FormMessage error={prizeError ? null : error} />
+        {general ? (
+          <p className="form-error" role="alert">
+            {general}
+          </p>
+        ) : null}
         {notice ? (
           <p className="notice" role="status">
             {notice}
@@ -396,7 +542,7 @@ export function BoardEditor({ station, board }: { station: string; board?: strin
             </button>
           ) : null}
           {board && status === 'draft' ? (
-            <button type="button" disabled={busy} onClick={() => move('publish', '공개했습니다. 상품 표가 고정되었습니다.')}>
+            <button type="button" disabled={busy} onClick={publish}>
               공개하기
             </button>
           ) : null}
@@ -405,8 +551,8 @@ export function BoardEditor({ station, board }: { station: string; board?: strin
               지금 판매 시작
             </button>
           ) : null}
-          {status === 'on_sale' || status === 'sold_out' ? (
-            <button type="button" disabled={busy} onClick={() => move('pause', '판매를 일시 정지했습니다.')}>
+          {owner && (status === 'on_sale' || status === 'sold_out') ? (
+            <button type="button" disabled={busy} onClick={() => ask('판매를 일시 정지할까요?', '키오스크에서 이 판을 살 수 없게 됩니다. 구매 중인 고객은 마저 삽니다.', '일시 정지', 'pause', '판매를 일시 정지했습니다.')}>
               일시 정지
             </button>
           ) : null}
@@ -415,11 +561,22 @@ export function BoardEditor({ station, board }: { station: string; board?: strin
               판매 재개
             </button>
           ) : null}
-          {board && status !== 'draft' && status !== 'closed' ? (
-            <button type="button" className="danger" disabled={busy} onClick={() => confirm('이 판의 판매를 끝낼까요? 되돌릴 수 없습니다.') && move('close', '판매를 끝냈습니다.')}>
+          {owner && board && status !== 'draft' && status !== 'closed' ? (
+            <button type="button" className="danger" disabled={busy} onClick={() => ask('이 판의 판매를 끝낼까요?', '되돌릴 수 없습니다. 키오스크에는 “판매 종료”로 보입니다.', '판매 종료', 'close', '판매를 끝냈습니다.')}>
               판매 종료
             </button>
           ) : null}
+          {errors.length ? (
+            <div className="save-summary" role="alert" data-testid="save-summary">
+              고칠 곳이 {errors.length}군데 있습니다.
+              <ul>
+                {errors.map((e) => (
+                  <li key={e.field + e.message}>{e.field === 'prizes' ? `${labelOf(e.field)}: ${e.message}` : e.message}</li>
+                ))}
+              </ul>
+            </div>
+          ) : null}
+          {!owner && live ? <span className="muted">판매 중인 판의 일시 정지와 판매 종료는 점주가 합니다.</span> : null}
         </div>
       </form>
       {saved && saved.status !== 'draft' ? <FairSection board={saved} /> : null}

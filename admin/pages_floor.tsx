@@ -1,8 +1,8 @@
 // The shop floor, live: per board who holds the turn, who waits and for how long, sold and remaining
 // per grade; end a turn with a reason, admit the next customer.
-import { useState } from 'react';
-import { get, post } from './api';
-import { BOARD_STATUS, duration, ORDER_STATE } from './format';
+import { useEffect, useState } from 'react';
+import { get, post, queryString } from './api';
+import { BOARD_STATUS, duration, ORDER_STATE, when, won } from './format';
 import { Loading, StatusBadge, useData } from './ui';
 
 function EndTurn({ board, order, onDone }: { board: any; order: any; onDone: () => void }) {
@@ -47,10 +47,94 @@ function EndTurn({ board, order, onDone }: { board: any; order: any; onDone: () 
   );
 }
 
-export function FloorPage() {
-  const [station, setStation] = useState('');
+/** Today in Korea (from midnight KST), per station: tickets drawn and what their orders came to. */
+function TodayTable({ boards }: { boards: any[] }) {
+  const byStation = new Map<string, { name: string; tickets: number; revenue: number }>();
+  for (const b of boards) {
+    const s = byStation.get(b.station) ?? { name: b.stationName ?? b.station, tickets: 0, revenue: 0 };
+    s.tickets += b.today?.tickets ?? 0;
+    s.revenue += b.today?.revenue ?? 0;
+    byStation.set(b.station, s);
+  }
+  const rows = [...byStation.values()];
+  const all = rows.reduce((t, s) => ({ tickets: t.tickets + s.tickets, revenue: t.revenue + s.revenue }), { tickets: 0, revenue: 0 });
+  return (
+    <section className="card today-card" aria-labelledby="today-title">
+      <h2 id="today-title">오늘 (KST 0시부터)</h2>
+      <table className="compact" data-testid="today-table">
+        <thead>
+          <tr>
+            <th>기기</th>
+            <th className="num">판매 장수</th>
+            <th className="num">매출</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((s) => (
+            <tr key={s.name}>
+              <td>{s.name}</td>
+              <td className="num">{s.tickets}장</td>
+              <td className="num">{won(s.revenue)}</td>
+            </tr>
+          ))}
+        </tbody>
+        <tfoot>
+          <tr>
+            <th scope="row">합계</th>
+            <td className="num">{all.tickets}장</td>
+            <td className="num">{won(all.revenue)}</td>
+          </tr>
+        </tfoot>
+      </table>
+    </section>
+  );
+}
+
+/**
+ * The floor as the server streams it (Server-Sent Events), or null while the stream is down: then
+ * the page polls, and the stream is tried again every 10 seconds.
+ */
+function useLiveFloor(station: string): any {
+  const [floor, setFloor] = useState<any>(null);
+  useEffect(() => {
+    if (typeof EventSource === 'undefined') return;
+    let source: EventSource | null = null;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const open = () => {
+      source = new EventSource(`/admin/api/floor/stream${queryString({ station })}`);
+      source.addEventListener('floor', (e) => {
+        try {
+          setFloor(JSON.parse((e as MessageEvent).data));
+        } catch {
+          setFloor(null);
+        }
+      });
+      const down = () => {
+        source?.close();
+        setFloor(null);
+        retry = setTimeout(open, 10_000);
+      };
+      source.addEventListener('login', down);
+      source.onerror = down;
+    };
+    setFloor(null);
+    open();
+    return () => {
+      source?.close();
+      clearTimeout(retry);
+    };
+  }, [station]);
+  return floor;
+}
+
+export function FloorPage({ initialStation = '' }: { initialStation?: string }) {
+  const [station, setStation] = useState(initialStation);
   const stations = useData(() => get('stations'), []);
-  const { data, error, reload } = useData(() => get('floor', { station }), [station], 2_000);
+  const live = useLiveFloor(station);
+  // Polling only while the live stream is down (or before it has said anything).
+  const polled = useData(() => get('floor', { station }), [station], live ? undefined : 2_000);
+  const data = live ?? polled.data;
+  const { error, reload } = polled;
   const [message, setMessage] = useState('');
   return (
     <section data-page="floor">
@@ -65,22 +149,29 @@ export function FloorPage() {
             </option>
           ))}
         </select>
-        <span className="muted">2초마다 새로 고침</span>
+        <span className="muted" data-testid="floor-mode">
+          {live ? '실시간' : '2초마다 새로 고침'} · {data ? when(data.at) : ''}
+        </span>
       </header>
       {message ? <p className="notice" role="status">{message}</p> : null}
       {!data ? (
         <Loading error={error} />
       ) : (
+        <>
+        <TodayTable boards={data.boards} />
         <div className="floor">
           {data.boards.map((b: any) => (
             <article key={`${b.station}/${b.id}`} className="card board-card" data-board={b.id}>
               <header>
                 <h2>{b.title}</h2>
-                <StatusBadge status={b.remaining === 0 ? 'sold_out' : b.status} labels={BOARD_STATUS} />
-                <span className="muted">{b.station}</span>
+                <StatusBadge status={b.status} labels={BOARD_STATUS} />
+                <span className="muted">{b.stationName ?? b.station}</span>
               </header>
               <p className="stock" data-testid="board-stock">
                 판매 {b.sold}장 · 남음 {b.remaining} / {b.total}장 · 주문 {b.orders}건
+              </p>
+              <p className="today" data-testid="board-today">
+                오늘 {b.today?.tickets ?? 0}장 · {won(b.today?.revenue ?? 0)}
               </p>
               <table className="compact">
                 <thead>
@@ -142,6 +233,7 @@ export function FloorPage() {
             </article>
           ))}
         </div>
+        </>
       )}
     </section>
   );

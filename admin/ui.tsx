@@ -132,9 +132,12 @@ export function FormMessage({ error }: { error: FormError | null }) {
 }
 
 export function Picture({ hash, alt, size = 64 }: { hash: string | null | undefined; alt: string; size?: number }) {
-  if (!hash) return <span className="picture empty" style={{ width: size, height: size }} aria-label={`${alt} 없음`} />;
+  if (!hash) return <span className="picture empty" style={{ width: size, height: size }} role="img" aria-label={`${alt} 그림 없음`} />;
   return <img className="picture" src={pictureUrl(hash)} alt={alt} width={size} height={size} />;
 }
+
+/** The largest picture file the server takes (its UPLOAD_LIMIT). */
+const UPLOAD_MB = 8;
 
 /** A picture chosen from a file: uploaded at once; the server's refusal is shown in place. */
 export function PictureInput({ label, value, onChange, disabled }: { label: string; value: string | null; onChange: (hash: string | null) => void; disabled?: boolean }) {
@@ -154,12 +157,18 @@ export function PictureInput({ label, value, onChange, disabled }: { label: stri
           onChange={async (e) => {
             const file = e.target.files?.[0];
             if (!file) return;
-            setBusy(true);
             setError(null);
+            const tooLarge = `그림 파일은 ${UPLOAD_MB}MB까지 올릴 수 있습니다. 고른 파일은 ${(file.size / 1024 / 1024).toFixed(1)}MB입니다.`;
+            if (file.size > UPLOAD_MB * 1024 * 1024) {
+              setError(tooLarge);
+              if (ref.current) ref.current.value = '';
+              return;
+            }
+            setBusy(true);
             try {
               onChange((await upload(file)).hash);
             } catch (err) {
-              setError(err instanceof Error ? err.message : String(err));
+              setError(err instanceof ApiError && err.status === 413 ? tooLarge : err instanceof Error ? err.message : String(err));
             } finally {
               setBusy(false);
               if (ref.current) ref.current.value = '';
@@ -230,3 +239,42 @@ export const newRequestId = () => {
   crypto.getRandomValues(a);
   return Array.from(a, (b) => b.toString(16).padStart(2, '0')).join('');
 };
+
+/**
+ * A list the server answers page by page (50 rows, newest first): `load(before)` gives the rows and
+ * the cursor of the next page. Going back retraces the cursors; new filters (deps) start again.
+ */
+export function usePaged<T>(load: (before: string | undefined) => Promise<{ rows: T[]; next: number | null }>, deps: unknown[]) {
+  const [cursors, setCursors] = useState<(string | undefined)[]>([undefined]);
+  const key = JSON.stringify(deps);
+  const [seen, setSeen] = useState(key);
+  if (seen !== key) {
+    setSeen(key);
+    setCursors([undefined]);
+  }
+  const before = cursors[cursors.length - 1];
+  const { data, error, reload } = useData(() => load(before), [key, before]);
+  return {
+    data,
+    error,
+    reload,
+    page: cursors.length,
+    next: data?.next ? () => setCursors((c) => [...c, String(data.next)]) : null,
+    previous: cursors.length > 1 ? () => setCursors((c) => c.slice(0, -1)) : null,
+  };
+}
+
+export function Pager({ page, next, previous }: { page: number; next: (() => void) | null; previous: (() => void) | null }) {
+  if (!next && !previous) return null;
+  return (
+    <div className="pager" role="group" aria-label="쪽 넘기기">
+      <button type="button" onClick={previous ?? undefined} disabled={!previous}>
+        ← 이전 50개
+      </button>
+      <span>{page}쪽</span>
+      <button type="button" onClick={next ?? undefined} disabled={!next}>
+        다음 50개 →
+      </button>
+    </div>
+  );
+}

@@ -41,6 +41,9 @@ function refusalOf(error: FastifyError | Refusal): [status: number, code: string
 export function errorHandler(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
   const [status, code, message] = refusalOf(error);
   if (status === 500) req.log.error({ err: { message: error.message, code: error.code, stack: error.stack } }, 'request failed');
+  // A form's refusal may name every bad field at once (`errors`, each with its field and message).
+  const errors = error instanceof Refusal ? (error as Refusal & { errors?: unknown }).errors : undefined;
+  if (Array.isArray(errors)) return reply.code(status).headers(COMMON_HEADERS).send({ code, message, errors });
   return refuse(reply, status, code, message);
 }
 

@@ -73,6 +73,8 @@ export interface Settings {
   paymentProvider: string;
   /** Longest wait for one answer of the payment provider. */
   paymentTimeoutMs: number;
+  /** How often the live floor looks for a change while a back-office tab watches it (0: never). */
+  floorWatchMs: number;
 }
 
 export const OIDC_KEYS = ['google', 'kakao'] as const;
@@ -167,6 +169,7 @@ export const defaultSettings: Settings = {
   oidcTimeoutMs: 10_000,
   paymentProvider: '',
   paymentTimeoutMs: 10_000,
+  floorWatchMs: 200,
 };
 
 /** The public address without a trailing slash; only http(s) with a host, nothing after the port. */
@@ -222,6 +225,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     smtpUrl: env.SHOP_SMTP_URL || '',
     mailFrom: env.SHOP_MAIL_FROM || d.mailFrom,
     staffIdleMs: num(env, 'SHOP_STAFF_IDLE_MS', d.staffIdleMs),
+    floorWatchMs: num(env, 'SHOP_FLOOR_WATCH_MS', d.floorWatchMs),
     staffLoginPerKey: num(env, 'SHOP_STAFF_LOGIN_LIMIT', d.staffLoginPerKey),
     staffLoginPerIp: num(env, 'SHOP_STAFF_LOGIN_IP_LIMIT', d.staffLoginPerIp),
     oidc: oidcFromEnv(env, env.SHOP_OIDC_ALLOW_HTTP_LOOPBACK === '1'),

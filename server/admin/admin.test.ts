@@ -160,6 +160,11 @@ describe('staff accounts', () => {
     expect(answers.filter((a) => a.status === 400)).toHaveLength(3);
     expect(answers.filter((a) => a.status === 429)).toHaveLength(5);
     expect(answers.find((a) => a.status === 429)!.body.message).toMatch(/로그인 시도가 너무 많습니다/);
+    // The refused passwords are in the audit log for the owner, without the password.
+    const failed = (await auditOf('staff.login_failed')).filter((r) => r.target === 'limited@shop.test');
+    expect(failed).toHaveLength(3);
+    expect(JSON.stringify(failed)).not.toContain('wrong-password');
+    expect(failed[0].detail).toMatchObject({ reason: 'password' });
     // Even the right password waits for the window.
     expect((await new Office(shop.app).post('/admin/api/login', { email: 'limited@shop.test', password: PASS })).status).toBe(429);
     shop.clock.advance(600_001);
@@ -268,6 +273,65 @@ describe('boards', () => {
     expect(detail.grades.reduce((s: number, g: any) => s + g.sold, 0)).toBe(3);
   });
 
+  it('keeps prize names, pictures and the banner editable after publication, and nothing that changes the odds', async () => {
+    const o = await office(STAFF);
+    const pic = (await o.upload(await png())).body.hash as string;
+    const pub = await publish(o, await draft(o, { title: '그림 없이 공개' }));
+    const prizes = [
+      { grade: 'A', name: '대형 피규어', count: 5, image: pic },
+      { grade: 'B', name: '인형', count: 25 },
+      { grade: 'C', name: '스티커', count: 60 },
+    ];
+    const saved = await o.post(`/admin/api/boards/online/${pub.id}`, { ...boardInput({ prizes, lastOne: { name: '골드 피규어', image: pic }, banner: pic }), version: pub.version });
+    expect(saved.status, JSON.stringify(saved.body)).toBe(200);
+    const rows = await shop.db.tx((tx) => tx.query<{ grade: string; name: string; image: string | null }>('SELECT grade, name, image FROM prizes WHERE board = $1 ORDER BY sort', [pub.id]));
+    expect(rows).toEqual([
+      { grade: 'A', name: '대형 피규어', image: pic },
+      { grade: 'B', name: '인형', image: null },
+      { grade: 'C', name: '스티커', image: null },
+      { grade: '라스트원', name: '골드 피규어', image: pic },
+    ]);
+    const kiosk = (await (await customer()).get('/stations/online/?format=json')).body.boards.find((x: any) => x.id === pub.id);
+    expect(kiosk.banner).toBeTruthy();
+    expect(saved.body.board.prizes[0]).toMatchObject({ name: '대형 피규어', image: pic });
+    // Counts, grades, refund points, the last-one prize itself, the format and the draw rule stay.
+    const v = saved.body.board.version;
+    for (const over of [
+      { prizes: [{ ...prizes[0], count: 6 }, prizes[1], { ...prizes[2], count: 59 }] },
+      { prizes: [{ ...prizes[0], grade: 'S' }, prizes[1], prizes[2]] },
+      { prizes: [{ ...prizes[0], refundPoints: 100 }, prizes[1], prizes[2]] },
+      { prizes, lastOne: null },
+      { prizes, format: 'free' },
+      { prizes, drawAfterPayment: true },
+    ]) {
+      const a = await o.post(`/admin/api/boards/online/${pub.id}`, { ...boardInput({ lastOne: { name: '골드 피규어', image: pic }, ...over }), version: v });
+      expect(a.body.code, JSON.stringify(over)).toBe('frozen');
+    }
+  });
+
+  it('leaves closing, pausing and the price of a board on sale to the owner, and audits the price', async () => {
+    const clerk = await office(STAFF);
+    const owner = await office();
+    const b = await publish(clerk, await draft(clerk, { title: '역할 쿠지' }));
+    for (const action of ['pause', 'close']) {
+      expect((await clerk.post(`/admin/api/boards/online/${b.id}/${action}`, { version: b.version })).body).toMatchObject({ code: 'role' });
+    }
+    const cheaper = await clerk.post(`/admin/api/boards/online/${b.id}`, { ...boardInput({ price: 5000 }), version: b.version });
+    expect(cheaper).toMatchObject({ status: 403, body: { code: 'role' } });
+    // The clerk still renames; the owner changes the price, audited with the old and new price.
+    const renamed = await clerk.post(`/admin/api/boards/online/${b.id}`, { ...boardInput({ title: '역할 쿠지 2' }), version: b.version });
+    expect(renamed.status).toBe(200);
+    const priced = await owner.post(`/admin/api/boards/online/${b.id}`, { ...boardInput({ title: '역할 쿠지 2', price: 5000, listPrice: null }), version: renamed.body.board.version });
+    expect(priced.status, JSON.stringify(priced.body)).toBe(200);
+    const entry = (await auditOf('board.price')).find((r) => r.target === `online/${b.id}`);
+    expect(entry?.detail).toMatchObject({ from: 7000, to: 5000, listFrom: 8000, listTo: null });
+    const paused = await owner.post(`/admin/api/boards/online/${b.id}/pause`, { version: priced.body.board.version });
+    expect(paused.body.board.status).toBe('paused');
+    // A draft's or a scheduled board's price is anyone's.
+    const d = await draft(clerk);
+    expect((await clerk.post(`/admin/api/boards/online/${d.id}`, { ...boardInput({ price: 100 }), version: d.version })).status).toBe(200);
+  });
+
   it('schedules a board: the kiosk shows its label, and it opens by itself at its time', async () => {
     const o = await office();
     const opensAt = shop.clock.now + 60_000;
@@ -308,20 +372,20 @@ describe('boards', () => {
   });
 
   it.each([
-    [{ price: 0 }, '판매 가격은(는) 1원 이상이어야 합니다.'],
-    [{ price: -500 }, '판매 가격은(는) 1원 이상이어야 합니다.'],
-    [{ price: 'abc' }, '판매 가격은(는) 원 단위의 정수로 입력해 주세요.'],
-    [{ price: 1.5 }, '판매 가격은(는) 원 단위의 정수로 입력해 주세요.'],
+    [{ price: 0 }, '판매 가격은 1원 이상이어야 합니다.'],
+    [{ price: -500 }, '판매 가격은 1원 이상이어야 합니다.'],
+    [{ price: 'abc' }, '판매 가격은 원 단위의 정수로 입력해 주세요.'],
+    [{ price: 1.5 }, '판매 가격은 원 단위의 정수로 입력해 주세요.'],
     [{ listPrice: 100 }, '정가는 판매 가격보다 낮을 수 없습니다.'],
     [{ format: '77' }, '판 형식을 골라 주세요.'],
-    [{ title: '' }, '판 이름을(를) 입력해 주세요.'],
+    [{ title: '' }, '판 이름을 입력해 주세요.'],
     // A NUL byte is refused before any route reads the body; other control characters by the form.
     [{ title: 'a\u0000b' }, '입력에 쓸 수 없는 문자가 들어 있습니다.'],
     [{ title: 'a\u0007b' }, '판 이름에 쓸 수 없는 문자가 있습니다.'],
     [{ prizes: [] }, '등급을 하나 이상 넣어 주세요.'],
     [{ prizes: [{ grade: 'A', count: 45 }, { grade: 'A', count: 45 }] }, '등급 "A"이(가) 두 번 있습니다.'],
-    [{ prizes: [{ grade: 'A', count: 0 }] }, 'A 수량은(는) 1부터 2,000까지 입력할 수 있습니다.'],
-    [{ prizes: [{ grade: 'A', count: 1e12 }] }, 'A 수량은(는) 1부터 2,000까지 입력할 수 있습니다.'],
+    [{ prizes: [{ grade: 'A', count: 0 }] }, 'A 수량은 1부터 2,000까지 입력할 수 있습니다.'],
+    [{ prizes: [{ grade: 'A', count: 1e12 }] }, 'A 수량은 1부터 2,000까지 입력할 수 있습니다.'],
     [{ banner: 'f'.repeat(64) }, '올린 그림을 찾을 수 없습니다. 그림을 다시 올려 주세요.'],
   ])('refuses a board with %j in Korean', async (over, message) => {
     const o = await office(STAFF);
@@ -330,6 +394,20 @@ describe('boards', () => {
     expect(a.status).toBe(400);
     expect(a.body.message).toBe(message);
     expect(await shop.db.tx((tx) => tx.one<{ n: number }>('SELECT count(*)::int AS n FROM board_admin'))).toEqual(before);
+  });
+
+  it('names every bad field of a board at once', async () => {
+    const o = await office(STAFF);
+    const a = await o.post('/admin/api/boards/online', boardInput({ title: '', price: 0, prizes: [{ grade: 'A', name: '피규어', count: 0 }, { grade: 'B', count: 'x' }], lastOne: { name: '' } }));
+    expect(a.status).toBe(400);
+    expect(a.body.errors).toEqual([
+      { field: 'price', message: '판매 가격은 1원 이상이어야 합니다.' },
+      { field: 'prizes.0.count', message: 'A 수량은 1부터 2,000까지 입력할 수 있습니다.' },
+      { field: 'prizes.1.count', message: 'B 수량은 정수로 입력해 주세요.' },
+      { field: 'lastOne.name', message: '라스트원 상품 이름을 입력해 주세요.' },
+      { field: 'title', message: '판 이름을 입력해 주세요.' },
+    ]);
+    expect(a.body.message).toBe('판매 가격은 1원 이상이어야 합니다.');
   });
 
   it('keeps the first of two operators editing one board, and never edits under a customer', async () => {
@@ -539,6 +617,14 @@ describe('shipments, pickups and members', () => {
     expect((await o.post(`/admin/api/pickups/${mine[0].id}/hand-over`, {})).body.code).toBe('status');
   });
 
+  it.each(['010-4321-8765', '01043218765', '4321-8765', '43218765', '010 4321 8765'])('finds a member by the phone number %s, hyphens or not', async (typed) => {
+    const o = await office(STAFF);
+    const email = members[members.length - 1];
+    await shop.db.tx((tx) => tx.query(`UPDATE members SET mobile = '010-4321-8765' WHERE email = $1`, [email]));
+    const found = (await o.get(`/admin/api/members?q=${encodeURIComponent(typed)}`)).body.members;
+    expect(found.map((m: any) => m.email)).toEqual([email]);
+  });
+
   it('adjusts points with a reason, never below zero; disabling ends the kiosk sessions', async () => {
     const o = await office();
     const k = await customer();
@@ -577,7 +663,13 @@ describe('the audit log', () => {
     const entries = (await o.get('/admin/api/audit?target=store-audit')).body.entries;
     expect(entries.map((e: any) => e.action)).toEqual(['station.disable', 'station.update', 'station.create']);
     expect(entries[0]).toMatchObject({ staff: OWNER });
-    const actions = new Set((await o.get('/admin/api/audit')).body.entries.map((e: any) => e.action));
+    // Every page of the log, 50 lines each, by its cursor.
+    const actions = new Set<string>();
+    for (let next: number | null = null, first = true; first || next !== null; first = false) {
+      const page: any = (await o.get(`/admin/api/audit${next ? `?before=${next}` : ''}`)).body;
+      for (const e of page.entries) actions.add(e.action);
+      next = page.next;
+    }
     for (const a of ['staff.login', 'staff.password', 'staff.create', 'board.create', 'board.update', 'board.publish', 'board.pause', 'board.resume', 'board.close', 'picture.upload', 'floor.end_turn', 'payment.refund', 'shipment.ship', 'pickup.hand_over', 'member.points', 'member.disable', 'member.enable']) {
       expect(actions.has(a), a).toBe(true);
     }

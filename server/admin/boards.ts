@@ -7,10 +7,12 @@ import type { Tx } from '../db';
 import { stockOf } from '../shop/boards';
 import type { Ctx } from '../shop/context';
 import { commitBoard, isRevealed, planOf, planProblem, readCommitment } from '../shop/fair';
-import { badInput, conflict, notFound } from '../shop/refusal';
+import { badInput, conflict, notFound, Refusal } from '../shop/refusal';
 import { hexToken } from '../shop/secrets';
-import { audit, type Staff } from './staff';
-import { hasControl } from './text';
+import { audit, ownersOnly, type Staff } from './staff';
+import { hasControl, openingLabel, withParticle } from './text';
+
+export { openingLabel };
 
 export const FORMATS = ['90', '500', '1000', 'free'] as const;
 export const FIXED_TOTAL: Record<string, number> = { '90': 90, '500': 500, '1000': 1000 };
@@ -72,24 +74,24 @@ export interface AdminBoardRow {
 const HASH = /^[0-9a-f]{64}$/;
 
 function plainText(v: unknown, label: string, min: number, max: number): string {
-  if (typeof v !== 'string') throw badInput(`${label}을(를) 입력해 주세요.`);
+  if (typeof v !== 'string') throw badInput(`${withParticle(label, '을/를')} 입력해 주세요.`);
   const t = v.trim();
   if (hasControl(t)) throw badInput(`${label}에 쓸 수 없는 문자가 있습니다.`);
-  if (t.length < min) throw badInput(`${label}을(를) 입력해 주세요.`);
-  if (t.length > max) throw badInput(`${label}은(는) ${max}자까지 쓸 수 있습니다.`);
+  if (t.length < min) throw badInput(`${withParticle(label, '을/를')} 입력해 주세요.`);
+  if (t.length > max) throw badInput(`${withParticle(label, '은/는')} ${max}자까지 쓸 수 있습니다.`);
   return t;
 }
 
 function wholeNumber(v: unknown, label: string, min: number, max: number): number {
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw badInput(`${label}은(는) 정수로 입력해 주세요.`);
-  if (v < min || v > max) throw badInput(`${label}은(는) ${min.toLocaleString('ko-KR')}부터 ${max.toLocaleString('ko-KR')}까지 입력할 수 있습니다.`);
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw badInput(`${withParticle(label, '은/는')} 정수로 입력해 주세요.`);
+  if (v < min || v > max) throw badInput(`${withParticle(label, '은/는')} ${min.toLocaleString('ko-KR')}부터 ${max.toLocaleString('ko-KR')}까지 입력할 수 있습니다.`);
   return v;
 }
 
 function price(v: unknown, label: string): number {
-  if (typeof v !== 'number' || !Number.isFinite(v) || !Number.isInteger(v)) throw badInput(`${label}은(는) 원 단위의 정수로 입력해 주세요.`);
-  if (v <= 0) throw badInput(`${label}은(는) 1원 이상이어야 합니다.`);
-  if (v > 10_000_000) throw badInput(`${label}은(는) 10,000,000원까지 입력할 수 있습니다.`);
+  if (typeof v !== 'number' || !Number.isFinite(v) || !Number.isInteger(v)) throw badInput(`${withParticle(label, '은/는')} 원 단위의 정수로 입력해 주세요.`);
+  if (v <= 0) throw badInput(`${withParticle(label, '은/는')} 1원 이상이어야 합니다.`);
+  if (v > 10_000_000) throw badInput(`${withParticle(label, '은/는')} 10,000,000원까지 입력할 수 있습니다.`);
   return v;
 }
 
@@ -101,63 +103,96 @@ function picture(v: unknown, label: string): string | null {
 
 const flag = (v: unknown) => v === true;
 
-/** Reads a board draft from the request, refusing each bad field with its own message. */
-export function readDraft(input: Record<string, unknown>): BoardDraft {
-  const format = input.format;
-  if (typeof format !== 'string' || !(FORMATS as readonly string[]).includes(format)) throw badInput('판 형식을 골라 주세요.');
-  const p = price(input.price, '판매 가격');
-  const list = input.listPrice === null || input.listPrice === undefined || input.listPrice === '' ? null : price(input.listPrice, '정가');
-  if (list !== null && list < p) throw badInput('정가는 판매 가격보다 낮을 수 없습니다.');
-  let opensAt: number | null = null;
-  if (input.opensAt !== null && input.opensAt !== undefined && input.opensAt !== '') {
-    opensAt = wholeNumber(input.opensAt, '판매 시작 시각', 0, 8_000_000_000_000);
+/** The refusal of a form with several bad fields: every field's message, the first one as the message. */
+export class FieldsRefusal extends Refusal {
+  constructor(readonly errors: { field: string; message: string }[]) {
+    super(400, 'input', errors[0].message);
   }
+}
+
+/**
+ * Reads a board draft from the request. Every bad field is reported at once, each under its own key
+ * ("price", "prizes.2.count", "lastOne.name"), so the editor can show them all beside their fields.
+ */
+export function readDraft(input: Record<string, unknown>): BoardDraft {
+  const errors: { field: string; message: string }[] = [];
+  const take = <T>(field: string, read: () => T, fallback: T): T => {
+    try {
+      return read();
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e;
+      errors.push({ field, message: e.message });
+      return fallback;
+    }
+  };
+  const format = take('format', () => {
+    const f = input.format;
+    if (typeof f !== 'string' || !(FORMATS as readonly string[]).includes(f)) throw badInput('판 형식을 골라 주세요.');
+    return f;
+  }, '90');
+  const p = take('price', () => price(input.price, '판매 가격'), 0);
+  const list = take('listPrice', () => {
+    const l = input.listPrice === null || input.listPrice === undefined || input.listPrice === '' ? null : price(input.listPrice, '정가');
+    if (l !== null && p > 0 && l < p) throw badInput('정가는 판매 가격보다 낮을 수 없습니다.');
+    return l;
+  }, null);
+  const opensAt = take('opensAt', () => (input.opensAt === null || input.opensAt === undefined || input.opensAt === '' ? null : wholeNumber(input.opensAt, '판매 시작 시각', 0, 8_000_000_000_000)), null);
   const len = (v: unknown, label: string, min: number, max: number) =>
     v === null || v === undefined || v === '' ? null : wholeNumber(v, label, min, max) * 1000;
-  const rawPrizes = input.prizes;
-  if (!Array.isArray(rawPrizes) || rawPrizes.length === 0) throw badInput('등급을 하나 이상 넣어 주세요.');
-  if (rawPrizes.length > 26) throw badInput('등급은 26개까지 넣을 수 있습니다.');
+  const rawPrizes = take('prizes', () => {
+    const r = input.prizes;
+    if (!Array.isArray(r) || r.length === 0) throw badInput('등급을 하나 이상 넣어 주세요.');
+    if (r.length > 26) throw badInput('등급은 26개까지 넣을 수 있습니다.');
+    return r as unknown[];
+  }, []);
   const prizes: PrizeDraft[] = rawPrizes.map((r, i) => {
     const row = (r ?? {}) as Record<string, unknown>;
-    const n = i + 1;
-    const grade = plainText(row.grade, `${n}번째 등급 이름`, 1, 20);
-    if (grade === LAST_ONE_GRADE) throw badInput(`"${LAST_ONE_GRADE}"는 라스트원 상품에만 씁니다.`);
+    const at = `prizes.${i}`;
+    const grade = take(`${at}.grade`, () => {
+      const g = plainText(row.grade, `${i + 1}번째 등급 이름`, 1, 20);
+      if (g === LAST_ONE_GRADE) throw badInput(`"${LAST_ONE_GRADE}"는 라스트원 상품에만 씁니다.`);
+      return g;
+    }, String(i + 1));
     return {
       grade,
-      name: plainText(row.name ?? '', `${grade} 상품 이름`, 0, 80),
-      image: picture(row.image, `${grade} 상품`),
-      count: wholeNumber(row.count, `${grade} 수량`, 1, FREE_MAX),
-      refundPoints: row.refundPoints === undefined || row.refundPoints === '' ? 0 : wholeNumber(row.refundPoints, `${grade} 환급 포인트`, 0, 10_000_000),
+      name: take(`${at}.name`, () => plainText(row.name ?? '', `${grade} 상품 이름`, 0, 80), ''),
+      image: take(`${at}.image`, () => picture(row.image, `${grade} 상품`), null),
+      count: take(`${at}.count`, () => wholeNumber(row.count, `${grade} 수량`, 1, FREE_MAX), 0),
+      refundPoints: take(`${at}.refundPoints`, () => (row.refundPoints === undefined || row.refundPoints === '' ? 0 : wholeNumber(row.refundPoints, `${grade} 환급 포인트`, 0, 10_000_000)), 0),
     };
   });
   const grades = new Set<string>();
-  for (const g of prizes) {
-    if (grades.has(g.grade)) throw badInput(`등급 "${g.grade}"이(가) 두 번 있습니다.`);
+  for (const [i, g] of prizes.entries()) {
+    take(`prizes.${i}.grade`, () => {
+      if (grades.has(g.grade)) throw badInput(`${withParticle(`등급 "${g.grade}"`, '이/가')} 두 번 있습니다.`);
+    }, undefined);
     grades.add(g.grade);
   }
-  let lastOne: BoardDraft['lastOne'] = null;
-  if (input.lastOne !== null && input.lastOne !== undefined) {
+  const lastOne = take('lastOne.name', (): BoardDraft['lastOne'] => {
+    if (input.lastOne === null || input.lastOne === undefined) return null;
     const l = input.lastOne as Record<string, unknown>;
-    lastOne = { name: plainText(l.name, '라스트원 상품 이름', 1, 80), image: picture(l.image, '라스트원 상품') };
-  }
-  return {
-    title: plainText(input.title, '판 이름', 1, 60),
+    return { name: plainText(l.name, '라스트원 상품 이름', 1, 80), image: picture(l.image, '라스트원 상품') };
+  }, null);
+  const draft: BoardDraft = {
+    title: take('title', () => plainText(input.title, '판 이름', 1, 60), ''),
     format,
     price: p,
     listPrice: list,
-    banner: picture(input.banner, '배너'),
-    bannerX: input.bannerX === undefined ? 50 : wholeNumber(input.bannerX, '배너 가로 위치', 0, 100),
-    bannerY: input.bannerY === undefined ? 50 : wholeNumber(input.bannerY, '배너 세로 위치', 0, 100),
-    bannerScale: input.bannerScale === undefined ? 100 : wholeNumber(input.bannerScale, '배너 배율', 50, 300),
+    banner: take('banner', () => picture(input.banner, '배너'), null),
+    bannerX: take('bannerX', () => (input.bannerX === undefined ? 50 : wholeNumber(input.bannerX, '배너 가로 위치', 0, 100)), 50),
+    bannerY: take('bannerY', () => (input.bannerY === undefined ? 50 : wholeNumber(input.bannerY, '배너 세로 위치', 0, 100)), 50),
+    bannerScale: take('bannerScale', () => (input.bannerScale === undefined ? 100 : wholeNumber(input.bannerScale, '배너 배율', 50, 300)), 100),
     opensAt,
     drawAfterPayment: flag(input.drawAfterPayment),
     manualAdmission: flag(input.manualAdmission),
-    admissionMs: len(input.admissionSeconds, '입장 대기 시간(초)', 10, 600),
-    paymentMs: len(input.paymentSeconds, '구매 차례 시간(초)', 60, 3600),
+    admissionMs: take('admissionSeconds', () => len(input.admissionSeconds, '입장 대기 시간(초)', 10, 600), null),
+    paymentMs: take('paymentSeconds', () => len(input.paymentSeconds, '구매 차례 시간(초)', 60, 3600), null),
     pickup: flag(input.pickup),
     prizes,
     lastOne,
   };
+  if (errors.length) throw new FieldsRefusal(errors);
+  return draft;
 }
 
 /** The number of tickets the board must hold: fixed by the format, or the table's sum for a free board. */
@@ -190,6 +225,21 @@ export function assignTickets(prizes: { id: number; count: number }[]): number[]
 
 const tableOf = (row: AdminBoardRow): { grades: PrizeDraft[]; lastOne: BoardDraft['lastOne'] } =>
   Array.isArray(row.prizes) ? { grades: row.prizes, lastOne: null } : row.prizes;
+
+/**
+ * The state the back office shows for a board, the same in the board list and on the floor: a board
+ * made elsewhere (the demo) reads its state from the kiosk's row; on sale with nothing left is "sold_out".
+ */
+export function shownStatus(admin: AdminBoardRow['status'] | null, kiosk: { enabled: boolean; opening_label: string | null }, remaining: number): string {
+  const status = admin ?? (kiosk.opening_label ? 'scheduled' : kiosk.enabled ? 'on_sale' : 'paused');
+  return status === 'on_sale' && remaining === 0 ? 'sold_out' : status;
+}
+
+/** A board not made in the back office (the demo's), with its stock, for the board list. */
+export async function seededBoardView(tx: Tx, row: { station: string; id: string; title: string; format: string; price: number; enabled: boolean; opening_label: string | null }) {
+  const stock = await stockOf(tx, row.station, row.id);
+  return { ...row, status: shownStatus(null, row, stock.remaining), total: stock.total, sold: stock.sold.length, remaining: stock.remaining };
+}
 
 /** A board as the back office shows it; "sold_out" when on sale with nothing left. */
 export async function boardView(tx: Tx, row: AdminBoardRow) {
@@ -226,7 +276,7 @@ export async function boardView(tx: Tx, row: AdminBoardRow) {
     view.sold = stock.sold.length;
     view.remaining = stock.remaining;
     view.grades = stock.prizes.map((p) => ({ grade: p.grade, name: p.name, count: p.count, sold: p.sold, remaining: Math.max(0, p.count - p.sold), lastOne: p.last_one }));
-    if (row.status === 'on_sale' && stock.remaining === 0) view.status = 'sold_out';
+    view.status = shownStatus(row.status, { enabled: true, opening_label: null }, stock.remaining);
     // The commitment always; the seal (which opens the plan) only once the board is revealed.
     const c = await readCommitment(tx, row.station, row.board);
     const revealed = await isRevealed(tx, row.station, row.board);
@@ -237,19 +287,6 @@ export async function boardView(tx: Tx, row: AdminBoardRow) {
   }
   return view;
 }
-
-/** The kiosk's label of an opening time, in the shop's time zone (Korea, no daylight saving): "12월 24일 오후 8시 오픈". */
-export function openingLabel(at: number): string {
-  const d = new Date(at + 9 * 3_600_000);
-  const h = d.getUTCHours();
-  const m = d.getUTCMinutes();
-  const hour = h % 12 === 0 ? 12 : h % 12;
-  return `${d.getUTCMonth() + 1}월 ${d.getUTCDate()}일 ${h < 12 ? '오전' : '오후'} ${hour}시${m ? ` ${m}분` : ''} 오픈`;
-}
-
-/** The prize table in one canonical form, to tell whether two tables are the same. */
-const tableKey = (t: { grades: PrizeDraft[]; lastOne: BoardDraft['lastOne'] }) =>
-  JSON.stringify([t.grades.map((p) => [p.grade, p.name, p.image, p.count, p.refundPoints ?? 0]), t.lastOne ? [t.lastOne.name, t.lastOne.image] : null]);
 
 export async function readAdminBoard(tx: Tx, station: string, board: string, lock = false): Promise<AdminBoardRow> {
   const row = await tx.one<AdminBoardRow>(`SELECT * FROM board_admin WHERE station = $1 AND board = $2${lock ? ' FOR UPDATE' : ''}`, [station, board]);
@@ -304,9 +341,29 @@ async function customerAtBoard(tx: Tx, station: string, board: string): Promise<
   return Boolean(o);
 }
 
+/** States of a board that customers have bought from: its price is the owner's to change, its sale the owner's to pause or end. */
+const ON_SALE: AdminBoardRow['status'][] = ['on_sale', 'paused'];
+
+/** What publication freezes: grades, counts, refund points and whether there is a last-one prize (names and pictures change no odds). */
+const frozenKey = (t: { grades: PrizeDraft[]; lastOne: BoardDraft['lastOne'] }) => JSON.stringify([t.grades.map((p) => [p.grade, p.count, p.refundPoints ?? 0]), Boolean(t.lastOne)]);
+
+/** Gives a published board's prizes the names and pictures of the saved table (the kiosk shows them from the next request). */
+async function renamePrizes(tx: Tx, station: string, board: string, was: { grades: PrizeDraft[]; lastOne: BoardDraft['lastOne'] }, next: { grades: PrizeDraft[]; lastOne: BoardDraft['lastOne'] }) {
+  for (const [i, p] of next.grades.entries()) {
+    const old = was.grades[i];
+    if (old.name === p.name && old.image === p.image) continue;
+    await tx.query('UPDATE prizes SET name = $4, image = $5 WHERE station = $1 AND board = $2 AND grade = $3 AND NOT last_one', [station, board, p.grade, p.name, p.image]);
+  }
+  if (next.lastOne && was.lastOne && (next.lastOne.name !== was.lastOne.name || next.lastOne.image !== was.lastOne.image)) {
+    await tx.query('UPDATE prizes SET name = $3, image = $4 WHERE station = $1 AND board = $2 AND last_one', [station, board, next.lastOne.name, next.lastOne.image]);
+  }
+  await tx.query('UPDATE board_admin SET prizes = $3 WHERE station = $1 AND board = $2', [station, board, JSON.stringify({ grades: next.grades, lastOne: next.lastOne })]);
+}
+
 /**
- * Saves a board. A draft takes every field; a published board keeps its format, prize table and
- * draw rule (frozen), and is not changed while a customer holds its turn.
+ * Saves a board. A draft takes every field; a published board keeps its format, grades, counts and
+ * draw rule (frozen) but takes new prize names and pictures, and is not changed while a customer
+ * holds its turn. The price of a board on sale is the owner's, audited with the old and new price.
  */
 export async function updateBoard(tx: Tx, staff: Staff, station: string, board: string, d: BoardDraft, version: unknown, ctx: Ctx) {
   const row = await readAdminBoard(tx, station, board, true);
@@ -325,9 +382,11 @@ export async function updateBoard(tx: Tx, staff: Staff, station: string, board: 
   }
   if (row.status === 'closed') throw conflict('closed', '판매가 끝난 판은 고칠 수 없습니다.');
   const table = tableOf(row);
-  if (d.format !== row.format || d.drawAfterPayment !== row.draw_after_payment || tableKey({ grades: d.prizes, lastOne: d.lastOne }) !== tableKey(table)) {
-    throw conflict('frozen', '판매를 시작한 판의 형식, 상품 표와 번호 뽑는 방식은 바꿀 수 없습니다.');
+  if (d.format !== row.format || d.drawAfterPayment !== row.draw_after_payment || frozenKey({ grades: d.prizes, lastOne: d.lastOne }) !== frozenKey(table)) {
+    throw conflict('frozen', '판매를 시작한 판의 형식, 상품 표와 번호 뽑는 방식은 바꿀 수 없습니다. 상품 이름과 그림, 배너는 바꿀 수 있습니다.');
   }
+  const priceMoved = d.price !== row.price || d.listPrice !== row.list_price;
+  if (priceMoved && ON_SALE.includes(row.status) && staff.role !== 'owner') throw ownersOnly();
   // The board row is locked like every customer request does, so no turn starts while this runs.
   await tx.query('SELECT 1 FROM boards WHERE station = $1 AND id = $2 FOR UPDATE', [station, board]);
   if (await customerAtBoard(tx, station, board)) {
@@ -338,6 +397,7 @@ export async function updateBoard(tx: Tx, staff: Staff, station: string, board: 
     if (d.opensAt === null || d.opensAt <= ctx.now) throw badInput('판매 시작 시각을 지금보다 뒤로 정해 주세요.');
     opensAt = d.opensAt;
   }
+  await renamePrizes(tx, station, board, table, { grades: d.prizes, lastOne: d.lastOne });
   const next = (await tx.one<AdminBoardRow>(
     `UPDATE board_admin SET title = $3, price = $4, list_price = $5, banner = $6, banner_x = $7, banner_y = $8, banner_scale = $9, opens_at = $10,
        manual_admission = $11, admission_ms = $12, payment_ms = $13, pickup = $14, version = version + 1, updated_at = $15
@@ -352,6 +412,9 @@ export async function updateBoard(tx: Tx, staff: Staff, station: string, board: 
       d.admissionMs, d.paymentMs, d.manualAdmission],
   );
   await audit(tx, staff, 'board.update', `${station}/${board}`, { title: d.title, price: d.price }, ctx.now);
+  if (priceMoved) {
+    await audit(tx, staff, 'board.price', `${station}/${board}`, { from: row.price, to: d.price, listFrom: row.list_price, listTo: d.listPrice }, ctx.now);
+  }
   return boardView(tx, next);
 }
 
@@ -419,6 +482,7 @@ export async function moveBoard(tx: Tx, staff: Staff, station: string, board: st
   const row = await readAdminBoard(tx, station, board, true);
   checkVersion(row, version);
   if (!move.from.includes(row.status)) throw conflict('state', '지금 상태에서는 할 수 없는 작업입니다.');
+  if ((action === 'pause' || action === 'close') && staff.role !== 'owner') throw ownersOnly();
   await tx.query('SELECT 1 FROM boards WHERE station = $1 AND id = $2 FOR UPDATE', [station, board]);
   if (action === 'close') {
     const open = await tx.one(`SELECT 1 FROM orders WHERE station = $1 AND board = $2 AND state NOT IN ('drawn', 'cancelled') LIMIT 1`, [station, board]);

@@ -8,18 +8,51 @@ import { cancelOrder, holdsTurn, openOrders, settleBoard, updateOrder, type Orde
 import { badInput, conflict, notFound } from '../shop/refusal';
 import { pointsOf, shipmentNo } from '../shop/shipping';
 import { providerLinksOf } from '../shop/provider_links';
+import { shownStatus, type AdminBoardRow } from './boards';
 import { audit, type Staff } from './staff';
 import { likeLiteral, reasonText } from './text';
 
 export { providerRefund, refundPayment } from './refunds';
 
 
+/** Rows of a list page: the back office pages by id, newest first, 50 at a time. */
+export const PAGE_SIZE = 50;
+
+/** The page's rows and the cursor of the next page (the last id shown), null on the last page. */
+export function paged<T extends { id: number }>(rows: T[], size = PAGE_SIZE): { rows: T[]; next: number | null } {
+  return rows.length > size ? { rows: rows.slice(0, size), next: rows[size - 1].id } : { rows, next: null };
+}
+
+/** The filters every list takes: the page's cursor and a range of creation times [from, to). */
+export interface ListQuery {
+  before?: number;
+  from?: number;
+  to?: number;
+  /** Rows a page: PAGE_SIZE from the API, more for an export. */
+  size?: number;
+}
+
+const limitOf = (q: ListQuery) => (q.size ?? PAGE_SIZE) + 1;
+
+/** Midnight in Korea (no daylight saving) of the day of `now`. */
+export const kstDayStartOf = (now: number) => Math.floor((now + 9 * 3_600_000) / 86_400_000) * 86_400_000 - 9 * 3_600_000;
+
+/** What waits for the staff: shipments to send and prizes to hand over (the badges of the menu). */
+export async function waitingWork(tx: Tx) {
+  const r = (await tx.one<{ shipments: number; pickups: number }>(
+    `SELECT (SELECT count(*)::int FROM shipments WHERE status = 'requested') AS shipments,
+            (SELECT count(*)::int FROM items WHERE pickup AND status = '') AS pickups`,
+  ))!;
+  return { shipments: r.shipments, pickups: r.pickups };
+}
+
 // ---- the floor ----
 
 /** Every board's queue right now: who holds the turn and until when, who waits and since when, stock per grade. */
 export async function floor(tx: Tx, ctx: Ctx, station?: string) {
-  const boards = await tx.query<{ station: string; id: string; title: string; enabled: boolean; status: string | null; manual_admission: boolean | null }>(
-    `SELECT b.station, b.id, b.title, b.enabled, a.status, a.manual_admission FROM boards b
+  const boards = await tx.query<{ station: string; station_name: string; id: string; title: string; enabled: boolean; opening_label: string | null; status: AdminBoardRow['status'] | null; manual_admission: boolean | null }>(
+    `SELECT b.station, s.name AS station_name, b.id, b.title, b.enabled, b.opening_label, a.status, a.manual_admission FROM boards b
+       JOIN stations s ON s.id = b.station
        LEFT JOIN board_admin a ON a.station = b.station AND a.board = b.id
       WHERE ($1::text IS NULL OR b.station = $1) ORDER BY b.station, b.sort, b.id`,
     [station ?? null],
@@ -32,21 +65,26 @@ export async function floor(tx: Tx, ctx: Ctx, station?: string) {
         WHERE o.station = $1 AND o.board = $2 AND o.state NOT IN ('drawn', 'cancelled') ORDER BY o.id`,
       [b.station, b.id],
     );
-    const sold = await tx.one<{ n: number; amount: number }>(
-      `SELECT count(*)::int AS n, COALESCE(sum(total), 0)::int AS amount FROM orders WHERE station = $1 AND board = $2 AND state = 'drawn'`,
-      [b.station, b.id],
+    const sold = await tx.one<{ n: number; amount: number; today_tickets: number; today_amount: number }>(
+      `SELECT count(*)::int AS n, COALESCE(sum(total), 0)::int AS amount,
+              COALESCE(sum(quantity) FILTER (WHERE drawn_at >= $3), 0)::int AS today_tickets, COALESCE(sum(total) FILTER (WHERE drawn_at >= $3), 0)::int AS today_amount
+         FROM orders WHERE station = $1 AND board = $2 AND state = 'drawn'`,
+      [b.station, b.id, kstDayStartOf(ctx.now)],
     );
     out.push({
       station: b.station,
+      stationName: b.station_name,
       id: b.id,
       title: b.title,
-      status: b.status ?? (b.enabled ? 'on_sale' : 'paused'),
+      status: shownStatus(b.status, b, stock.remaining),
       manualAdmission: Boolean(b.manual_admission),
       total: stock.total,
       sold: stock.sold.length,
       remaining: stock.remaining,
       orders: sold!.n,
       revenue: sold!.amount,
+      // Today in Korea (from midnight KST): tickets drawn and what their orders came to.
+      today: { tickets: sold!.today_tickets, revenue: sold!.today_amount },
       grades: stock.prizes.map((p) => ({ grade: p.grade, name: p.name, count: p.count, sold: p.sold, remaining: Math.max(0, p.count - p.sold), lastOne: p.last_one })),
       queue: open.map((o) => ({
         orderId: o.id,
@@ -101,7 +139,10 @@ export async function admitNext(tx: Tx, staff: Staff, station: string, board: st
 
 // ---- orders and payments ----
 
-export async function findOrders(tx: Tx, q: { orderNo?: string; member?: string; board?: string }) {
+/** Order states the list filters by, and "refunded": orders with a refund. */
+export const ORDER_FILTERS = ['waiting', 'paid_wait', 'holding', 'checkout', 'paying', 'review', 'paid', 'drawn', 'cancelled', 'refunded'] as const;
+
+export async function findOrders(tx: Tx, q: { orderNo?: string; member?: string; board?: string; status?: string } & ListQuery = {}) {
   const no = q.orderNo?.trim().toUpperCase();
   let id: number | null = null;
   if (no) {
@@ -118,11 +159,17 @@ export async function findOrders(tx: Tx, q: { orderNo?: string; member?: string;
             (SELECT COALESCE(sum(r.amount), 0)::int FROM payment_refunds r JOIN payments p ON p.id = r.payment WHERE p.order_id = o.id) AS refunded
        FROM orders o JOIN members m ON m.id = o.member JOIN boards b ON b.station = o.station AND b.id = o.board
       WHERE ($1::int IS NULL OR o.id = $1) AND ($2::text IS NULL OR m.email = $2 OR m.member_id = $2 OR m.name = $2)
-        AND ($3::text IS NULL OR o.board = $3 OR b.title ILIKE '%' || $4 || '%' ESCAPE '\\')
-      ORDER BY o.id DESC LIMIT 200`,
-    [id, member, board, board === null ? null : likeLiteral(board)],
+        AND ($3::text IS NULL OR o.board = $3 OR b.title ILIKE '%' || $9 || '%' ESCAPE '\\')
+        AND ($4::text IS NULL OR o.state = $4
+             OR ($4 = 'refunded' AND EXISTS (SELECT 1 FROM payment_refunds r JOIN payments p ON p.id = r.payment WHERE p.order_id = o.id)))
+        AND ($5::bigint IS NULL OR o.created_at >= $5) AND ($6::bigint IS NULL OR o.created_at < $6) AND ($7::int IS NULL OR o.id < $7)
+      ORDER BY o.id DESC LIMIT $8`,
+    [id, member, board, q.status || null, q.from ?? null, q.to ?? null, q.before ?? null, limitOf(q), board === null ? null : likeLiteral(board)],
   );
-  return rows.map((r) => ({
+  const page = paged(rows as { id: number }[], q.size);
+  return {
+    next: page.next,
+    rows: page.rows.map((r: any) => ({
     id: r.id,
     orderNo: orderNo(r.id),
     station: r.station,
@@ -137,7 +184,8 @@ export async function findOrders(tx: Tx, q: { orderNo?: string; member?: string;
     member: r.email,
     name: r.name,
     createdAt: r.created_at,
-  }));
+    })),
+  };
 }
 
 export async function orderDetail(tx: Tx, id: number) {
@@ -211,14 +259,17 @@ async function paymentsOf(tx: Tx, column: 'order_id' | 'shipment_id', id: number
 
 // ---- shipments and pickups ----
 
-export async function listShipments(tx: Tx, status?: string) {
+export async function listShipments(tx: Tx, status?: string, q: ListQuery = {}) {
   const rows = await tx.query(
     `SELECT s.*, m.email, m.name, (SELECT json_agg(json_build_object('id', i.id, 'grade', i.grade, 'title', i.title) ORDER BY i.id) FROM items i WHERE i.shipment_id = s.id) AS items
        FROM shipments s JOIN members m ON m.id = s.member
-      WHERE ($1::text IS NULL OR s.status = $1) AND s.status <> 'cancelled' ORDER BY s.id DESC LIMIT 300`,
-    [status || null],
+      WHERE ($1::text IS NULL OR s.status = $1) AND s.status <> 'cancelled'
+        AND ($2::bigint IS NULL OR s.created_at >= $2) AND ($3::bigint IS NULL OR s.created_at < $3) AND ($4::int IS NULL OR s.id < $4)
+      ORDER BY s.id DESC LIMIT $5`,
+    [status || null, q.from ?? null, q.to ?? null, q.before ?? null, limitOf(q)],
   );
-  return rows.map((s) => ({
+  const page = paged(rows as { id: number }[], q.size);
+  return { next: page.next, rows: page.rows.map((s: any) => ({
     id: s.id,
     shipmentNo: shipmentNo(s.id),
     member: s.email,
@@ -232,7 +283,7 @@ export async function listShipments(tx: Tx, status?: string) {
     createdAt: s.created_at,
     shippedAt: s.shipped_at,
     items: s.items ?? [],
-  }));
+  })) };
 }
 
 export async function markShipped(tx: Tx, staff: Staff, id: number, body: { company?: unknown; invoiceNo?: unknown }, ctx: Ctx) {
@@ -249,15 +300,18 @@ export async function markShipped(tx: Tx, staff: Staff, id: number, body: { comp
   return { ok: true };
 }
 
-export async function listPickups(tx: Tx, member?: string) {
+/** Prizes to hand over at the counter: waiting ("stored", the default), handed over ("pickedUp"), or both (""). */
+export async function listPickups(tx: Tx, member?: string, status = 'stored', q: ListQuery = {}) {
   const rows = await tx.query(
     `SELECT i.id, i.grade, i.title, i.source_name, i.station, i.status, i.created_at, i.handed_at, m.email, m.name
        FROM items i JOIN members m ON m.id = i.member
       WHERE i.pickup AND i.status IN ('', 'pickedUp') AND ($1::text IS NULL OR m.email = $1 OR m.member_id = $1)
-      ORDER BY i.status, i.id DESC LIMIT 300`,
-    [member?.trim().toLowerCase() || null],
+        AND ($2::text IS NULL OR i.status = $2) AND ($3::int IS NULL OR i.id < $3)
+      ORDER BY i.id DESC LIMIT $4`,
+    [member?.trim().toLowerCase() || null, status === 'stored' ? '' : status === 'pickedUp' ? 'pickedUp' : null, q.before ?? null, limitOf(q)],
   );
-  return rows.map((i) => ({ id: i.id, grade: i.grade, title: i.title, board: i.source_name, station: i.station, status: i.status || 'stored', member: i.email, name: i.name, createdAt: i.created_at, handedAt: i.handed_at }));
+  const page = paged(rows as { id: number }[], q.size);
+  return { next: page.next, rows: page.rows.map((i: any) => ({ id: i.id, grade: i.grade, title: i.title, board: i.source_name, station: i.station, status: i.status || 'stored', member: i.email, name: i.name, createdAt: i.created_at, handedAt: i.handed_at })) };
 }
 
 export async function handOver(tx: Tx, staff: Staff, id: number, ctx: Ctx) {
@@ -272,18 +326,22 @@ export async function handOver(tx: Tx, staff: Staff, id: number, ctx: Ctx) {
 
 // ---- members ----
 
-export async function findMembers(tx: Tx, q: string) {
+export async function findMembers(tx: Tx, q: string, list: ListQuery = {}) {
   const t = q.trim().toLowerCase();
   const rows = await tx.query(
     `SELECT m.id, m.member_id, m.email, m.name, m.mobile, m.created_at, m.disabled_at,
             (SELECT COALESCE(sum(amount), 0)::int FROM points p WHERE p.member = m.id) AS points,
             (SELECT count(*)::int FROM orders o WHERE o.member = m.id AND o.state = 'drawn') AS orders
        FROM members m
-      WHERE m.member_id <> 'counter' AND ($1 = '' OR lower(m.email) LIKE $2 ESCAPE '\\' OR lower(m.member_id) LIKE $2 ESCAPE '\\' OR lower(m.name) LIKE $2 ESCAPE '\\' OR m.mobile LIKE $2 ESCAPE '\\')
-      ORDER BY m.id DESC LIMIT 200`,
-    [t, '%' + likeLiteral(t) + '%'],
+      WHERE m.member_id <> 'counter' AND ($1 = '' OR lower(m.email) LIKE $5 ESCAPE '\\' OR lower(m.member_id) LIKE $5 ESCAPE '\\' OR lower(m.name) LIKE $5 ESCAPE '\\' OR m.mobile LIKE $5 ESCAPE '\\'
+        OR ($2::text IS NOT NULL AND replace(replace(m.mobile, '-', ''), ' ', '') LIKE '%' || $2 || '%'))
+        AND ($3::int IS NULL OR m.id < $3)
+      ORDER BY m.id DESC LIMIT $4`,
+    // A phone number typed with or without hyphens finds the member either way (digits only, no wildcards).
+    [t, /^[\d\s-]+$/.test(t) && t.replace(/\D/g, '').length >= 3 ? t.replace(/\D/g, '') : null, list.before ?? null, limitOf(list), '%' + likeLiteral(t) + '%'],
   );
-  return rows.map((m) => ({ id: m.id, memberId: m.member_id, email: m.email, name: m.name, mobile: m.mobile, createdAt: m.created_at, disabled: m.disabled_at !== null, points: m.points, orders: m.orders }));
+  const page = paged(rows as { id: number }[], list.size);
+  return { next: page.next, rows: page.rows.map((m: any) => ({ id: m.id, memberId: m.member_id, email: m.email, name: m.name, mobile: m.mobile, createdAt: m.created_at, disabled: m.disabled_at !== null, points: m.points, orders: m.orders })) };
 }
 
 export async function memberDetail(tx: Tx, id: number) {
@@ -350,13 +408,14 @@ export async function setMemberDisabled(tx: Tx, staff: Staff, id: number, disabl
 
 const likeOrNull = (v: string | undefined) => (v?.trim() ? likeLiteral(v.trim()) : null);
 
-export async function readAudit(tx: Tx, q: { staff?: string; action?: string; target?: string; from?: number; to?: number }) {
+export async function readAudit(tx: Tx, q: { staff?: string; action?: string; target?: string } & ListQuery) {
   const rows = await tx.query(
     `SELECT id, at, staff_email, action, target, detail FROM audit_log
       WHERE ($1::text IS NULL OR staff_email = $1) AND ($2::text IS NULL OR action LIKE $2 || '%' ESCAPE '\\') AND ($3::text IS NULL OR target LIKE '%' || $3 || '%' ESCAPE '\\')
-        AND ($4::bigint IS NULL OR at >= $4) AND ($5::bigint IS NULL OR at < $5)
-      ORDER BY id DESC LIMIT 500`,
-    [q.staff?.trim().toLowerCase() || null, likeOrNull(q.action), likeOrNull(q.target), q.from ?? null, q.to ?? null],
+        AND ($4::bigint IS NULL OR at >= $4) AND ($5::bigint IS NULL OR at < $5) AND ($6::bigint IS NULL OR id < $6)
+      ORDER BY id DESC LIMIT $7`,
+    [q.staff?.trim().toLowerCase() || null, likeOrNull(q.action), likeOrNull(q.target), q.from ?? null, q.to ?? null, q.before ?? null, limitOf(q)],
   );
-  return rows.map((r) => ({ id: Number(r.id), at: r.at, staff: r.staff_email, action: r.action, target: r.target, detail: r.detail }));
+  const page = paged(rows.map((r) => ({ id: Number(r.id), at: r.at, staff: r.staff_email, action: r.action, target: r.target, detail: r.detail })), q.size);
+  return { next: page.next, rows: page.rows };
 }

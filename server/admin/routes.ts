@@ -11,7 +11,7 @@ import { adminPageHeaders } from '../routes/files';
 import type { Ctx } from '../shop/context';
 import { MAX_ID } from '../shop/ids';
 import { badInput, notFound, Refusal } from '../shop/refusal';
-import { createDraft, moveBoard, openDueBoards, publishBoard, readAdminBoard, readDraft, updateBoard, boardView, type AdminBoardRow } from './boards';
+import { createDraft, moveBoard, openDueBoards, publishBoard, readAdminBoard, readDraft, updateBoard, boardView, seededBoardView, type AdminBoardRow } from './boards';
 import {
   adjustPoints,
   admitNext,
@@ -26,9 +26,13 @@ import {
   memberDetail,
   orderDetail,
   readAudit,
+  ORDER_FILTERS,
   refundPayment,
   setMemberDisabled,
+  waitingWork,
 } from './ops';
+import { exportCsv, EXPORTS, type ExportKind } from './csv';
+import { FloorFeed } from './floor_feed';
 import { encodePicture, storePicture, UPLOAD_LIMIT } from './pictures';
 import { addStation, editStation, listStations, readStation } from './stations';
 import { addStaff, audit, changeStaffPassword, endStaffSession, notStaff, ownersOnly, staffLogin, staffOfToken, type Role, type Staff } from './staff';
@@ -80,6 +84,23 @@ const boardBody = {
     lastOne: { anyOf: [{ type: 'null' }, { type: 'object', additionalProperties: false, properties: { name: short(200), image: pictureRef } }] },
   },
 } as const;
+
+/** A list's cursor and its range of times, as query fields. */
+const ms = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+const listQuery = { before: serial, from: ms, to: ms } as const;
+const listOf = (q: { before?: string; from?: string; to?: string }) => ({
+  before: q.before ? parseSerial(q.before) : undefined,
+  from: q.from ? Number(q.from) : undefined,
+  to: q.to ? Number(q.to) : undefined,
+});
+
+/** What changes whenever the floor would: the orders' latest change, the open ones, every board's stock and state. */
+const FLOOR_PRINT = `SELECT concat_ws('|',
+    (SELECT COALESCE(max(updated_at), 0) FROM orders),
+    (SELECT COALESCE(max(id), 0) FROM orders),
+    (SELECT count(*) FROM orders WHERE state NOT IN ('drawn', 'cancelled')),
+    (SELECT COALESCE(string_agg(concat_ws(':', station, id, stock_version, enabled, opening_label), ',' ORDER BY station, id), '') FROM boards),
+    (SELECT COALESCE(max(updated_at), 0) FROM board_admin)) AS print`;
 
 const parseSerial = (v: string) => {
   const n = Number(v);
@@ -201,8 +222,8 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
         const b = req.body as { email: string; role: Role };
         const owner = await as(req, 'owner', async (_tx, s) => s);
         const ctx = ctxOf(app.shop);
-        const made = await addStaff(db, b.email, b.role, ctx.now);
-        await db.tx((tx) => audit(tx, owner, 'staff.create', b.email.trim().toLowerCase(), { role: b.role }, ctx.now));
+        // The account and its audit line in one transaction.
+        const made = await addStaff(db, b.email, b.role, ctx.now, undefined, true, owner);
         return { ok: true, password: made.password };
       },
     );
@@ -225,12 +246,13 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     // ---- audit log (owners) ----
     api.get(
       '/admin/api/audit',
-      { schema: { querystring: { type: 'object', additionalProperties: false, properties: { staff: short(200), action: short(60), target: short(200), from: { type: 'string', pattern: '^[0-9]{1,15}$' }, to: { type: 'string', pattern: '^[0-9]{1,15}$' } } } } },
+      { schema: { querystring: { type: 'object', additionalProperties: false, properties: { staff: short(200), action: short(60), target: short(200), ...listQuery } } } },
       async (req) => {
-        const q = req.query as { staff?: string; action?: string; target?: string; from?: string; to?: string };
-        return as(req, 'owner', async (tx) => ({
-          entries: await readAudit(tx, { ...q, from: q.from ? Number(q.from) : undefined, to: q.to ? Number(q.to) : undefined }),
-        }));
+        const q = req.query as { staff?: string; action?: string; target?: string; before?: string; from?: string; to?: string };
+        return as(req, 'owner', async (tx) => {
+          const page = await readAudit(tx, { staff: q.staff, action: q.action, target: q.target, ...listOf(q) });
+          return { entries: page.rows, next: page.next };
+        });
       },
     );
 
@@ -284,13 +306,15 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
         const rows = await tx.query<AdminBoardRow>('SELECT * FROM board_admin WHERE ($1::text IS NULL OR station = $1) ORDER BY created_at DESC', [station ?? null]);
         const boards = [];
         for (const r of rows) boards.push(await boardView(tx, r));
-        const others = await tx.query(
+        const others = await tx.query<{ station: string; id: string; title: string; format: string; price: number; enabled: boolean; opening_label: string | null }>(
           `SELECT b.station, b.id, b.title, b.format, b.price, b.enabled, b.opening_label FROM boards b
             WHERE ($1::text IS NULL OR b.station = $1) AND NOT EXISTS (SELECT 1 FROM board_admin a WHERE a.station = b.station AND a.board = b.id)
             ORDER BY b.station, b.sort`,
           [station ?? null],
         );
-        return { boards, seeded: others };
+        const seeded = [];
+        for (const r of others) seeded.push(await seededBoardView(tx, r));
+        return { boards, seeded };
       });
     });
     api.get('/admin/api/boards/:station/:board', { schema: { params: boardParams } }, async (req) => {
@@ -330,6 +354,44 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       await openDue();
       return as(req, 'any', async (tx, _s, ctx) => ({ at: ctx.now, boards: await floor(tx, ctx, (req.query as { station?: string }).station) }));
     });
+    // The floor, live: Server-Sent Events of the floor whenever it changes (one watcher for every tab).
+    const feed = new FloorFeed<{ at: number; boards: unknown }>({
+      everyMs: settings.floorWatchMs,
+      freshMs: 5_000,
+      fingerprint: () => db.tx(async (tx) => (await tx.one<{ print: string }>(FLOOR_PRINT))!.print),
+      read: (station) => {
+        const ctx = ctxOf(app.shop);
+        return db.tx(async (tx) => ({ at: ctx.now, boards: await floor(tx, ctx, station || undefined) }));
+      },
+      onError: (error) => app.log.error({ err: { message: (error as Error).message } }, 'the live floor failed'),
+    });
+    app.addHook('onClose', async () => feed.close());
+    api.get('/admin/api/floor/stream', { schema: { querystring: { type: 'object', additionalProperties: false, properties: { station: id } } } }, async (req, reply) => {
+      const cookie = req.cookies[STAFF_COOKIE];
+      await as(req, 'any', async () => undefined);
+      reply.hijack();
+      const out = reply.raw;
+      out.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive', 'X-Accel-Buffering': 'no' });
+      out.write('retry: 3000\n\n');
+      const stop = feed.listen((req.query as { station?: string }).station ?? '', (f) => out.write(`event: floor\ndata: ${JSON.stringify(f)}\n\n`));
+      // The session is looked at again now and then: an ended one closes the stream, and the page
+      // falls back to its requests, which bring up the sign-in.
+      const check = setInterval(async () => {
+        const s = await db.tx((tx) => staffOfToken(tx, cookie, ctxOf(app.shop))).catch(() => null);
+        if (!s) {
+          out.write('event: login\ndata: {}\n\n');
+          end();
+        } else out.write(': alive\n\n');
+      }, 20_000);
+      check.unref();
+      const end = () => {
+        clearInterval(check);
+        stop();
+        out.end();
+      };
+      req.raw.on('close', end);
+    });
+
     api.post(
       '/admin/api/floor/:station/:board/end-turn',
       { schema: { params: boardParams, body: { type: 'object', required: ['orderId', 'reason'], additionalProperties: false, properties: { orderId: rowId, reason: short(400) } } } },
@@ -344,10 +406,17 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       return as(req, 'any', (tx, s, ctx) => admitNext(tx, s, station, board, ctx));
     });
 
+    api.get('/admin/api/waiting', async (req) => as(req, 'any', (tx) => waitingWork(tx)));
+
     // ---- orders and payments ----
-    api.get('/admin/api/orders', { schema: { querystring: { type: 'object', additionalProperties: false, properties: { orderNo: short(20), member: short(200), board: short(100) } } } }, async (req) =>
-      as(req, 'any', async (tx) => ({ orders: await findOrders(tx, req.query as any) })),
-    );
+    const orderQuery = { type: 'object', additionalProperties: false, properties: { orderNo: short(20), member: short(200), board: short(100), status: { type: 'string', enum: ['', ...ORDER_FILTERS] }, ...listQuery } } as const;
+    api.get('/admin/api/orders', { schema: { querystring: orderQuery } }, async (req) => {
+      const q = req.query as { orderNo?: string; member?: string; board?: string; status?: string; before?: string; from?: string; to?: string };
+      return as(req, 'any', async (tx) => {
+        const page = await findOrders(tx, { orderNo: q.orderNo, member: q.member, board: q.board, status: q.status, ...listOf(q) });
+        return { orders: page.rows, next: page.next };
+      });
+    });
     api.get('/admin/api/orders/:id', { schema: { params: serialParams } }, async (req) => as(req, 'any', (tx) => orderDetail(tx, parseSerial((req.params as { id: string }).id))));
     api.post(
       '/admin/api/payments/:id/refund',
@@ -356,25 +425,70 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     );
 
     // ---- shipments and pickups ----
-    api.get('/admin/api/shipments', { schema: { querystring: { type: 'object', additionalProperties: false, properties: { status: short(30) } } } }, async (req) =>
-      as(req, 'any', async (tx) => ({ shipments: await listShipments(tx, (req.query as { status?: string }).status) })),
-    );
+    api.get('/admin/api/shipments', { schema: { querystring: { type: 'object', additionalProperties: false, properties: { status: short(30), ...listQuery } } } }, async (req) => {
+      const q = req.query as { status?: string; before?: string; from?: string; to?: string };
+      return as(req, 'any', async (tx) => {
+        const page = await listShipments(tx, q.status, listOf(q));
+        return { shipments: page.rows, next: page.next };
+      });
+    });
     api.post(
       '/admin/api/shipments/:id/ship',
       { schema: { params: serialParams, body: { type: 'object', required: ['company', 'invoiceNo'], additionalProperties: false, properties: { company: short(100), invoiceNo: short(100) } } } },
       async (req) => as(req, 'any', (tx, s, ctx) => markShipped(tx, s, parseSerial((req.params as { id: string }).id), req.body as any, ctx)),
     );
-    api.get('/admin/api/pickups', { schema: { querystring: { type: 'object', additionalProperties: false, properties: { member: short(200) } } } }, async (req) =>
-      as(req, 'any', async (tx) => ({ pickups: await listPickups(tx, (req.query as { member?: string }).member) })),
+    api.get(
+      '/admin/api/pickups',
+      { schema: { querystring: { type: 'object', additionalProperties: false, properties: { member: short(200), status: { type: 'string', enum: ['', 'stored', 'pickedUp'] }, before: serial } } } },
+      async (req) => {
+        const q = req.query as { member?: string; status?: string; before?: string };
+        return as(req, 'any', async (tx) => {
+          const page = await listPickups(tx, q.member, q.status ?? 'stored', listOf(q));
+          return { pickups: page.rows, next: page.next };
+        });
+      },
     );
     api.post('/admin/api/pickups/:id/hand-over', { schema: { params: serialParams } }, async (req) =>
       as(req, 'any', (tx, s, ctx) => handOver(tx, s, parseSerial((req.params as { id: string }).id), ctx)),
     );
 
-    // ---- members ----
-    api.get('/admin/api/members', { schema: { querystring: { type: 'object', additionalProperties: false, properties: { q: short(200) } } } }, async (req) =>
-      as(req, 'any', async (tx) => ({ members: await findMembers(tx, (req.query as { q?: string }).q ?? '') })),
+    // ---- CSV exports (owners; each one audited) ----
+    api.get(
+      '/admin/api/export/:kind',
+      {
+        schema: {
+          params: { type: 'object', required: ['kind'], properties: { kind: { type: 'string', enum: EXPORTS.map((k) => `${k}.csv`) } } },
+          querystring: {
+            type: 'object',
+            additionalProperties: false,
+            properties: { orderNo: short(20), member: short(200), board: short(100), status: short(30), q: short(200), staff: short(200), action: short(60), target: short(200), from: ms, to: ms },
+          },
+        },
+      },
+      async (req, reply) => {
+        const kind = (req.params as { kind: string }).kind.replace(/\.csv$/, '') as ExportKind;
+        const q = req.query as Record<string, string | undefined>;
+        const filter = { ...q, ...listOf(q) };
+        const file = await as(req, 'owner', async (tx, s, ctx) => {
+          const out = await exportCsv(tx, kind, filter);
+          await audit(tx, s, 'export.csv', kind, { rows: out.rows, filter: q }, ctx.now);
+          return out;
+        });
+        const day = new Date(app.shop.clock() + 9 * 3_600_000).toISOString().slice(0, 10);
+        reply.header('Content-Disposition', `attachment; filename="${kind}-${day}.csv"`);
+        reply.header('Cache-Control', 'no-store');
+        return reply.type('text/csv; charset=utf-8').send(file.csv);
+      },
     );
+
+    // ---- members ----
+    api.get('/admin/api/members', { schema: { querystring: { type: 'object', additionalProperties: false, properties: { q: short(200), before: serial } } } }, async (req) => {
+      const q = req.query as { q?: string; before?: string };
+      return as(req, 'any', async (tx) => {
+        const page = await findMembers(tx, q.q ?? '', listOf(q));
+        return { members: page.rows, next: page.next };
+      });
+    });
     api.get('/admin/api/members/:id', { schema: { params: serialParams } }, async (req) => as(req, 'any', (tx) => memberDetail(tx, parseSerial((req.params as { id: string }).id))));
     api.post(
       '/admin/api/members/:id/points',

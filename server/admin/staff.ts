@@ -83,7 +83,17 @@ export async function staffLogin(db: Db, email: unknown, password: unknown, ip: 
     return { row, attempts };
   });
   const ok = await verifyPassword(p, row?.password_hash ?? '');
-  if (!row || !ok || row.disabled) throw new Refusal(400, 'credentials', '이메일 또는 비밀번호가 맞지 않습니다.');
+  if (!row || !ok || row.disabled) {
+    // Failed logins are kept for the owner: the address typed (never the password) and the peer.
+    await db.tx((tx) =>
+      tx.query(`INSERT INTO audit_log(at, staff, staff_email, action, target, detail) VALUES ($1, NULL, '(로그인 실패)', 'staff.login_failed', $2, $3)`, [
+        ctx.now,
+        e.slice(0, 200),
+        JSON.stringify({ ip, reason: !row ? 'unknown' : row.disabled ? 'disabled' : 'password' }),
+      ]),
+    );
+    throw new Refusal(400, 'credentials', '이메일 또는 비밀번호가 맞지 않습니다.');
+  }
   const t = token(32);
   const staff = await db.tx(async (tx) => {
     await rateForget(tx, attempts);

@@ -12,10 +12,38 @@ export function hasControl(text: string): boolean {
 /** A reason, company or other one-line text that must be given: trimmed, 200 characters at most. */
 export function reasonText(v: unknown, label = '사유'): string {
   const t = typeof v === 'string' ? v.trim() : '';
-  if (!t) throw badInput(`${label}을(를) 입력해 주세요.`);
-  if (t.length > 200 || hasControl(t)) throw badInput(`${label}은(는) 200자까지, 줄바꿈 없이 입력해 주세요.`);
+  if (!t) throw badInput(`${withParticle(label, '을/를')} 입력해 주세요.`);
+  if (t.length > 200 || hasControl(t)) throw badInput(`${withParticle(label, '은/는')} 200자까지, 줄바꿈 없이 입력해 주세요.`);
   return t;
 }
 
 /** A search text as a LIKE pattern of its literal characters (used with ESCAPE '\'): % _ and \ match themselves. */
 export const likeLiteral = (t: string): string => t.replace(/[\\%_]/g, (c) => '\\' + c);
+
+const PAIRS = { '을/를': ['을', '를'], '은/는': ['은', '는'], '이/가': ['이', '가'], '과/와': ['과', '와'], '으로/로': ['으로', '로'] } as const;
+
+/**
+ * The word with the particle its last syllable takes: "사유를", "세트를", "판 이름을". A word that ends
+ * in a final consonant takes the first form ("으로" but "로" after ㄹ); a digit is read as Korean;
+ * a Latin letter or anything else unreadable keeps both forms, "XL을(를)".
+ */
+export function withParticle(word: string, pair: keyof typeof PAIRS): string {
+  const [closed, open] = PAIRS[pair];
+  const last = word.trim().replace(/["'”’)\]]+$/, '').slice(-1);
+  let batchim: number | null = null;
+  const code = last.charCodeAt(0);
+  if (code >= 0xac00 && code <= 0xd7a3) batchim = (code - 0xac00) % 28;
+  else if (/[0-9]/.test(last)) batchim = [21, 8, 0, 16, 0, 0, 1, 8, 8, 0][Number(last)]; // 영 일 이 삼 사 오 육 칠 팔 구
+  if (batchim === null) return `${word}${closed}(${open})`;
+  if (pair === '으로/로') return word + (batchim === 0 || batchim === 8 ? open : closed);
+  return word + (batchim === 0 ? open : closed);
+}
+
+/** The kiosk's label of an opening time, in the shop's time zone (Korea, no daylight saving): "12월 24일 오후 8시 오픈". */
+export function openingLabel(at: number): string {
+  const d = new Date(at + 9 * 3_600_000);
+  const h = d.getUTCHours();
+  const m = d.getUTCMinutes();
+  const hour = h % 12 === 0 ? 12 : h % 12;
+  return `${d.getUTCMonth() + 1}월 ${d.getUTCDate()}일 ${h < 12 ? '오전' : '오후'} ${hour}시${m ? ` ${m}분` : ''} 오픈`;
+}

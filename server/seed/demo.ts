@@ -143,11 +143,12 @@ export async function seedDemo(db: Db, options: { password: string; assetsDir: s
     const demo = (await tx.one<{ id: number }>(
       `INSERT INTO members(member_id, email, name, mobile, password_hash, agreements, created_at)
        VALUES ('demo', $1, '데모 회원', '010-1234-5678', $2, '{service,privacy,age14,marketing}', $3) RETURNING id`,
-      [DEMO_EMAIL, options.passwordHash, options.now],
+      // Joined before its first demo order (a week ago, with its welcome points) and the counter's sale.
+      [DEMO_EMAIL, options.passwordHash, options.now - 86_400_000 * 7],
     ))!.id;
     const counter = (await tx.one<{ id: number }>(
       `INSERT INTO members(member_id, email, name, password_hash, created_at) VALUES ('counter', 'counter@shop.invalid', '매장 판매', '', $1) RETURNING id`,
-      [options.now],
+      [options.now - 86_400_000 * 7],
     ))!.id;
     await tx.query('INSERT INTO points(member, amount, reason, at) VALUES ($1, 5000, $2, $3)', [demo, '가입 축하 포인트', options.now - 86_400_000 * 7]);
     await tx.query(

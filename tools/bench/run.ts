@@ -57,6 +57,8 @@ function addressOf(server: ChildProcess): Promise<string> {
 async function main(): Promise<void> {
   // BENCH_ONLY=load: the server's load runs alone (they start their own servers).
   if (process.env.BENCH_ONLY === 'load') return optional('./load.ts', 'runLoadBench');
+  // BENCH_ONLY=office: the back office's lists at 10,000 orders (in process, on PGlite).
+  if (process.env.BENCH_ONLY === 'office') return optional('./office.ts', 'runOfficeBench');
   const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-bench-'));
   const shippedDir = mkdtempSync(join(tmpdir(), 'kiosk-bench-'));
   // The harness build (its pages for the frame benchmarks) on the bench's port, and the shipped
@@ -75,6 +77,7 @@ async function main(): Promise<void> {
     await optional('./reveal.ts', 'runRevealBench', base);
     await optional('./catalog.ts', 'runCatalogBench', base);
     await optional('./load.ts', 'runLoadBench');
+    await optional('./office.ts', 'runOfficeBench');
   } finally {
     server.kill('SIGTERM');
     shipped.kill('SIGTERM');
