@@ -440,7 +440,7 @@ export function BoardEditor({ station, board, owner }: { station: string; board?
           </div>
         </fieldset>
         <fieldset className="prize-fieldset">
-          <legend>상품 표 {frozen ? '(등급과 수량은 공개한 뒤 바꿀 수 없습니다. 이름과 그림은 바꿀 수 있습니다)' : ''}</legend>
+          <legend>상품 표 {frozen ? '(등급, 이름과 수량은 공개한 뒤 바꿀 수 없습니다. 그림은 바꿀 수 있습니다)' : ''}</legend>
           <table className="prize-table">
             <thead>
               <tr>
@@ -462,7 +462,7 @@ export function BoardEditor({ station, board, owner }: { station: string; board?
                     {small(`prizes.${i}.grade`)}
                   </td>
                   <td>
-                    <input aria-label={`${p.grade || i + 1} 상품 이름`} {...fieldProps(`prizes.${i}.name`)} value={p.name} onChange={(e) => setPrize(i, { name: e.target.value })} maxLength={80} />
+                    <input aria-label={`${p.grade || i + 1} 상품 이름`} {...fieldProps(`prizes.${i}.name`)} value={p.name} onChange={(e) => setPrize(i, { name: e.target.value })} maxLength={80} disabled={frozen} />
                     {small(`prizes.${i}.name`)}
                   </td>
                   <td>
@@ -518,7 +518,7 @@ export function BoardEditor({ station, board, owner }: { station: string; board?
             {form.hasLastOne ? (
               <div className="grid2">
                 <Field label="라스트원 상품 이름" error={err('lastOne.name')}>
-                  {(id, d) => <input id={id} aria-describedby={d} aria-invalid={Boolean(errorOf('lastOne.name')) || undefined} value={form.lastOneName} onChange={(e) => set('lastOneName', e.target.value)} maxLength={80} />}
+                  {(id, d) => <input id={id} aria-describedby={d} aria-invalid={Boolean(errorOf('lastOne.name')) || undefined} value={form.lastOneName} onChange={(e) => set('lastOneName', e.target.value)} maxLength={80} disabled={frozen} />}
                 </Field>
                 <PictureInput label="라스트원 상품" value={form.lastOneImage} onChange={(h) => set('lastOneImage', h)} />
               </div>

@@ -133,7 +133,9 @@ describe('bad input', () => {
     const before = await fingerprint();
     const a = await send();
     expect(a.status, JSON.stringify(a.body).slice(0, 200)).toBe(status);
-    if (status !== 401) expect(typeof a.body.message === 'string' && /[가-힣]/.test(a.body.message) ? 'korean' : a.body).toBe('korean');
+    // The refusal's Korean message (a JSON answer's, or the page of the app link's own pages).
+    const text = typeof a.body === 'string' ? a.body : a.body.message;
+    if (status !== 401) expect(typeof text === 'string' && /[가-힣]/.test(text) ? 'korean' : a.body).toBe('korean');
     else expect(a.body.code).toBe('login');
     expect(await fingerprint()).toBe(before);
   });

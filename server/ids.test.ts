@@ -67,7 +67,10 @@ const textRoutes: [string, (t: string) => Promise<Answer>][] = [
 const refused = (a: Answer) => {
   expect(a.status, JSON.stringify(a.body)).toBeGreaterThanOrEqual(400);
   expect(a.status, JSON.stringify(a.body)).toBeLessThan(500);
-  expect(a.body).toEqual({ code: expect.any(String), message: expect.stringMatching(/[가-힣]/) });
+  // A form's refusal may also name every bad field (`errors`), each in the same shape.
+  const { errors, ...refusal } = a.body as { errors?: unknown[] };
+  expect(refusal).toEqual({ code: expect.any(String), message: expect.stringMatching(/[가-힣]/) });
+  if (errors !== undefined) expect(errors).toEqual(errors.map(() => ({ field: expect.any(String), message: expect.stringMatching(/[가-힣]/) })));
 };
 
 describe('ids and numbers out of range', () => {

@@ -273,38 +273,42 @@ describe('boards', () => {
     expect(detail.grades.reduce((s: number, g: any) => s + g.sold, 0)).toBe(3);
   });
 
-  it('keeps prize names, pictures and the banner editable after publication, and nothing that changes the odds', async () => {
+  it('keeps pictures and the banner editable after publication, and nothing that changes the odds or the commitment', async () => {
     const o = await office(STAFF);
     const pic = (await o.upload(await png())).body.hash as string;
     const pub = await publish(o, await draft(o, { title: '그림 없이 공개' }));
     const prizes = [
-      { grade: 'A', name: '대형 피규어', count: 5, image: pic },
+      { grade: 'A', name: '피규어', count: 5, image: pic },
       { grade: 'B', name: '인형', count: 25 },
       { grade: 'C', name: '스티커', count: 60 },
     ];
-    const saved = await o.post(`/admin/api/boards/online/${pub.id}`, { ...boardInput({ prizes, lastOne: { name: '골드 피규어', image: pic }, banner: pic }), version: pub.version });
+    const lastOne = { name: '라스트원 피규어', image: pic };
+    const saved = await o.post(`/admin/api/boards/online/${pub.id}`, { ...boardInput({ prizes, lastOne, banner: pic }), version: pub.version });
     expect(saved.status, JSON.stringify(saved.body)).toBe(200);
     const rows = await shop.db.tx((tx) => tx.query<{ grade: string; name: string; image: string | null }>('SELECT grade, name, image FROM prizes WHERE board = $1 ORDER BY sort', [pub.id]));
     expect(rows).toEqual([
-      { grade: 'A', name: '대형 피규어', image: pic },
+      { grade: 'A', name: '피규어', image: pic },
       { grade: 'B', name: '인형', image: null },
       { grade: 'C', name: '스티커', image: null },
-      { grade: '라스트원', name: '골드 피규어', image: pic },
+      { grade: '라스트원', name: '라스트원 피규어', image: pic },
     ]);
     const kiosk = (await (await customer()).get('/stations/online/?format=json')).body.boards.find((x: any) => x.id === pub.id);
     expect(kiosk.banner).toBeTruthy();
-    expect(saved.body.board.prizes[0]).toMatchObject({ name: '대형 피규어', image: pic });
-    // Counts, grades, refund points, the last-one prize itself, the format and the draw rule stay.
+    expect(saved.body.board.prizes[0]).toMatchObject({ name: '피규어', image: pic });
+    // Counts, grades, names (the commitment holds them), refund points, the last-one prize, the
+    // format and the draw rule stay.
     const v = saved.body.board.version;
     for (const over of [
       { prizes: [{ ...prizes[0], count: 6 }, prizes[1], { ...prizes[2], count: 59 }] },
       { prizes: [{ ...prizes[0], grade: 'S' }, prizes[1], prizes[2]] },
+      { prizes: [{ ...prizes[0], name: '대형 피규어' }, prizes[1], prizes[2]] },
+      { prizes, lastOne: { ...lastOne, name: '골드 피규어' } },
       { prizes: [{ ...prizes[0], refundPoints: 100 }, prizes[1], prizes[2]] },
       { prizes, lastOne: null },
       { prizes, format: 'free' },
       { prizes, drawAfterPayment: true },
     ]) {
-      const a = await o.post(`/admin/api/boards/online/${pub.id}`, { ...boardInput({ lastOne: { name: '골드 피규어', image: pic }, ...over }), version: v });
+      const a = await o.post(`/admin/api/boards/online/${pub.id}`, { ...boardInput({ lastOne, ...over }), version: v });
       expect(a.body.code, JSON.stringify(over)).toBe('frozen');
     }
   });

@@ -345,9 +345,12 @@ async function customerAtBoard(tx: Tx, station: string, board: string): Promise<
 const ON_SALE: AdminBoardRow['status'][] = ['on_sale', 'paused'];
 
 /** What publication freezes: grades, counts, refund points and whether there is a last-one prize (names and pictures change no odds). */
-const frozenKey = (t: { grades: PrizeDraft[]; lastOne: BoardDraft['lastOne'] }) => JSON.stringify([t.grades.map((p) => [p.grade, p.count, p.refundPoints ?? 0]), Boolean(t.lastOne)]);
+// The prizes' names are frozen too: the board's commitment holds them (each number's line and the
+// last-one prize), so a published board's names are the ones its plan was sealed with.
+const frozenKey = (t: { grades: PrizeDraft[]; lastOne: BoardDraft['lastOne'] }) =>
+  JSON.stringify([t.grades.map((p) => [p.grade, p.name, p.count, p.refundPoints ?? 0]), t.lastOne ? t.lastOne.name : null]);
 
-/** Gives a published board's prizes the names and pictures of the saved table (the kiosk shows them from the next request). */
+/** Gives a published board's prizes the pictures of the saved table (the kiosk shows them from the next request); their names are frozen. */
 async function renamePrizes(tx: Tx, station: string, board: string, was: { grades: PrizeDraft[]; lastOne: BoardDraft['lastOne'] }, next: { grades: PrizeDraft[]; lastOne: BoardDraft['lastOne'] }) {
   for (const [i, p] of next.grades.entries()) {
     const old = was.grades[i];
@@ -362,7 +365,7 @@ async function renamePrizes(tx: Tx, station: string, board: string, was: { grade
 
 /**
  * Saves a board. A draft takes every field; a published board keeps its format, grades, counts and
- * draw rule (frozen) but takes new prize names and pictures, and is not changed while a customer
+ * draw rule and its prizes' names (frozen) but takes new prize pictures, and is not changed while a customer
  * holds its turn. The price of a board on sale is the owner's, audited with the old and new price.
  */
 export async function updateBoard(tx: Tx, staff: Staff, station: string, board: string, d: BoardDraft, version: unknown, ctx: Ctx) {
@@ -383,7 +386,7 @@ export async function updateBoard(tx: Tx, staff: Staff, station: string, board: 
   if (row.status === 'closed') throw conflict('closed', '판매가 끝난 판은 고칠 수 없습니다.');
   const table = tableOf(row);
   if (d.format !== row.format || d.drawAfterPayment !== row.draw_after_payment || frozenKey({ grades: d.prizes, lastOne: d.lastOne }) !== frozenKey(table)) {
-    throw conflict('frozen', '판매를 시작한 판의 형식, 상품 표와 번호 뽑는 방식은 바꿀 수 없습니다. 상품 이름과 그림, 배너는 바꿀 수 있습니다.');
+    throw conflict('frozen', '공개한 판의 형식, 상품 표(등급, 이름, 수량)와 번호 뽑는 방식은 바꿀 수 없습니다. 상품 그림과 배너는 바꿀 수 있습니다.');
   }
   const priceMoved = d.price !== row.price || d.listPrice !== row.list_price;
   if (priceMoved && ON_SALE.includes(row.status) && staff.role !== 'owner') throw ownersOnly();

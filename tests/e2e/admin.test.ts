@@ -185,9 +185,9 @@ test('an operator sets up a board that opens by itself, sells, and ships a won p
   // The opening second is the one typed in Korea's time, though this PC runs in New York.
   expect((await json(office.context().request, `/admin/api/boards/${STATION}/${boardId}`)).board.opensAt).toBe(opensAt);
   await expect(office.getByLabel('판매 시작 시각 (KST)')).toHaveValue(seoulInput(opensAt));
-  // Pictures and names stay editable after publication.
+  // Pictures stay editable after publication; names are sealed with the plan.
   await choosePicture(office, 'C 상품', await picture(60, 140, 220));
-  await office.getByLabel('C 상품 이름').fill('아크릴 키링 세트');
+  await expect(office.getByLabel('C 상품 이름')).toBeDisabled();
   await office.getByRole('button', { name: '저장' }).click();
   await expect(office.getByRole('status')).toHaveText('저장했습니다.');
   await shot(office, '08-board-scheduled');
