@@ -2,7 +2,10 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Db } from './db';
 import { adminRoutes } from './admin/routes';
+import { healthRoutes } from './health';
 import { httpPlugins } from './http';
+import { metricsPlugin } from './metrics';
+import { requestLog } from './request_log';
 import { fileRoutes } from './routes/files';
 import { loginRoutes } from './routes/login';
 import { memberRoutes } from './routes/member';
@@ -18,6 +21,8 @@ export interface AppOptions {
   settings?: Partial<Settings>;
   /** Log through pino (the server process); tests run silent. */
   logger?: boolean;
+  /** Where the log lines go (default: standard output); tests read them here. */
+  logDestination?: { write(line: string): void };
   /** Where mails go without the simulated outbox (default: SMTP at SHOP_SMTP_URL). */
   mailTransport?: MailTransport;
 }
@@ -31,6 +36,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger
       ? {
           level: settings.logLevel,
+          ...(options.logDestination ? { stream: options.logDestination } : {}),
           // No cookie, session, password, code or link secret reaches the log: no bodies, no queries.
           redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
           serializers: { req: (r) => ({ method: r.method, path: String(r.url).split('?')[0] }) },
@@ -47,7 +53,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onResponse', async () => mail.kick());
     app.addHook('onClose', async () => mail.close());
   }
+  await requestLog(app);
   await httpPlugins(app);
+  await metricsPlugin(app);
+  await healthRoutes(app);
   await fileRoutes(app);
   await shopRoutes(app);
   await memberRoutes(app);

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { DEMO_OPERATOR_EMAIL, seedDemoOperator } from './admin/demo';
 import { buildApp } from './app';
 import { type Db, PgDb, PgliteDb } from './db';
+import { stopGracefully } from './health';
 import { migrate } from './migrate';
 import { DEMO_EMAIL, seedDemo } from './seed/demo';
 import { hashPassword, token } from './shop/secrets';
@@ -69,8 +70,8 @@ async function serve(db: Db): Promise<number> {
   const stop = async () => {
     if (closing) return;
     closing = true;
-    await app.close().catch(() => undefined);
-    await db.close().catch(() => undefined);
+    // Stop accepting, let requests in flight finish (bounded), end the timers, close the pool.
+    await stopGracefully(app, db);
     process.exit(0);
   };
   process.on('SIGINT', stop);

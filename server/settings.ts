@@ -52,6 +52,8 @@ export interface Settings {
   staffLoginPerIp: number;
   /** How often the server opens scheduled boards whose time has come. */
   openerEveryMs: number;
+  /** Bearer token that opens GET /metrics to other machines (empty: only this machine may read it). */
+  metricsToken: string;
 }
 
 export const defaultSettings: Settings = {
@@ -83,6 +85,7 @@ export const defaultSettings: Settings = {
   staffLoginPerKey: 10,
   staffLoginPerIp: 60,
   openerEveryMs: 1_000,
+  metricsToken: '',
 };
 
 /** The public address without a trailing slash; only http(s) with a host, nothing after the port. */
@@ -135,5 +138,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     staffIdleMs: num(env, 'SHOP_STAFF_IDLE_MS', d.staffIdleMs),
     staffLoginPerKey: num(env, 'SHOP_STAFF_LOGIN_LIMIT', d.staffLoginPerKey),
     staffLoginPerIp: num(env, 'SHOP_STAFF_LOGIN_IP_LIMIT', d.staffLoginPerIp),
+    metricsToken: env.SHOP_METRICS_TOKEN || '',
   };
 }

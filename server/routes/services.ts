@@ -9,6 +9,7 @@ import { outbox } from '../shop/mail';
 import { attemptByToken, markReturned, returnPath } from '../shop/payments';
 import { decide } from '../shop/payment_decision';
 import { searchPostal } from '../shop/postal';
+import { tally } from '../shop/tallies';
 import { MEMBER_TERMS } from '../shop/members';
 import { badInput, Refusal } from '../shop/refusal';
 import { linkId, verifyPassword } from '../shop/secrets';
@@ -48,7 +49,9 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const { t, decision } = req.body as { t: string; decision: 'approve' | 'decline' | 'close' };
       const ctx = ctxOf(app.shop);
-      const { payment } = await db.tx((tx) => decide(tx, t, decision, ctx));
+      const { payment, decided } = await db.tx((tx) => decide(tx, t, decision, ctx));
+      if (decided && payment.status === 'approved') tally('paymentsApproved');
+      if (decided && payment.status === 'declined') tally('paymentsDeclined');
       return reply.redirect(returnPath(payment), 303);
     },
   );

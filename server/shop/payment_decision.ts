@@ -6,10 +6,15 @@ import { attemptByToken, type PaymentRow } from './payments';
 import { settleShipment } from './shipping';
 
 /** The customer's choice on the payment page. An attempt past its deadline can no longer be approved. */
-export async function decide(tx: Tx, t: string, decision: 'approve' | 'decline' | 'close', ctx: Ctx): Promise<{ payment: PaymentRow; outcome: string }> {
+export async function decide(
+  tx: Tx,
+  t: string,
+  decision: 'approve' | 'decline' | 'close',
+  ctx: Ctx,
+): Promise<{ payment: PaymentRow; outcome: string; decided: boolean }> {
   const { now, settings } = ctx;
   const p = await attemptByToken(tx, t, true);
-  if (p.status !== 'open') return { payment: p, outcome: p.status };
+  if (p.status !== 'open') return { payment: p, outcome: p.status, decided: false };
   let status: PaymentRow['status'] = decision === 'approve' ? 'approved' : decision === 'decline' ? 'declined' : 'closed';
   if (status === 'approved') {
     if (now >= p.created_at + settings.paymentGraceMs) status = 'expired';
@@ -31,5 +36,5 @@ export async function decide(tx: Tx, t: string, decision: 'approve' | 'decline' 
   if (p.kind === 'shipping') {
     await settleShipment(tx, p, ctx);
   }
-  return { payment: p, outcome: status };
+  return { payment: p, outcome: status, decided: true };
 }
