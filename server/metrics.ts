@@ -37,6 +37,14 @@ export async function metricsPlugin(app: FastifyInstance): Promise<void> {
   const register = new client.Registry();
   client.collectDefaultMetrics({ register, eventLoopMonitoringPrecision: 20 });
 
+  new client.Gauge({
+    name: 'shop_process_id',
+    help: 'The id of the process that answered (each process counts for itself)',
+    registers: [register],
+    collect() {
+      this.set(process.pid);
+    },
+  });
   const requests = new client.Counter({
     name: 'shop_http_requests_total',
     help: 'Answered requests by route pattern, method and status class',

@@ -57,6 +57,8 @@ function addressOf(server: ChildProcess): Promise<string> {
 async function main(): Promise<void> {
   // BENCH_ONLY=load: the server's load runs alone (they start their own servers).
   if (process.env.BENCH_ONLY === 'load') return optional('./load.ts', 'runLoadBench');
+  // `npm run bench -- soak`: the chain's soak alone (BENCH_SOAK_MINUTES, default 30).
+  if (process.argv.includes('soak')) return optional('./soak.ts', 'runSoakBench');
   const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-bench-'));
   const shippedDir = mkdtempSync(join(tmpdir(), 'kiosk-bench-'));
   // The harness build (its pages for the frame benchmarks) on the bench's port, and the shipped
