@@ -23,6 +23,8 @@ const TURNS = {
   SHOP_LOGIN_IP_LIMIT: '10000',
   SHOP_DEMO_PASSWORD: 'unused-demo-password',
   SHOP_TRUST_PROXY: '1',
+  // The demo shop on the empty database (made today without it on any empty database).
+  SHOP_DEMO: '1',
 };
 
 type Server = Awaited<ReturnType<typeof startServer>>;

@@ -72,7 +72,7 @@ describe('SIGTERM during a purchase', () => {
   }
 
   it(`finishes what it began and starts nothing after (${usePg() ? 'PostgreSQL' : 'PGlite'})`, async () => {
-    const env: Record<string, string> = { ...(await emptyDatabase()), PORT: String(await freePort()), SHOP_DEMO_PASSWORD: PASSWORD, SHOP_PREPARE_MS: '0' };
+    const env: Record<string, string> = { ...(await emptyDatabase()), PORT: String(await freePort()), SHOP_DEMO_PASSWORD: PASSWORD, SHOP_DEMO: '1', SHOP_PREPARE_MS: '0' };
     let server = await startServer(env);
     cleanup.push(() => server.stop());
     const k = new HttpKiosk([server.base]);

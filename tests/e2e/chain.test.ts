@@ -32,6 +32,7 @@ function startShop(port: number, databaseUrl: string): Promise<ChildProcess> {
       SHOP_DEMO_PASSWORD: PASSWORD,
       SHOP_SIMULATED_SERVICES: '1',
       SHOP_TRUST_PROXY: '1',
+      SHOP_DEMO: '1',
       SHOP_LOG_LEVEL: 'error',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
