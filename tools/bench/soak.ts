@@ -10,6 +10,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { loadavg } from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import pg from 'pg';
 import { PgDb, type Tx } from '../../server/db';
 import { migrate } from '../../server/migrate';
@@ -189,6 +190,9 @@ export async function runSoakBench(): Promise<void> {
   const nginx = await startNginx(ports.map((p) => `127.0.0.1:${p}`));
   const started = Date.now();
   const end = started + MINUTES * 60_000;
+  // The kiosks share this process: its own event loop delay is part of every latency it measures.
+  const clientLag = monitorEventLoopDelay({ resolution: 20 });
+  clientLag.enable();
   const rss: { instance: number; start: number; end: number; lived: number }[] = [];
   const born = [started, started];
   const startRss = [0, 0];
@@ -327,6 +331,9 @@ export async function runSoakBench(): Promise<void> {
   out.push(
     `poll p99 outside the seconds after a kill: ${pct(pollCalm, 99).toFixed(1)} ms (aim ≤ 100 ms: ${pct(pollCalm, 99) <= 100 ? 'met' : 'NOT met'}); ` +
       `floor (/readyz through nginx, same run) p99 ${pct(floorCalm, 99).toFixed(1)} ms; ratio ${(pct(pollCalm, 99) / pct(floorCalm, 99)).toFixed(2)}`,
+  );
+  out.push(
+    `the kiosks' own event loop delay (included in every figure above): p50 ${(clientLag.percentile(50) / 1e6).toFixed(1)} ms, p99 ${(clientLag.percentile(99) / 1e6).toFixed(1)} ms, max ${(clientLag.max / 1e6).toFixed(0)} ms`,
   );
   out.push(`errors by kind: ${errors.size ? [...errors].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} × ${n}`).join('; ') : 'none'}`);
   const checks: [string, boolean, string][] = [
