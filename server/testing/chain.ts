@@ -79,7 +79,7 @@ ${root ? 'user nobody nogroup;' : ''}
 worker_processes 2;
 daemon off;
 pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
+error_log stderr warn;
 events { worker_connections 4096; }
 http {
   access_log off;

@@ -310,6 +310,12 @@ export async function runSoakBench(): Promise<void> {
            (SELECT count(*)::int FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.station LIKE 'chain-%' AND p.status = 'approved' AND o.state <> 'drawn') AS approved_not_drawn`);
   const soldRows = await one(`SELECT count(*)::int AS n FROM sold_tickets WHERE station LIKE 'chain-%'`);
 
+  // Why nginx answered 502: its own reasons, counted.
+  const reasons = new Map<string, number>();
+  for (const line of nginx.log().split('\n')) {
+    const m = /\[(?:error|warn)\] \d+#\d+: \*?\d* ?([^,(]+?)(?: \(\d+: [^)]*\))?(?: while [^,]+)?,/.exec(line);
+    if (m) reasons.set(m[1].trim(), (reasons.get(m[1].trim()) ?? 0) + 1);
+  }
   await nginx.stop();
   await Promise.all(servers.map((x) => x.stop()));
   await s.db.close();
@@ -335,6 +341,7 @@ export async function runSoakBench(): Promise<void> {
   out.push(
     `the kiosks' own event loop delay (included in every figure above): p50 ${(clientLag.percentile(50) / 1e6).toFixed(1)} ms, p99 ${(clientLag.percentile(99) / 1e6).toFixed(1)} ms, max ${(clientLag.max / 1e6).toFixed(0)} ms`,
   );
+  out.push(`nginx's reasons: ${[...reasons].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, n]) => `${k} × ${n}`).join('; ') || 'none'}`);
   out.push(`errors by kind: ${errors.size ? [...errors].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} × ${n}`).join('; ') : 'none'}`);
   const checks: [string, boolean, string][] = [
     ['no order paid and not drawn', open.n === 0, `${open.n} left paid/paid_wait/review`],
