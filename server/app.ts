@@ -7,6 +7,9 @@ import { limitConnections, trustFunction } from './connections';
 import { httpPlugins } from './http';
 import { fairRoutes } from './routes/fair';
 import { clientErrorHandler, frameworkErrors } from './refusals';
+import { healthRoutes } from './health';
+import { metricsPlugin } from './metrics';
+import { requestLog } from './request_log';
 import { fileRoutes } from './routes/files';
 import { loginRoutes } from './routes/login';
 import { memberRoutes } from './routes/member';
@@ -28,6 +31,8 @@ export interface AppOptions {
   settings?: Partial<Settings>;
   /** Log through pino (the server process); tests run silent. */
   logger?: boolean;
+  /** Where the log lines go (default: standard output); tests read them here. */
+  logDestination?: { write(line: string): void };
   /** Where mails go without the simulated outbox (default: SMTP at SHOP_SMTP_URL). */
   mailTransport?: MailTransport;
 }
@@ -49,6 +54,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger
       ? {
           level: settings.logLevel,
+          ...(options.logDestination ? { stream: options.logDestination } : {}),
           // No cookie, session, password, code or link secret reaches the log: no bodies, no queries.
           redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
           serializers: { req: (r) => ({ method: r.method, path: String(r.url).split('?')[0] }) },
@@ -70,7 +76,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onResponse', async () => mail.kick());
     app.addHook('onClose', async () => mail.close());
   }
+  await requestLog(app);
   await httpPlugins(app);
+  await metricsPlugin(app);
+  await healthRoutes(app);
   await fileRoutes(app);
   await shopRoutes(app);
   await memberRoutes(app);

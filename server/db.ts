@@ -97,15 +97,23 @@ export class PgliteDb implements Db {
     // connection accepted until the whole queue is empty, and kiosks whose requests arrive while
     // it runs wait for every batch before theirs. Each transaction therefore starts in a turn of its
     // own (first come, first served), letting the server take in new requests in between.
-    const run = this.chain.then(nextTurn).then(() => this.lite.transaction((t) => fn(wrapPglite(t as any))));
+    const run = this.counted(this.chain.then(nextTurn).then(() => this.lite.transaction((t) => fn(wrapPglite(t as any)))));
     this.chain = run.catch(() => undefined);
     return run;
   }
 
   run<T>(fn: (q: Tx) => Promise<T>): Promise<T> {
-    const run = this.chain.then(nextTurn).then(() => fn(wrapPglite(this.lite)));
+    const run = this.counted(this.chain.then(nextTurn).then(() => fn(wrapPglite(this.lite))));
     this.chain = run.catch(() => undefined);
     return run;
+  }
+
+  /** Transactions and statements queued or running on the one connection (one runs, the rest wait). */
+  pending = 0;
+
+  private counted<T>(p: Promise<T>): Promise<T> {
+    this.pending++;
+    return p.finally(() => this.pending--);
   }
 
   /** A copy of the data files as a tar, taken between transactions (after a checkpoint). */

@@ -9,6 +9,7 @@ import { DEMO_OPERATOR_EMAIL, seedDemoOperator } from './admin/demo';
 import { buildApp } from './app';
 import { startControl } from './control';
 import { type Db, PgDb, PgliteDb } from './db';
+import { stopGracefully } from './health';
 import { migrate } from './migrate';
 import { DEMO_EMAIL, seedDemo } from './seed/demo';
 import { commitUnsealedPlans } from './shop/fair';
@@ -86,8 +87,8 @@ async function serve(db: Db): Promise<number> {
     if (closing) return;
     closing = true;
     await control?.close().catch(() => undefined);
-    await app.close().catch(() => undefined);
-    await db.close().catch(() => undefined);
+    // Stop accepting, let requests in flight finish (bounded), end the timers, close the pool.
+    await stopGracefully(app, db);
     process.exit(0);
   };
   process.on('SIGINT', stop);

@@ -6,8 +6,11 @@ import type { Db } from './db';
 
 const folder = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
+/** The migration files, in the order they apply. */
+export const migrationFiles = (): string[] => readdirSync(folder).filter((f) => f.endsWith('.sql')).sort();
+
 export async function migrate(db: Db): Promise<string[]> {
-  const files = readdirSync(folder).filter((f) => f.endsWith('.sql')).sort();
+  const files = migrationFiles();
   return db.tx(async (tx) => {
     // Two processes starting together on one PostgreSQL: the second waits for the first.
     await tx.query('SELECT pg_advisory_xact_lock(734501)');

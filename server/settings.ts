@@ -75,6 +75,8 @@ export interface Settings {
   paymentTimeoutMs: number;
   /** How often the live floor looks for a change while a back-office tab watches it (0: never). */
   floorWatchMs: number;
+  /** Bearer token that opens GET /metrics to other machines (empty: only this machine may read it). */
+  metricsToken: string;
 }
 
 export const OIDC_KEYS = ['google', 'kakao'] as const;
@@ -170,6 +172,7 @@ export const defaultSettings: Settings = {
   paymentProvider: '',
   paymentTimeoutMs: 10_000,
   floorWatchMs: 200,
+  metricsToken: '',
 };
 
 /** The public address without a trailing slash; only http(s) with a host, nothing after the port. */
@@ -232,5 +235,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     oidcAllowHttpLoopback: env.SHOP_OIDC_ALLOW_HTTP_LOOPBACK === '1',
     paymentProvider: (env.SHOP_PAYMENT_PROVIDER ?? '').trim(),
     paymentTimeoutMs: Math.min(num(env, 'SHOP_PAYMENT_TIMEOUT_MS', d.paymentTimeoutMs), 60_000),
+    metricsToken: env.SHOP_METRICS_TOKEN || '',
   };
 }

@@ -6,6 +6,7 @@ import { accountTab, addressAction, changePassword, orderDetails, pointsPage, re
 import { badInput } from '../shop/refusal';
 import { closeShippingPayment, requestShipping, shippingReturn } from '../shop/shipping';
 import { endSession } from '../shop/sessions';
+import { countStarted } from '../shop/tallies';
 
 const TABS = ['profile', 'items', 'orders', 'addresses', 'deliveries', 'collection', 'points', 'settings'];
 const pageNumber = (v: string | undefined) => {
@@ -76,7 +77,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   app.post('/member/shipping/', { schema: { body: formBody } }, async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     const form = { item: texts(b.item), address: text(b.address) ?? '', method: text(b.method) ?? '' };
-    return asMember(shop, req, (tx, m, ctx) => requestShipping(tx, m.member, form, originOf(req), ctx));
+    return asMember(shop, req, (tx, m, ctx) => requestShipping(tx, m.member, form, originOf(req), ctx)).then(countStarted);
   });
 
   app.get(

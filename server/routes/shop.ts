@@ -7,6 +7,7 @@ import { orderRequest, type OrderRequest } from '../shop/orders';
 import { idOf, MAX_ID } from '../shop/ids';
 import { badInput, notFound } from '../shop/refusal';
 import { accountAndStations, boardImage, boardList } from '../shop/stations';
+import { countStarted } from '../shop/tallies';
 
 const id = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 const formatQuery = { type: 'object', properties: { format: { type: 'string', maxLength: 10 } } } as const;
@@ -80,6 +81,6 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post('/member/checkout/:order/', { schema: { params: orderParam, body: checkoutBody } }, async (req) =>
-    asMember(shop, req, (tx, m, ctx) => checkoutPost(tx, m.member, orderOf(req.params), (req.body ?? {}) as CheckoutForm, originOf(req), ctx)),
+    asMember(shop, req, (tx, m, ctx) => checkoutPost(tx, m.member, orderOf(req.params), (req.body ?? {}) as CheckoutForm, originOf(req), ctx)).then(countStarted),
   );
 }

@@ -5,6 +5,7 @@
 import nodemailer from 'nodemailer';
 import type { Db, Tx } from '../db';
 import type { Clock, Settings } from '../settings';
+import { tally } from './tallies';
 
 export interface Mail {
   to: string;
@@ -27,6 +28,7 @@ export async function sendMail(tx: Tx, m: Mail, now: number): Promise<void> {
     now,
   ]);
   written++;
+  tally('mailsQueued');
 }
 
 export async function outbox(tx: Tx): Promise<(Mail & { at: string })[]> {
@@ -88,10 +90,12 @@ export function startMailPost(
         try {
           await post.sendMail({ from: settings.mailFrom, to: m.to_addr, subject: m.subject, text: m.body });
         } catch (error) {
+          tally('mailsFailed');
           log.error({ err: { message: (error as Error).message } }, 'mail not sent');
           // Left for the next round (after RETRY_MS).
           return;
         }
+        tally('mailsSent');
         await db.tx((tx) => tx.query(`UPDATE mails SET sent_at = $2, sending_at = NULL, body = '', link = NULL, code = NULL WHERE id = $1`, [m.id, clock()]));
       }
     }

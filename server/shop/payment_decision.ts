@@ -5,6 +5,7 @@ import type { Ctx } from './context';
 import { attemptOf, callProvider, paymentProviderOf } from './payment_provider';
 import { attemptByToken, type PaymentRow } from './payments';
 import { settleShipment } from './shipping';
+import { tally } from './tallies';
 
 /** Applies the outcome to an attempt locked by the caller. An attempt past its deadline can no longer be approved. */
 export async function settleAttempt(tx: Tx, p: PaymentRow, decision: 'approve' | 'decline' | 'close', ctx: Ctx): Promise<{ payment: PaymentRow; outcome: string }> {
@@ -31,6 +32,8 @@ export async function settleAttempt(tx: Tx, p: PaymentRow, decision: 'approve' |
   if (p.kind === 'shipping') {
     await settleShipment(tx, p, ctx);
   }
+  if (status === 'approved') tally('paymentsApproved');
+  if (status === 'declined') tally('paymentsDeclined');
   return { payment: p, outcome: status };
 }
 

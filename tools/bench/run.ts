@@ -59,6 +59,8 @@ async function main(): Promise<void> {
   if (process.env.BENCH_ONLY === 'load') return optional('./load.ts', 'runLoadBench');
   // BENCH_ONLY=office: the back office's lists at 10,000 orders (in process, on PGlite).
   if (process.env.BENCH_ONLY === 'office') return optional('./office.ts', 'runOfficeBench');
+  // `npm run bench -- soak`: the chain's soak alone (BENCH_SOAK_MINUTES, default 30).
+  if (process.argv.includes('soak')) return optional('./soak.ts', 'runSoakBench');
   const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-bench-'));
   const shippedDir = mkdtempSync(join(tmpdir(), 'kiosk-bench-'));
   // The harness build (its pages for the frame benchmarks) on the bench's port, and the shipped
