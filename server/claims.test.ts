@@ -45,13 +45,9 @@ describe('two processes on one database', () => {
   });
 
   it('open a scheduled board once', async () => {
-    await db.tx((tx) =>
-      tx.query(
-        `INSERT INTO board_admin(station, board, status, title, format, price, opens_at, created_at, updated_at)
-         VALUES ('online', 'luna-90', 'scheduled', '루나 쿠지', '90', 6500, $1, $1, $1)`,
-        [START],
-      ),
-    );
+    // The demo's scheduled board, its opening time brought to now.
+    const due = await db.tx((tx) => tx.query(`UPDATE board_admin SET opens_at = $1 WHERE station = 'online' AND board = 'luna-90' AND status = 'scheduled' RETURNING board`, [START]));
+    expect(due).toHaveLength(1);
     const opened = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? other : db).tx((tx) => openDueBoards(tx, START + 1_000))));
     expect(opened.flat()).toEqual(['online/luna-90']);
     const audit = await db.run((q) => q.one<{ n: number }>(`SELECT count(*)::int AS n FROM audit_log WHERE action = 'board.opened' AND target = 'online/luna-90'`));

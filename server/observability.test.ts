@@ -188,10 +188,10 @@ describe('log lines', () => {
       .filter((l) => l.reqId === id);
 
   it.each([
-    ['made by the server without a trusted proxy', false, 'proxy-given-1', false],
-    ['taken from the trusted proxy', true, 'proxy-given-2', true],
-    ['made when the trusted proxy sends a malformed one', true, 'bad id\u0007with "quotes"', false],
-    ['made when the trusted proxy sends a long one', true, 'x'.repeat(200), false],
+    ['made by the server without a trusted proxy', false as const, 'proxy-given-1', false],
+    ['taken from the trusted proxy', 1, 'proxy-given-2', true],
+    ['made when the trusted proxy sends a malformed one', 1, 'bad id\u0007with "quotes"', false],
+    ['made when the trusted proxy sends a long one', 1, 'x'.repeat(200), false],
   ])('carry the request id (%s) and the route pattern', async (_name, trustProxy, given, kept) => {
     const s = await shop({ trustProxy, logLevel: 'info' });
     s.app.get('/test/log/:thing', async (req) => {
