@@ -322,7 +322,10 @@ test('an operator sets up a board that opens by itself, sells, and ships a won p
   // The shipment marked sent, confirmed; the row is then found under its new status. The menu's
   // badge counts the shipment waiting.
   await nav(office, '배송', 'shipments');
-  await expect(office.getByTestId('badge-shipments')).toHaveText('1건 대기');
+  // (Other browser tests of the suite may have left shipments waiting too.)
+  const waiting = (await json(office.context().request, '/admin/api/waiting')).shipments;
+  expect(waiting).toBeGreaterThanOrEqual(1);
+  await expect(office.getByTestId('badge-shipments')).toHaveText(`${waiting}건 대기`);
   const row = office.getByTestId('shipments-table').getByRole('row', { name: new RegExp(shipmentNo) });
   await row.getByRole('button', { name: '발송 처리' }).click();
   await row.getByLabel('송장 번호').fill('12');

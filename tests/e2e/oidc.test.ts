@@ -46,6 +46,8 @@ test.beforeAll(async () => {
       NODE_EXTRA_CA_CERTS: cert.certFile,
       SHOP_LOG_LEVEL: 'info',
       SHOP_DEMO_OPERATOR_PASSWORD: E2E_OPERATOR_PASSWORD,
+      // The demo shop with its back-office owner, as the other browser tests have it.
+      SHOP_DEMO: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -40,7 +40,10 @@ test('station list and board list with their labels and prices', async ({ browse
   await page.mouse.click(270, 600);
   await screen(page, 'stations');
   await expect(at(page, 'stations').locator('.shop-header-title')).toHaveText('기기 선택');
-  await expect(at(page, 'stations').locator('.shop-station-card')).toHaveCount(3);
+  // The demo's three stations, and any a back-office test of the suite has added since.
+  const stations = ((await (await context.request.get('/?format=json')).json()) as { stations: unknown[] }).stations;
+  expect(stations.length).toBeGreaterThanOrEqual(3);
+  await expect(at(page, 'stations').locator('.shop-station-card')).toHaveCount(stations.length);
   await expect(at(page, 'stations').locator('.shop-station-card').first()).toContainText('온라인공간'); // no "place": the default
   await page.waitForTimeout(500);
   await page.screenshot({ path: '.tmp/shots/e2e-stations.png' });
