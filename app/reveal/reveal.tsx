@@ -362,8 +362,11 @@ function PaperView({ s, rect, sceneHeight }: { s: _RevealStageState; rect: Stage
     const el = surface.current;
     if (!el) return;
     const apply = () => {
-      const text = `오픈 ${Math.round(s.sheet.progress * 100)}%`;
-      if (el.getAttribute('aria-valuetext') !== text) el.setAttribute('aria-valuetext', text);
+      const percent = String(Math.round(s.sheet.progress * 100));
+      if (el.getAttribute('aria-valuenow') !== percent) {
+        el.setAttribute('aria-valuenow', percent);
+        el.setAttribute('aria-valuetext', `오픈 ${percent}%`);
+      }
       el.dataset.progress = s.sheet.progress.toFixed(4);
     };
     apply();
@@ -387,7 +390,12 @@ function PaperView({ s, rect, sceneHeight }: { s: _RevealStageState; rect: Stage
           data-key="tear-surface"
           data-testid="tear-surface"
           tabIndex={0}
-          role={s.finishing ? undefined : 'button'}
+          // A slider of its opening (the value "오픈 N%" needs a role that carries one); pressing it
+          // (the accessibility tap, Enter or Space) tears it open automatically.
+          role="slider"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-readonly={s.finishing || s.busy ? true : undefined}
           aria-label={paperLabel(s)}
           aria-live={s.printing ? 'polite' : undefined}
           style={{ position: 'absolute', inset: 0, touchAction: 'none', outline: 'none', cursor: 'grab' }}
