@@ -48,3 +48,45 @@ for (const size of SIZES) {
     });
   }
 }
+
+test.describe('press feedback', () => {
+  /** The press overlay of a control and its box, as the page has them now. */
+  const look = (control: Locator) =>
+    control.evaluate((el) => {
+      const after = getComputedStyle(el, '::after');
+      const r = el.getBoundingClientRect();
+      return { overlay: `${after.content} ${after.opacity} ${after.backgroundColor}`, box: [r.x, r.y, r.width, r.height].map(Math.round).join(' ') };
+    });
+
+  test('every pressable control of the board shows its press, in place', async ({ page }) => {
+    await page.goto('/dev/dev_catalog.html?view=board&format=500&quantity=2');
+    const board = page.locator('.ticket-board');
+    await expect(board).toBeVisible();
+    const free = board.locator('.board-slot[aria-disabled="false"]').first();
+    const controls: [string, Locator][] = [
+      ['a ticket slot', free],
+      ['a page tab', board.locator('[data-key="board-page-2"]')],
+      ['"전부 취소"', board.getByRole('button', { name: '전부 취소' })],
+      ['"랜덤 선택"', board.getByRole('button', { name: '랜덤 선택', exact: true })],
+      ['"다시 랜덤 선택"', board.getByRole('button', { name: '다시 랜덤 선택' })],
+      ['the confirm button', board.locator('[data-key="board-confirm"]')],
+    ];
+    const faults: string[] = [];
+    for (const [name, control] of controls) {
+      await expect(control, name).toBeEnabled();
+      const rest = await look(control);
+      const box = (await control.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      // While held the overlay shows; the control stays where it was, as large as it was.
+      let held = rest;
+      await expect.poll(async () => (held = await look(control)).overlay, name).not.toBe(rest.overlay);
+      if (held.box !== rest.box) faults.push(`${name} moved while pressed: ${rest.box} → ${held.box}`);
+      if (name === 'a ticket slot') await page.screenshot({ path: '.tmp/screens/board-slot-pressed.png' });
+      await page.mouse.up();
+      // Released, it fades back (unless the press took it away: "랜덤 선택" becomes "다시 랜덤 선택").
+      if (name !== 'the confirm button' && name !== '"랜덤 선택"') await expect.poll(async () => (await look(control)).overlay, name).toMatch(/ 0 /);
+    }
+    expect(faults).toEqual([]);
+  });
+});
