@@ -49,6 +49,33 @@ for (const size of SIZES) {
   }
 }
 
+for (const size of SIZES) {
+  test(`at ${size.width}×${size.height} the catalog's rows are 14 apart and the last-one tile 14 below the grid`, async ({ browser }) => {
+    const { context, page } = await kiosk(browser, size);
+    await enterBoard(page, '별빛 고양이 점장 쿠지');
+    await settled(page);
+    const catalog = page.locator('[data-page="catalog"]');
+    await expect(catalog.locator('.shop-catalog-last-one .prize-tile')).toBeVisible();
+    const gaps = await catalog.evaluate((root) => {
+      // In the kiosk canvas's own units: a box's screen size over its layout size is the scale.
+      const grid = root.querySelector<HTMLElement>('.shop-catalog-grid')!;
+      const scale = grid.getBoundingClientRect().width / grid.offsetWidth;
+      const tiles = [...grid.querySelectorAll<HTMLElement>('.prize-tile')].map((t) => t.getBoundingClientRect());
+      const tops = [...new Set(tiles.map((r) => Math.round(r.top * 10) / 10))].sort((a, b) => a - b);
+      const rows = tops.map((top) => tiles.filter((r) => Math.abs(r.top - top) < 0.5));
+      const between = rows.slice(1).map((row, i) => (row[0].top - Math.max(...rows[i].map((r) => r.bottom))) / scale);
+      const last = root.querySelector<HTMLElement>('.shop-catalog-last-one .prize-tile')!.getBoundingClientRect();
+      const below = (last.top - Math.max(...tiles.map((r) => r.bottom))) / scale;
+      return { between: between.map((g) => Math.round(g * 10) / 10), below: Math.round(below * 10) / 10, rows: rows.length };
+    });
+    await page.screenshot({ path: `.tmp/screens/catalog-gaps-${size.width}.png` });
+    await cancelOrder(page, 'starlight-90');
+    await context.close();
+    expect(gaps.rows).toBeGreaterThan(1);
+    expect(gaps).toEqual({ between: gaps.between.map(() => 14), below: 14, rows: gaps.rows });
+  });
+}
+
 test.describe('press feedback', () => {
   /** The press overlay of a control and its box, as the page has them now. */
   const look = (control: Locator) =>
