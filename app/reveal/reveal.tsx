@@ -25,6 +25,7 @@ import {
   FireworksLayer,
   GameEffectLayer,
   GradeEchoLayer,
+  useGradeEchoAhead,
   ImpactLayer,
   RevealGlintsLayer,
   type StageRect,
@@ -202,8 +203,12 @@ function TearScene({ s, width, height }: { s: _RevealStageState; width: number; 
   const { grade, number } = s.inputs;
   const reduce = s.reduceMotion;
   const ink = inkRect(R);
+  const root = useRef<HTMLDivElement>(null);
+  const ratio = useStablePixelRatio(root);
+  const echo = { grade, ticketSize: { width: R.width, height: R.height }, stageSize: scene, stageCentre: { x: width / 2 - R.left, y: height / 2 - R.top }, pixelRatio: ratio };
+  useGradeEchoAhead(!reduce && !s.printing, echo);
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <div ref={root} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <div data-key="ticket-anticipation" style={layer} aria-hidden="true">
         <AnticipationLayer atmosphere={s._atmosphere} paper={R} scene={scene} grade={grade} number={number} printBurst={s._printBurst} printing={s.printing} reduceMotion={reduce} />
       </div>
@@ -233,13 +238,7 @@ function TearScene({ s, width, height }: { s: _RevealStageState; width: number; 
             aria-hidden="true"
             style={{ position: 'absolute', pointerEvents: 'none', left: R.left + ink.left, top: R.top + ink.top, width: ink.width, height: ink.height }}
           >
-            <GradeEchoLayer
-              grade={grade}
-              ticketSize={{ width: R.width, height: R.height }}
-              stageSize={scene}
-              stageCentre={{ x: width / 2 - R.left, y: height / 2 - R.top }}
-              printBurst={s._printBurst}
-            />
+            <GradeEchoLayer {...echo} printBurst={s._printBurst} />
           </div>
         </>
       )}

@@ -85,3 +85,34 @@ test('axe finds nothing on the reveal stage before, during and after the tear; t
   await step(page, 1500);
   expect(await accessibilityFindings(page)).toEqual([]);
 });
+
+test('the echo of the printed grade has both impressions painted at print value 0.05, on a slow tablet', async ({ page }) => {
+  await page.goto('/dev/dev_reveal.html?count=1&number=427&grade=A');
+  await page.waitForFunction(() => (window as any).__reveal?.state != null);
+  await page.evaluate(() => document.fonts.ready);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // On the first tick of the print burst at or past 0.05: is each impression's picture there?
+  await page.evaluate(() => {
+    const s = (window as any).__reveal.state;
+    const w = window as any;
+    const painted = (el: Element) => {
+      const pic = el.querySelector('canvas, img');
+      if (pic instanceof HTMLImageElement) return pic.complete && pic.naturalWidth > 0;
+      if (!(pic instanceof HTMLCanvasElement) || pic.width === 0) return false;
+      const data = pic.getContext('2d')!.getImageData(0, 0, pic.width, pic.height).data;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true;
+      return false;
+    };
+    const off = s._printBurst.addListener(() => {
+      if (s._printBurst.value < 0.05 || w.__echoAt) return;
+      const echoes = [...document.querySelectorAll('[data-echo]')];
+      w.__echoAt = { value: s._printBurst.value, echoes: echoes.map((e) => `${(e as HTMLElement).dataset.echo}:${painted(e)}`) };
+      off();
+    });
+  });
+  await page.getByRole('button', { name: '이 장 자동 오픈' }).click();
+  const seen = await page.waitForFunction(() => (window as any).__echoAt, null, { timeout: 30_000 }).then((h) => h.jsonValue());
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  expect(seen.echoes, `at print value ${seen.value}`).toEqual(['rim:true', 'fill:true']);
+});
