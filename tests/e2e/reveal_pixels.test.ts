@@ -116,3 +116,33 @@ test('the echo of the printed grade has both impressions painted at print value 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   expect(seen.echoes, `at print value ${seen.value}`).toEqual(['rim:true', 'fill:true']);
 });
+
+test('the name plate is cut by 10 at all four corners', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: '이 장 자동 오픈' }).click();
+  await stepUntil(page, () => flag(page, 'revealed'), 'revealed');
+  await step(page, 2000);
+  const plate = page.getByTestId('prize-name-plate');
+  await expect(plate).toBeVisible();
+  // The plate alone on magenta.
+  await page.evaluate(() => {
+    const el = document.querySelector('[data-testid="prize-name-plate"]') as HTMLElement;
+    document.body.style.background = '#ff00ff';
+    for (const e of document.querySelectorAll<HTMLElement>('body *')) {
+      if (!el.contains(e) && !e.contains(el)) e.style.visibility = 'hidden';
+      else if (e.contains(el) && e !== el) { e.style.background = 'transparent'; e.style.boxShadow = 'none'; }
+    }
+  });
+  await frames(page);
+  const box = (await plate.boundingBox())!;
+  const shot = await page.screenshot({ clip: box });
+  await page.screenshot({ path: `${SHOTS}/reveal-name-plate.png`, clip: box });
+  const at = await pixels(shot);
+  const magenta = (p: readonly number[]) => p[0] > 200 && p[1] < 60 && p[2] > 200;
+  const w = box.width - 1;
+  const h = box.height - 1;
+  const corners = { 'top left': at(2, 2), 'top right': at(w - 2, 2), 'bottom right': at(w - 2, h - 2), 'bottom left': at(2, h - 2) };
+  for (const [name, p] of Object.entries(corners)) expect(magenta(p), `${name} corner ${p}`).toBe(true);
+  // The edges between the cuts are the plate's.
+  for (const p of [at(1, h / 2), at(w - 1, h / 2), at(w / 2, 1), at(w / 2, h - 1)]) expect(magenta(p), `edge ${p}`).toBe(false);
+});
