@@ -65,3 +65,23 @@ test('360×640: the replace-login dialog keeps its Korean words whole', async ({
   await first.close();
   await second.close();
 });
+
+test("a refunded order's notice shows in the kiosk's popup, then the board list", async ({ page }) => {
+  await page.goto('/dev/dev_shop.html');
+  await page.waitForFunction(() => (window as any).__shop != null);
+  const notice = '남은 쿠지가 부족해 주문을 처리하지 못했습니다. 결제하신 30,000원은 전액 환불했습니다.';
+  await page.evaluate((text) => {
+    const { session, host } = (window as any).__shop;
+    (window as any).__shop.go('payment');
+    host.onAction('status', { state: 'cancelled', notice: text });
+    void session.run(() => session.poll());
+  }, notice);
+  const popup = page.locator('dialog.shop-dialog-notice');
+  await expect(popup).toBeVisible();
+  await expect(popup.locator('[data-part="shell"]')).toContainText(notice);
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: '.tmp/screens/refund-notice-popup.png' });
+  await popup.getByRole('button', { name: '확인' }).click();
+  await expect(popup).toHaveCount(0);
+  await screen(page, 'boards');
+});
