@@ -386,6 +386,15 @@ export const _BoardSlot = memo(function _BoardSlot({ slot, format, label, order,
 
 // ---- the board ---------------------------------------------------------------------------------
 
+/** Hands a failure that no caller awaits to the platform's error reporting. */
+function passOn(e: unknown): void {
+  if (typeof reportError === 'function') reportError(e);
+  else
+    queueMicrotask(() => {
+      throw e;
+    });
+}
+
 export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }: TicketBoardProps): ReactElement {
   useState(preloadTicketPictures);
   const q = Number.isFinite(quantity) ? Math.max(0, Math.trunc(quantity)) : 0;
@@ -604,7 +613,9 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
             className="board-confirm board-press"
             data-key="board-confirm"
             disabled={!confirmable}
-            onClick={() => void confirm().catch(() => undefined)}
+            // The board is usable again after a failed confirm; the failure itself goes on to the
+            // platform's error reporting instead of vanishing here.
+            onClick={() => void confirm().catch(passOn)}
             style={{
               width: W * 0.57,
               height: W * 0.13,
