@@ -37,8 +37,7 @@ export interface StripFace {
   count: number;
 }
 
-/** Where the faces of a stock strip lie in a W × H box; empty when nothing is drawn. */
-export function stripLayout(remaining: number, total: number, W: number, H: number): StripFace[] {
+function stripFaces(remaining: number, total: number) {
   const r = Math.max(0, Math.trunc(Number.isFinite(remaining) ? remaining : 0));
   const t = Math.max(0, Math.trunc(Number.isFinite(total) ? total : 0));
   const sold = Math.max(0, t - r);
@@ -48,7 +47,12 @@ export function stripLayout(remaining: number, total: number, W: number, H: numb
     if (sold > 0) groups.push(sold);
     if (r > 0) groups.push(r);
   }
-  const c = grouped ? groups.length : t;
+  return { r, t, sold, grouped, groups, c: grouped ? groups.length : t };
+}
+
+/** Where the faces of a stock strip lie in a W × H box; empty when nothing is drawn. */
+export function stripLayout(remaining: number, total: number, W: number, H: number): StripFace[] {
+  const { sold, grouped, groups, c } = stripFaces(remaining, total);
   if (c === 0 || !(W > 0) || !(H > 0)) return [];
   const rows = Math.ceil(c / 10);
   const g = rows === 1 ? 0 : 1.8;
@@ -93,8 +97,16 @@ export function StockTicketStrip({ remaining, total, grade, color }: { remaining
     return () => observer.disconnect();
   }, []);
   const faces = stripLayout(remaining, total, size.width, size.height);
+  // A strip of no faces takes no room at all.
+  const empty = stripFaces(remaining, total).c === 0;
   return (
-    <div ref={box} className="stock-ticket-strip" role="img" aria-label={stripLabel(grade, remaining, total)} style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div
+      ref={box}
+      className="stock-ticket-strip"
+      role="img"
+      aria-label={stripLabel(grade, remaining, total)}
+      style={{ position: 'relative', width: empty ? 0 : '100%', height: empty ? 0 : '100%' }}
+    >
       {/* From the last to the first, so face 0 lies on top. */}
       {faces
         .map((f, i) => (
