@@ -8,22 +8,46 @@ import { FitText } from './fit_text';
 
 const BARLOW = '"BarlowCondensed", "NotoSansKR", sans-serif';
 
-/** The number left of a grade: "남은상품" over the number. */
+/**
+ * The number left of a grade: "남은상품" over the number, shrunk as a whole (never enlarged) when
+ * its place is narrower than the column.
+ */
 export function RemainingProductCount({ count, color }: { count: number; color?: string | null }): ReactElement {
   const ink = color ?? (count !== 0 ? argb(0xff144849) : argb(0xff595752));
+  const outer = useRef<HTMLDivElement>(null);
+  const column = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const c = column.current;
+    const place = o?.parentElement;
+    if (!o || !c || !place) return;
+    const fit = () => {
+      const cs = getComputedStyle(place);
+      const room = place.clientWidth - (parseFloat(cs.paddingLeft) || 0) - (parseFloat(cs.paddingRight) || 0);
+      const w = c.offsetWidth;
+      const h = c.offsetHeight;
+      const k = w > 0 && room > 0 ? Math.min(1, room / w) : 1;
+      const transform = k < 1 ? `scale(${k})` : '';
+      if (c.style.transform !== transform) c.style.transform = transform;
+      o.style.width = k < 1 ? `${w * k}px` : '';
+      o.style.height = k < 1 ? `${h * k}px` : '';
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(place);
+    return () => observer.disconnect();
+  }, [count]);
   return (
-    <div
-      className="remaining-product-count"
-      role="text"
-      aria-label={`남은상품 ${count}`}
-      style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center', color: ink, maxWidth: '100%', overflow: 'hidden' }}
-    >
-      <span aria-hidden="true" style={{ fontSize: 10, fontWeight: 700, lineHeight: 1.1, whiteSpace: 'nowrap' }}>
-        남은상품
-      </span>
-      <span aria-hidden="true" style={{ fontSize: 22, fontWeight: 700, lineHeight: 1.0, fontFamily: BARLOW, whiteSpace: 'nowrap' }}>
-        {count}
-      </span>
+    <div ref={outer} className="remaining-product-count" role="text" aria-label={`남은상품 ${count}`} style={{ display: 'inline-flex', color: ink }}>
+      <div ref={column} style={{ display: 'flex', flex: 'none', flexDirection: 'column', alignItems: 'center', transformOrigin: '0 0' }}>
+        <span aria-hidden="true" style={{ fontSize: 10, fontWeight: 700, lineHeight: 1.1, whiteSpace: 'nowrap' }}>
+          남은상품
+        </span>
+        <span aria-hidden="true" style={{ fontSize: 22, fontWeight: 700, lineHeight: 1.0, fontFamily: BARLOW, whiteSpace: 'nowrap' }}>
+          {count}
+        </span>
+      </div>
     </div>
   );
 }

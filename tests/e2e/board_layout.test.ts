@@ -117,3 +117,27 @@ test.describe('press feedback', () => {
     expect(faults).toEqual([]);
   });
 });
+
+test('the remaining count shrinks to fit a narrow place instead of being cut', async ({ page }) => {
+  await page.goto('/dev/dev_catalog.html?view=detail');
+  const count = page.locator('.remaining-product-count').first();
+  await expect(count).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  // Its place made narrower than the column of "남은상품" over the number.
+  await count.evaluate((el) => {
+    const place = el.parentElement!;
+    place.style.width = '24px';
+    place.style.minWidth = '0';
+    place.style.alignSelf = 'center';
+  });
+  const inside = () =>
+    count.evaluate((el) => {
+      const place = el.parentElement!.getBoundingClientRect();
+      return [...el.querySelectorAll('span')].every((s) => {
+        const r = s.getBoundingClientRect();
+        return r.width > 0 && r.left >= place.left - 0.5 && r.right <= place.right + 0.5;
+      });
+    });
+  await expect.poll(inside).toBe(true);
+  await page.screenshot({ path: '.tmp/screens/remaining-count-narrow.png' });
+});

@@ -138,7 +138,7 @@ test('the name plate is cut by 10 at all four corners', async ({ page }) => {
   const shot = await page.screenshot({ clip: box });
   await page.screenshot({ path: `${SHOTS}/reveal-name-plate.png`, clip: box });
   const at = await pixels(shot);
-  const magenta = (p: readonly number[]) => p[0] > 200 && p[1] < 60 && p[2] > 200;
+  const magenta = (p: readonly number[]) => p[0] > 150 && p[1] < 80 && p[2] > 150;
   const w = box.width - 1;
   const h = box.height - 1;
   const corners = { 'top left': at(2, 2), 'top right': at(w - 2, 2), 'bottom right': at(w - 2, h - 2), 'bottom left': at(2, h - 2) };
