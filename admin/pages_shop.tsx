@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { get, post } from './api';
 import { confirmAction } from './dialogs';
 import { when } from './format';
-import { DataTable, Field, fieldError, Loading, Picture, PictureInput, StatusBadge, useData } from './ui';
+import { DataTable, Field, fieldError, Loading, StatusBadge, useData } from './ui';
 import { ActionForm } from './action_form';
 
 // ---- stations ----
@@ -11,13 +11,14 @@ import { ActionForm } from './action_form';
 function StationEdit({ s, onDone }: { s: any; onDone: () => void }) {
   const [name, setName] = useState(s.name);
   const [place, setPlace] = useState(s.place ?? '');
-  const [image, setImage] = useState<string | null>(s.image);
   return (
     <ActionForm
       submit="저장"
       labels={{ name: '기기 이름', place: '설치 장소' }}
       onSubmit={async () => {
-        await post(`stations/${encodeURIComponent(s.id)}`, { name, place, image, version: s.version });
+        // The kiosk's station card draws its packaged counter picture, so no picture is offered
+        // here; a picture stored before is sent back unchanged.
+        await post(`stations/${encodeURIComponent(s.id)}`, { name, place, image: s.image ?? null, version: s.version });
         onDone();
         return '저장했습니다.';
       }}
@@ -26,7 +27,6 @@ function StationEdit({ s, onDone }: { s: any; onDone: () => void }) {
         <div className="grid3">
           <Field label="기기 이름" error={fieldError(error, 'name')}>{(id) => <input id={id} value={name} onChange={(e) => setName(e.target.value)} />}</Field>
           <Field label="설치 장소" error={fieldError(error, 'place')}>{(id) => <input id={id} value={place} onChange={(e) => setPlace(e.target.value)} />}</Field>
-          <PictureInput label="기기" value={image} onChange={setImage} />
         </div>
       )}
     </ActionForm>
@@ -39,7 +39,6 @@ export function StationsPage({ owner }: { owner: boolean }) {
   const [id, setId] = useState('');
   const [name, setName] = useState('');
   const [place, setPlace] = useState('');
-  const [image, setImage] = useState<string | null>(null);
   if (!data) return <Loading error={error} />;
   return (
     <section data-page="stations">
@@ -50,7 +49,6 @@ export function StationsPage({ owner }: { owner: boolean }) {
         rows={data.stations}
         rowKey={(s: any) => s.id}
         columns={[
-          { key: 'image', label: '그림', value: () => '', render: (s: any) => <Picture hash={s.image} alt={s.name} size={40} /> },
           { key: 'id', label: 'ID' },
           { key: 'name', label: '이름' },
           { key: 'place', label: '장소' },
@@ -103,11 +101,10 @@ export function StationsPage({ owner }: { owner: boolean }) {
             submit="더하기"
             labels={{ id: '기기 ID', name: '기기 이름', place: '설치 장소' }}
             onSubmit={async () => {
-              await post('stations', { id, name, place, image });
+              await post('stations', { id, name, place, image: null });
               setId('');
               setName('');
               setPlace('');
-              setImage(null);
               reload();
               return '기기를 더했습니다.';
             }}
@@ -119,7 +116,6 @@ export function StationsPage({ owner }: { owner: boolean }) {
                 </Field>
                 <Field label="기기 이름" error={fieldError(error, 'name')}>{(i) => <input id={i} value={name} onChange={(e) => setName(e.target.value)} />}</Field>
                 <Field label="설치 장소" error={fieldError(error, 'place')}>{(i) => <input id={i} value={place} onChange={(e) => setPlace(e.target.value)} />}</Field>
-                <PictureInput label="새 기기" value={image} onChange={setImage} />
               </div>
             )}
           </ActionForm>

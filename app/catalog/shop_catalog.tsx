@@ -174,7 +174,8 @@ export function ShopPrizeCatalog({ series, prizes, banner, lastOne, availableQua
           <>
             <div className="shop-catalog-grid" style={{ display: 'grid', gridTemplateColumns: `${size.width}px ${size.width}px`, columnGap: 9, rowGap: 14, padding: '0 18px' }}>
               {prizes.map((p, i) => (
-                <div key={p.grade + '.' + i}>{tile(series, p, remainingSafe(p.grade), size.width, size.height)}</div>
+                // A flex box: the tile is an inline button, which in a block would add a line box below it.
+                <div key={p.grade + '.' + i} style={{ display: 'flex' }}>{tile(series, p, remainingSafe(p.grade), size.width, size.height)}</div>
               ))}
             </div>
             {lastOne && (

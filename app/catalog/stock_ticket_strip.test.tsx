@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RemainingProductCount, paintPaperSlip, stripLabel, stripLayout } from './stock_ticket_strip';
+import { RemainingProductCount, StockTicketStrip, paintPaperSlip, stripLabel, stripLayout } from './stock_ticket_strip';
 
 afterEach(cleanup);
 
@@ -40,6 +40,15 @@ describe('stock strip grouping', () => {
 
   it('reads the grade, total, sold and remaining', () => {
     expect(stripLabel('A', 14, 21)).toBe('A상, 전체 21장, 판매 7장, 잔여 14장');
+  });
+
+  it.each([
+    [0, 0, '0px'],
+    [3, 5, '100%'],
+  ])('a strip of %d left of %d is %s wide (an empty strip takes no room)', (remaining, total, width) => {
+    const { container } = render(<StockTicketStrip remaining={remaining} total={total} grade="A" color={0xff144849} />);
+    const strip = container.querySelector<HTMLElement>('.stock-ticket-strip')!;
+    expect([strip.style.width, strip.style.height]).toEqual([width, width]);
   });
 });
 

@@ -8,22 +8,46 @@ import { FitText } from './fit_text';
 
 const BARLOW = '"BarlowCondensed", "NotoSansKR", sans-serif';
 
-/** The number left of a grade: "남은상품" over the number. */
+/**
+ * The number left of a grade: "남은상품" over the number, shrunk as a whole (never enlarged) when
+ * its place is narrower than the column.
+ */
 export function RemainingProductCount({ count, color }: { count: number; color?: string | null }): ReactElement {
   const ink = color ?? (count !== 0 ? argb(0xff144849) : argb(0xff595752));
+  const outer = useRef<HTMLDivElement>(null);
+  const column = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const c = column.current;
+    const place = o?.parentElement;
+    if (!o || !c || !place) return;
+    const fit = () => {
+      const cs = getComputedStyle(place);
+      const room = place.clientWidth - (parseFloat(cs.paddingLeft) || 0) - (parseFloat(cs.paddingRight) || 0);
+      const w = c.offsetWidth;
+      const h = c.offsetHeight;
+      const k = w > 0 && room > 0 ? Math.min(1, room / w) : 1;
+      const transform = k < 1 ? `scale(${k})` : '';
+      if (c.style.transform !== transform) c.style.transform = transform;
+      o.style.width = k < 1 ? `${w * k}px` : '';
+      o.style.height = k < 1 ? `${h * k}px` : '';
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(place);
+    return () => observer.disconnect();
+  }, [count]);
   return (
-    <div
-      className="remaining-product-count"
-      role="text"
-      aria-label={`남은상품 ${count}`}
-      style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center', color: ink, maxWidth: '100%', overflow: 'hidden' }}
-    >
-      <span aria-hidden="true" style={{ fontSize: 10, fontWeight: 700, lineHeight: 1.1, whiteSpace: 'nowrap' }}>
-        남은상품
-      </span>
-      <span aria-hidden="true" style={{ fontSize: 22, fontWeight: 700, lineHeight: 1.0, fontFamily: BARLOW, whiteSpace: 'nowrap' }}>
-        {count}
-      </span>
+    <div ref={outer} className="remaining-product-count" role="text" aria-label={`남은상품 ${count}`} style={{ display: 'inline-flex', color: ink }}>
+      <div ref={column} style={{ display: 'flex', flex: 'none', flexDirection: 'column', alignItems: 'center', transformOrigin: '0 0' }}>
+        <span aria-hidden="true" style={{ fontSize: 10, fontWeight: 700, lineHeight: 1.1, whiteSpace: 'nowrap' }}>
+          남은상품
+        </span>
+        <span aria-hidden="true" style={{ fontSize: 22, fontWeight: 700, lineHeight: 1.0, fontFamily: BARLOW, whiteSpace: 'nowrap' }}>
+          {count}
+        </span>
+      </div>
     </div>
   );
 }
@@ -37,8 +61,7 @@ export interface StripFace {
   count: number;
 }
 
-/** Where the faces of a stock strip lie in a W × H box; empty when nothing is drawn. */
-export function stripLayout(remaining: number, total: number, W: number, H: number): StripFace[] {
+function stripFaces(remaining: number, total: number) {
   const r = Math.max(0, Math.trunc(Number.isFinite(remaining) ? remaining : 0));
   const t = Math.max(0, Math.trunc(Number.isFinite(total) ? total : 0));
   const sold = Math.max(0, t - r);
@@ -48,7 +71,12 @@ export function stripLayout(remaining: number, total: number, W: number, H: numb
     if (sold > 0) groups.push(sold);
     if (r > 0) groups.push(r);
   }
-  const c = grouped ? groups.length : t;
+  return { r, t, sold, grouped, groups, c: grouped ? groups.length : t };
+}
+
+/** Where the faces of a stock strip lie in a W × H box; empty when nothing is drawn. */
+export function stripLayout(remaining: number, total: number, W: number, H: number): StripFace[] {
+  const { sold, grouped, groups, c } = stripFaces(remaining, total);
   if (c === 0 || !(W > 0) || !(H > 0)) return [];
   const rows = Math.ceil(c / 10);
   const g = rows === 1 ? 0 : 1.8;
@@ -93,8 +121,16 @@ export function StockTicketStrip({ remaining, total, grade, color }: { remaining
     return () => observer.disconnect();
   }, []);
   const faces = stripLayout(remaining, total, size.width, size.height);
+  // A strip of no faces takes no room at all.
+  const empty = stripFaces(remaining, total).c === 0;
   return (
-    <div ref={box} className="stock-ticket-strip" role="img" aria-label={stripLabel(grade, remaining, total)} style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div
+      ref={box}
+      className="stock-ticket-strip"
+      role="img"
+      aria-label={stripLabel(grade, remaining, total)}
+      style={{ position: 'relative', width: empty ? 0 : '100%', height: empty ? 0 : '100%' }}
+    >
       {/* From the last to the first, so face 0 lies on top. */}
       {faces
         .map((f, i) => (

@@ -87,7 +87,9 @@ describe('TicketBoard', () => {
     expect(b.count()).toBe('1');
   });
 
-  it('a failed onConfirm leaves the choice as it was and the board usable', async () => {
+  it('a failed onConfirm leaves the choice as it was and the board usable, and the failure is passed on', async () => {
+    const reported = vi.fn();
+    vi.stubGlobal('reportError', reported);
     let fail!: (e: Error) => void;
     const onConfirm = vi.fn((_numbers: readonly number[]) => new Promise<void>((_, reject) => (fail = reject)));
     const b = mount({ slots: board(20), quantity: 2, onConfirm });
@@ -101,11 +103,14 @@ describe('TicketBoard', () => {
     expect(b.random().disabled).toBe(true);
     fireEvent.click(b.slot(2));
     expect(b.picked()).toEqual([1, 2]);
-    await act(async () => fail(new Error('taken')));
+    const taken = new Error('taken');
+    await act(async () => fail(taken));
     expect(b.picked()).toEqual([1, 2]);
     expect(b.confirm().disabled).toBe(false);
+    expect(reported).toHaveBeenCalledWith(taken);
     fireEvent.click(b.slot(2));
     expect(b.picked()).toEqual([1]);
+    vi.unstubAllGlobals();
   });
 
   it('shows one page of slots at a time and pages with the tabs', () => {

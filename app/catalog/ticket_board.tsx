@@ -2,6 +2,7 @@
 // page, on which the customer picks the numbers of the order, by touch or at random, and confirms.
 // The choice is React state; the lifts of the slots and the count change run from clocks that
 // write straight to the DOM.
+import './catalog.css';
 import { Check, X } from 'lucide-react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { AnimationClock, Notifier } from '../../toolkit/clock';
@@ -163,7 +164,7 @@ export function _SelectionAction({ label, icon, action, primary, testKey }: { la
   return (
     <button
       type="button"
-      className="board-action"
+      className="board-action board-press"
       data-key={testKey}
       disabled={!enabled}
       onClick={action ?? undefined}
@@ -202,6 +203,7 @@ export function _PageTabs({ pages, page, enabled, picked, onShow }: { pages: num
               <button
                 key={p}
                 type="button"
+                className="board-tab board-press"
                 data-key={`board-page-${p + 1}`}
                 aria-label={`${p + 1}페이지`}
                 aria-description={has ? '선택한 쿠지 있음' : undefined}
@@ -332,7 +334,7 @@ export const _BoardSlot = memo(function _BoardSlot({ slot, format, label, order,
     <div className="board-cell" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
       <button
         type="button"
-        className="board-slot"
+        className="board-slot board-press"
         data-key={'slot-' + slot.number}
         data-number={slot.number}
         aria-label={a11yLabel}
@@ -383,6 +385,15 @@ export const _BoardSlot = memo(function _BoardSlot({ slot, format, label, order,
 });
 
 // ---- the board ---------------------------------------------------------------------------------
+
+/** Hands a failure that no caller awaits to the platform's error reporting. */
+function passOn(e: unknown): void {
+  if (typeof reportError === 'function') reportError(e);
+  else
+    queueMicrotask(() => {
+      throw e;
+    });
+}
 
 export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }: TicketBoardProps): ReactElement {
   useState(preloadTicketPictures);
@@ -599,10 +610,12 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
         <div style={{ display: 'flex', justifyContent: 'center', flex: 'none' }}>
           <button
             type="button"
-            className="board-confirm"
+            className="board-confirm board-press"
             data-key="board-confirm"
             disabled={!confirmable}
-            onClick={() => void confirm().catch(() => undefined)}
+            // The board is usable again after a failed confirm; the failure itself goes on to the
+            // platform's error reporting instead of vanishing here.
+            onClick={() => void confirm().catch(passOn)}
             style={{
               width: W * 0.57,
               height: W * 0.13,

@@ -98,7 +98,8 @@ function Stage(): ReactElement {
 function Root(): ReactElement {
   const w = params.get('w');
   const h = params.get('h');
-  const body = params.get('view') === 'blank' ? <div /> : <Stage />;
+  // In a main landmark, as the kiosk's own stage is.
+  const body = <main style={{ display: 'contents' }}>{params.get('view') === 'blank' ? <div /> : <Stage />}</main>;
   const placed = w && h ? <div style={{ position: 'relative', width: Number(w), height: Number(h), overflow: 'hidden' }}>{body}</div> : kioskViewport(body);
   return manual ? <TickerProvider ticker={manual}>{placed}</TickerProvider> : placed;
 }

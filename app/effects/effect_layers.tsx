@@ -43,7 +43,10 @@ export function effectsPaintWorker(): Worker | null {
 /**
  * Backing pixels per logical pixel of the stage-sized effect canvases, from ?fxRatio= for the
  * benchmark. One: a painting worker hands every frame's whole bitmap over, so its cost grows with
- * the pixels; soft glows and sparks lose little on a dense screen.
+ * the pixels; soft glows and sparks lose little on a dense screen. The effects bench compares it
+ * with the screen's ratio: at 1× CPU the screen's ratio costs about 60 % more main-thread work per
+ * frame (p50 3.6 → 5.6 ms at 540 × 960 @2x, 4.6 → 7.7 ms at 800 × 1280 @2x) while the print burst's
+ * p95 is already above the frame budget at ratio 1, so the budget does not allow it.
  */
 const EFFECT_PIXEL_RATIO = (() => {
   const q = typeof location !== 'undefined' ? Number(new URLSearchParams(location.search).get('fxRatio')) : NaN;

@@ -227,9 +227,11 @@ export class StrokeBatch {
     b.pts.push(x, y);
   }
 
+  /** Draws the gathered strokes and dots; their opacities multiply the context's own (a fading layer). */
   flush(ctx: Context2D): void {
+    const base = ctx.globalAlpha;
     for (const b of this.lines.values()) {
-      ctx.globalAlpha = b.alpha;
+      ctx.globalAlpha = base * b.alpha;
       ctx.strokeStyle = b.color;
       ctx.lineWidth = b.width;
       ctx.beginPath();
@@ -240,7 +242,7 @@ export class StrokeBatch {
       ctx.stroke();
     }
     for (const b of this.dots.values()) {
-      ctx.globalAlpha = b.alpha;
+      ctx.globalAlpha = base * b.alpha;
       ctx.fillStyle = b.color;
       ctx.beginPath();
       for (let i = 0; i < b.pts.length; i += 2) {
@@ -249,7 +251,7 @@ export class StrokeBatch {
       }
       ctx.fill();
     }
-    ctx.globalAlpha = 1;
+    ctx.globalAlpha = base;
     this.lines.clear();
     this.dots.clear();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anticipationOpacity, paintRevealEffectsBehind, type RevealBehindInput } from './effect_stage';
+import { anticipationOpacity, paintFadedAnticipation, paintRevealEffectsBehind, type RevealBehindInput } from './effect_stage';
 import { paintTicketAnticipation } from './ticket_anticipation';
 import { inkedCount, paintPixels, samePixels } from './effect_testing';
 
@@ -25,6 +25,21 @@ describe('effects behind the ticket', () => {
     // The anticipation has faded by then: only the fireworks, never over the ticket.
     expect(inkedCount(printing)).toBeGreaterThan(0);
     expect(inkedCount(printing, rect)).toBe(0);
+  });
+
+  // The streaks and dots are drawn in batches: each batch must take the fade, not overwrite it.
+  it.each([0.2, 0.34])('at print burst %d the anticipation paints nothing stronger than its fade times the unfaded picture', (v) => {
+    const fade = anticipationOpacity(v);
+    expect(fade).toBeGreaterThan(0);
+    const strongest = (f: number) => {
+      const p = paintPixels(270, 480, (ctx) => paintFadedAnticipation(ctx, { width: 270, height: 480 }, input({ printing: true }), 0.3, f));
+      let max = 0;
+      for (let i = 3; i < p.data.length; i += 4) max = Math.max(max, p.data[i]);
+      return max;
+    };
+    const reference = strongest(1);
+    expect(reference).toBeGreaterThan(100);
+    expect(strongest(fade)).toBeLessThanOrEqual(Math.ceil(fade * reference) + 1);
   });
 
   it('show no game effect or fireworks with reduced motion', () => {

@@ -4,7 +4,7 @@
 // worker paints it too.
 //
 // Exports: `paintRevealEffectsBehind(ctx, size, input, clocks, sheet)`, `RevealBehindInput`,
-// `anticipationOpacity(printBurst)`.
+// `anticipationOpacity(printBurst)`, `paintFadedAnticipation(ctx, size, input, atmosphere, fade)`.
 
 import type { PaintSize } from '../../toolkit/painter_worker';
 import { Curves } from '../../toolkit/curves';
@@ -29,6 +29,61 @@ export interface RevealClocks {
   printBurst: number;
 }
 
+type Scratch = { canvas: { width: number; height: number }; ctx: Context2D };
+const scratches = new WeakMap<object, Scratch>();
+
+/** A canvas of the same backing size as the one `ctx` paints, to paint a group apart (null where none can be made). */
+function scratchFor(ctx: Context2D): Scratch | null {
+  const target = (ctx as { canvas?: { width: number; height: number } }).canvas;
+  if (!target || !(target.width > 0) || !(target.height > 0)) return null;
+  let s = scratches.get(ctx);
+  if (!s) {
+    const canvas =
+      typeof document !== 'undefined'
+        ? Object.assign(document.createElement('canvas'), { width: target.width, height: target.height })
+        : typeof OffscreenCanvas !== 'undefined'
+          ? new OffscreenCanvas(target.width, target.height)
+          : null;
+    const c = canvas?.getContext('2d') as Context2D | null | undefined;
+    if (!canvas || !c) return null;
+    s = { canvas, ctx: c };
+    scratches.set(ctx, s);
+  }
+  if (s.canvas.width !== target.width || s.canvas.height !== target.height) {
+    s.canvas.width = target.width;
+    s.canvas.height = target.height;
+  } else {
+    s.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    s.ctx.clearRect(0, 0, target.width, target.height);
+  }
+  return s;
+}
+
+/**
+ * The anticipation at opacity `fade` as one layer: while it fades it is painted apart and laid
+ * over at that opacity, so that where its strokes overlap they fade together (each stroke at the
+ * fade would let overlaps stay stronger than the faded whole).
+ */
+export function paintFadedAnticipation(ctx: Context2D, size: PaintSize, input: RevealBehindInput, atmosphere: number, fade: number): void {
+  if (!(fade > 0)) return;
+  const scratch = fade < 1 ? scratchFor(ctx) : null;
+  if (!scratch) {
+    ctx.save();
+    ctx.globalAlpha *= Math.min(1, fade);
+    paintTicketAnticipation(ctx, size, input, atmosphere);
+    ctx.restore();
+    return;
+  }
+  scratch.ctx.setTransform(ctx.getTransform());
+  paintTicketAnticipation(scratch.ctx, size, input, atmosphere);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha *= fade;
+  // The context's own canvas: the element itself in a browser, its backing under the unit tests.
+  ctx.drawImage(((scratch.ctx as { canvas?: unknown }).canvas ?? scratch.canvas) as CanvasImageSource, 0, 0);
+  ctx.restore();
+}
+
 /** The anticipation's opacity: 1 → 0 over the first 35 % of the print burst, eased out. */
 export function anticipationOpacity(printBurst: number): number {
   return 1 - Curves.easeOut(clamp(printBurst / 0.35, 0, 1));
@@ -38,12 +93,7 @@ export function paintRevealEffectsBehind(ctx: Context2D, size: PaintSize, input:
   if (!input) return;
   const print = Number.isFinite(clocks.printBurst) ? clocks.printBurst : 0;
   const fade = input.printing ? anticipationOpacity(print) : 1;
-  if (fade > 0) {
-    ctx.save();
-    ctx.globalAlpha = fade;
-    paintTicketAnticipation(ctx, size, input, clocks.atmosphere);
-    ctx.restore();
-  }
+  paintFadedAnticipation(ctx, size, input, clocks.atmosphere, fade);
   if (input.reduceMotion) return;
   paintTicketGameEffect(
     ctx,

@@ -219,6 +219,8 @@ export function paintTicketGradeEcho(ctx: Context2D, size: PaintSize, echo: Grad
 export interface TicketGradeEchoProps extends GradeEcho {
   /** The print-burst clock (1650 ms, run forward once). */
   clock: ValueListenable<number>;
+  /** Screen pixels per logical pixel of the scene (the one given to `prepareGradeEcho`); read from the box when missing. */
+  pixelRatio?: number;
 }
 
 /**
@@ -238,13 +240,67 @@ export function impressionStyle(imp: Impression, layout: EchoLayout, v: number):
   return { transform: `translate(${tx.toFixed(3)}px, ${ty.toFixed(3)}px) scale(${k.toFixed(5)})`, opacity: Math.round(f.opacity * 1000) / 1000 };
 }
 
+// The two impressions' pictures, printed once per grade, size and pixel ratio (and again after the
+// fonts change). One echo shows at a time: the last pictures printed are kept for it.
+let echoPictures: { key: string; canvases: HTMLCanvasElement[] } | null = null;
+let echoFonts = 0;
+let echoFontsWatched = false;
+
+function echoPicturesKey(layout: EchoLayout, grade: string, ratio: number): string {
+  if (!echoFontsWatched) {
+    echoFontsWatched = true;
+    fontsLoadedChanges.addListener(() => echoFonts++);
+  }
+  return [grade, layout.ink.width, layout.ink.height, layout.scale, layout.color, ratio, echoFonts].join('|');
+}
+
+function printEchoPictures(layout: EchoLayout, grade: string, ratio: number): HTMLCanvasElement[] {
+  const w = layout.ink.width * layout.scale;
+  const h = layout.ink.height * layout.scale;
+  return echoImpressions.map((imp) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(w * ratio));
+    canvas.height = Math.max(1, Math.round(h * ratio));
+    canvas.style.cssText = 'display:block;width:100%;height:100%';
+    const ctx = canvas.getContext('2d');
+    if (ctx) {
+      ctx.scale(canvas.width / w, canvas.height / h);
+      paintTicketGradeInk(ctx, { x: 0, y: 0, width: w, height: h }, imp.ink(layout, grade));
+    }
+    return canvas;
+  });
+}
+
+/** The pictures of an echo: the prepared ones when they fit and are free, else printed now. */
+function takeEchoPictures(layout: EchoLayout, grade: string, pixelRatio: number): HTMLCanvasElement[] {
+  const ratio = Math.min(1.5, pixelRatio > 0 ? pixelRatio : 1);
+  const key = echoPicturesKey(layout, grade, ratio);
+  if (echoPictures?.key === key && echoPictures.canvases.every((c) => !c.isConnected)) return echoPictures.canvases;
+  echoPictures = { key, canvases: printEchoPictures(layout, grade, ratio) };
+  return echoPictures.canvases;
+}
+
+/**
+ * Prints the two impressions of an echo ahead of time (once the grade and the scene are known,
+ * in idle time before the print starts), so that the echo mounts with its pictures ready.
+ * `pixelRatio` is the screen pixels per logical pixel of the scene.
+ */
+export function prepareGradeEcho(echo: GradeEcho, pixelRatio: number): void {
+  const layout = typeof document !== 'undefined' ? echoLayout(echo) : null;
+  if (!layout) return;
+  const ratio = Math.min(1.5, pixelRatio > 0 ? pixelRatio : 1);
+  const key = echoPicturesKey(layout, echo.grade, ratio);
+  if (echoPictures?.key === key) return;
+  echoPictures = { key, canvases: printEchoPictures(layout, echo.grade, ratio) };
+}
+
 /**
  * The echo as a view: place it exactly over `ticketInkRect(ticketSize)` moved by the ticket's
  * top-left corner on the stage. Each impression is a picture printed once at the echo's full scale
  * and moved, scaled and faded from the clock without a render; it ignores pointer input and is
  * hidden from the accessibility tree.
  */
-export function TicketGradeEcho({ grade, ticketSize, stageSize, stageCentre, clock }: TicketGradeEchoProps) {
+export function TicketGradeEcho({ grade, ticketSize, stageSize, stageCentre, clock, pixelRatio }: TicketGradeEchoProps) {
   const layout = useMemo(
     () => echoLayout({ grade, ticketSize, stageSize, stageCentre }),
     [grade, ticketSize.width, ticketSize.height, stageSize.width, stageSize.height, stageCentre.x, stageCentre.y],
@@ -275,41 +331,18 @@ export function TicketGradeEcho({ grade, ticketSize, stageSize, stageCentre, clo
     place();
     return clock.addListener(place);
   }, [layout, clock]);
-  // Each impression is printed once at the echo's full scale into a picture; the compositor then
-  // moves, scales and fades the picture without any new raster or canvas upload per frame.
-  const [pictures, setPictures] = useState<(string | null)[]>([null, null]);
+  // Each impression is a canvas printed once at the echo's full scale (prepared ahead by
+  // `prepareGradeEcho`, or printed here at mount); the compositor then moves, scales and fades it
+  // without any new raster or canvas upload per frame. It is there from the echo's first frame.
   const [fontsBuild, setFontsBuild] = useState(0);
   useEffect(() => fontsLoadedChanges.addListener(() => setFontsBuild((n) => n + 1)), []);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!layout || typeof document === 'undefined') return;
-    let live = true;
-    const urls: string[] = [];
     const host = refs.current[0]?.parentElement;
-    const ratio = Math.min(1.5, host ? effectivePixelRatio(host) : 1);
-    const w = layout.ink.width * layout.scale;
-    const h = layout.ink.height * layout.scale;
-    echoImpressions.forEach((imp, i) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.max(1, Math.round(w * ratio));
-      canvas.height = Math.max(1, Math.round(h * ratio));
-      const ctx = canvas.getContext('2d');
-      if (!ctx || typeof canvas.toBlob !== 'function') return;
-      ctx.scale(canvas.width / w, canvas.height / h);
-      paintTicketGradeInk(ctx, { x: 0, y: 0, width: w, height: h }, imp.ink(layout, grade));
-      canvas.toBlob((blob) => {
-        if (!blob) return;
-        const url = URL.createObjectURL(blob);
-        if (!live) return URL.revokeObjectURL(url);
-        urls.push(url);
-        setPictures((p) => p.map((old, k) => (k === i ? url : old)));
-      });
-    });
-    return () => {
-      live = false;
-      urls.forEach((u) => URL.revokeObjectURL(u));
-      setPictures([null, null]);
-    };
-  }, [layout, grade, fontsBuild]);
+    const canvases = takeEchoPictures(layout, grade, pixelRatio ?? (host ? effectivePixelRatio(host) : 1));
+    canvases.forEach((c, i) => refs.current[i]?.appendChild(c));
+    return () => canvases.forEach((c) => c.remove());
+  }, [layout, grade, fontsBuild, pixelRatio]);
   return createElement(
     'div',
     { 'aria-hidden': true, style: { position: 'relative', width: '100%', height: '100%', pointerEvents: 'none', overflow: 'visible' } },
@@ -335,7 +368,6 @@ export function TicketGradeEcho({ grade, ticketSize, stageSize, stageCentre, clo
                 opacity: 0,
               },
             },
-            pictures[i] ? createElement('img', { src: pictures[i], alt: '', draggable: false, style: { display: 'block', width: '100%', height: '100%' } }) : null,
           ),
         )
       : null,

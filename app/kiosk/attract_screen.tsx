@@ -343,6 +343,21 @@ export function AttractScreen({ onStart, onPhaseClock }: AttractScreenProps) {
     if (reduced) phase.value = 0;
   }, [reduced, tickerEnabled, phase]);
 
+  // The whole screen starts, the bands beside the kiosk canvas too (a landscape or odd-sized
+  // screen): a touch on the viewport's own area, outside the canvas, counts as a touch here.
+  const self = useRef<HTMLDivElement>(null);
+  const onStartRef = useRef(onStart);
+  onStartRef.current = onStart;
+  useLayoutEffect(() => {
+    const band = self.current?.closest<HTMLElement>('.kiosk-viewport');
+    if (!band) return;
+    const onBand = (e: MouseEvent) => {
+      if (e.target === band) onStartRef.current();
+    };
+    band.addEventListener('click', onBand);
+    return () => band.removeEventListener('click', onBand);
+  }, []);
+
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
@@ -352,6 +367,7 @@ export function AttractScreen({ onStart, onPhaseClock }: AttractScreenProps) {
 
   return (
     <div
+      ref={self}
       role="button"
       tabIndex={0}
       aria-label={START_LABEL}

@@ -216,12 +216,13 @@ export function PrizeStageBackdrop({ grade, color, number }: PrizeStageBackdropP
       />
       <img src={kioskImage(WIN_FIELD)} alt="" draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 0.19 }} />
       {W > 0 && (
+        // The rays picture is light on black: it adds to the green light beneath instead of covering it.
         <img
           ref={rays}
           src={kioskImage(PRIZE_RAYS)}
           alt=""
           draggable={false}
-          style={{ position: 'absolute', left: (W - side) / 2, top: (H - side) / 2, width: side, height: side, willChange: 'transform' }}
+          style={{ position: 'absolute', left: (W - side) / 2, top: (H - side) / 2, width: side, height: side, willChange: 'transform', mixBlendMode: 'screen' }}
         />
       )}
       <PainterCanvas paint={paint} repaint={state.frame} style={{ position: 'absolute', inset: 0 }} maxPixelRatio={2} />

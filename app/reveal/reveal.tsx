@@ -25,6 +25,7 @@ import {
   FireworksLayer,
   GameEffectLayer,
   GradeEchoLayer,
+  useGradeEchoAhead,
   ImpactLayer,
   RevealGlintsLayer,
   type StageRect,
@@ -202,8 +203,12 @@ function TearScene({ s, width, height }: { s: _RevealStageState; width: number; 
   const { grade, number } = s.inputs;
   const reduce = s.reduceMotion;
   const ink = inkRect(R);
+  const root = useRef<HTMLDivElement>(null);
+  const ratio = useStablePixelRatio(root);
+  const echo = { grade, ticketSize: { width: R.width, height: R.height }, stageSize: scene, stageCentre: { x: width / 2 - R.left, y: height / 2 - R.top }, pixelRatio: ratio };
+  useGradeEchoAhead(!reduce && !s.printing, echo);
   return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+    <div ref={root} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <div data-key="ticket-anticipation" style={layer} aria-hidden="true">
         <AnticipationLayer atmosphere={s._atmosphere} paper={R} scene={scene} grade={grade} number={number} printBurst={s._printBurst} printing={s.printing} reduceMotion={reduce} />
       </div>
@@ -233,13 +238,7 @@ function TearScene({ s, width, height }: { s: _RevealStageState; width: number; 
             aria-hidden="true"
             style={{ position: 'absolute', pointerEvents: 'none', left: R.left + ink.left, top: R.top + ink.top, width: ink.width, height: ink.height }}
           >
-            <GradeEchoLayer
-              grade={grade}
-              ticketSize={{ width: R.width, height: R.height }}
-              stageSize={scene}
-              stageCentre={{ x: width / 2 - R.left, y: height / 2 - R.top }}
-              printBurst={s._printBurst}
-            />
+            <GradeEchoLayer {...echo} printBurst={s._printBurst} />
           </div>
         </>
       )}
@@ -362,8 +361,11 @@ function PaperView({ s, rect, sceneHeight }: { s: _RevealStageState; rect: Stage
     const el = surface.current;
     if (!el) return;
     const apply = () => {
-      const text = `오픈 ${Math.round(s.sheet.progress * 100)}%`;
-      if (el.getAttribute('aria-valuetext') !== text) el.setAttribute('aria-valuetext', text);
+      const percent = String(Math.round(s.sheet.progress * 100));
+      if (el.getAttribute('aria-valuenow') !== percent) {
+        el.setAttribute('aria-valuenow', percent);
+        el.setAttribute('aria-valuetext', `오픈 ${percent}%`);
+      }
       el.dataset.progress = s.sheet.progress.toFixed(4);
     };
     apply();
@@ -387,7 +389,12 @@ function PaperView({ s, rect, sceneHeight }: { s: _RevealStageState; rect: Stage
           data-key="tear-surface"
           data-testid="tear-surface"
           tabIndex={0}
-          role={s.finishing ? undefined : 'button'}
+          // A slider of its opening (the value "오픈 N%" needs a role that carries one); pressing it
+          // (the accessibility tap, Enter or Space) tears it open automatically.
+          role="slider"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-readonly={s.finishing || s.busy ? true : undefined}
           aria-label={paperLabel(s)}
           aria-live={s.printing ? 'polite' : undefined}
           style={{ position: 'absolute', inset: 0, touchAction: 'none', outline: 'none', cursor: 'grab' }}

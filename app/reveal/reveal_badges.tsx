@@ -53,6 +53,9 @@ function SequenceMeter({ position, count, entry }: { position: number; count: nu
   );
 }
 
+/** A rectangle with all four corners cut by `cut` (the name plate). */
+const bevelAll = (cut: number) =>
+  `polygon(${cut}px 0, calc(100% - ${cut}px) 0, 100% ${cut}px, 100% calc(100% - ${cut}px), calc(100% - ${cut}px) 100%, ${cut}px 100%, 0 calc(100% - ${cut}px), 0 ${cut}px)`;
 const bevel = (cut: number) => `polygon(${cut}px 0, 100% 0, 100% calc(100% - ${cut}px), calc(100% - ${cut}px) 100%, 0 100%, 0 ${cut}px)`;
 
 function _counter(position: number, count: number, entry: AnimationClock): ReactElement {
@@ -303,8 +306,8 @@ export function _PrizeResult({ grade, prizeName, image, voucherArtwork, color, b
   );
   const namePlate = (
     <div ref={plate} data-testid="prize-name-plate" style={{ position: 'relative', maxWidth: 0.94 * width, flex: 'none' }}>
-      <div style={{ position: 'absolute', inset: 0, clipPath: bevel(10), background: withAlpha(color, 0.7) }} />
-      <div style={{ position: 'absolute', inset: 1.5, clipPath: bevel(9.4), background: `linear-gradient(to right, ${argb(0xff07483e)}, ${argb(0xff062c32)}, ${argb(0xff07483e)})` }} />
+      <div style={{ position: 'absolute', inset: 0, clipPath: bevelAll(10), background: withAlpha(color, 0.7) }} />
+      <div style={{ position: 'absolute', inset: 1.5, clipPath: bevelAll(9.4), background: `linear-gradient(to right, ${argb(0xff07483e)}, ${argb(0xff062c32)}, ${argb(0xff07483e)})` }} />
       <div style={{ position: 'relative', padding: L.short ? '4px 15px' : '7px 24px', minHeight: L.nameSize * 1.12 }}>
         <KioskText
           text={prizeName}

@@ -8,11 +8,11 @@
 // The anticipation, the game effect and the fireworks share one canvas (the anticipation's layer):
 // one full-scene layer behind the ticket instead of three is what keeps the print burst at the
 // frame rate; that canvas fades the anticipation itself over the first 35 % of the print burst.
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import type { AnimationClock, ValueListenable } from '../../toolkit/clock';
 import type { TicketBurstStyle } from '../shell/domain';
 import { RevealEffectsBehind, RevealImpact } from '../effects/effect_layers';
-import { TicketGradeEcho } from '../effects/ticket_print';
+import { prepareGradeEcho, TicketGradeEcho } from '../effects/ticket_print';
 import { KujiCelebrationFx, KujiEdgeFx, KujiRevealFx } from '../effects/kuji_fx';
 import type { PaperPoint } from './paper_sheet';
 
@@ -126,9 +126,29 @@ export interface GradeEchoLayerProps {
   /** The scene's centre in the paper's coordinates. */
   stageCentre: PaperPoint;
   printBurst: AnimationClock;
+  /** Screen pixels per logical pixel of the scene. */
+  pixelRatio: number;
 }
-export function GradeEchoLayer({ grade, ticketSize, stageSize, stageCentre, printBurst }: GradeEchoLayerProps): ReactNode {
-  return <TicketGradeEcho grade={grade} ticketSize={ticketSize} stageSize={stageSize} stageCentre={stageCentre} clock={printBurst} />;
+export function GradeEchoLayer({ grade, ticketSize, stageSize, stageCentre, printBurst, pixelRatio }: GradeEchoLayerProps): ReactNode {
+  return <TicketGradeEcho grade={grade} ticketSize={ticketSize} stageSize={stageSize} stageCentre={stageCentre} clock={printBurst} pixelRatio={pixelRatio} />;
+}
+
+/**
+ * Prints the echo's pictures in idle time while the ticket waits (the grade is an input of the
+ * stage), so that the echo shows its impressions from the print's first frame.
+ */
+export function useGradeEchoAhead(enabled: boolean, echo: Omit<GradeEchoLayerProps, 'printBurst'>): void {
+  const { grade, ticketSize, stageSize, stageCentre, pixelRatio } = echo;
+  useEffect(() => {
+    if (!enabled) return;
+    const run = () => prepareGradeEcho({ grade, ticketSize, stageSize, stageCentre }, pixelRatio);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(run, { timeout: 500 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(run, 0);
+    return () => clearTimeout(id);
+  }, [enabled, grade, ticketSize.width, ticketSize.height, stageSize.width, stageSize.height, stageCentre.x, stageCentre.y, pixelRatio]);
 }
 
 /**

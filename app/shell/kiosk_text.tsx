@@ -136,9 +136,11 @@ function measureIn(probe: HTMLElement, ruler: HTMLElement): Measure {
     const spacing = parseFloat(cs.letterSpacing) || 0;
     return (t) => textWidth(t, font, spacing);
   }
+  // The page lays text out in 1/64 px units; reading it back through a scale (a page that grows in)
+  // adds float noise that would make a text exactly as wide as its box look wider than it.
   return (t) => {
     probe.textContent = t;
-    return probe.getBoundingClientRect().width / scale;
+    return Math.round((probe.getBoundingClientRect().width / scale) * 64) / 64;
   };
 }
 
@@ -204,7 +206,9 @@ function _ParagraphLayout({
   const [placeEpoch, setPlaceEpoch] = useState(0);
   // null: show the text unbroken to read the width its place gives it.
   const [wrapped, setWrapped] = useState<string | null>(null);
-  const placeWidth = useRef<number | null>(null);
+  const widths = useRef(new Map<Element, number>());
+  // Font-size, weight and spacing come with the style: a new style is a new reading.
+  const styleKey = JSON.stringify(style ?? null);
 
   useLayoutEffect(() => {
     let alive = true;
@@ -217,7 +221,7 @@ function _ParagraphLayout({
   // A new text, font or place: read the width again with the text unbroken.
   useLayoutEffect(() => {
     setWrapped(null);
-  }, [text, balance, measure, fontEpoch, placeEpoch]);
+  }, [text, balance, measure, fontEpoch, placeEpoch, styleKey]);
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -227,25 +231,32 @@ function _ParagraphLayout({
     setWrapped(wrap(text, w > 0 ? w : Infinity, m, balance));
   }, [wrapped, text, balance, measure]);
 
-  // The place of the box: its parent. A change of its width that this box did not cause itself (by
-  // hugging its lines) asks for a new reading.
+  // The room the box gets depends on its surroundings: its parent, the parent's own place and the
+  // boxes beside them on the way up. The box's own width follows the lines it chose, so where its
+  // parent hugs it (a shrink-wrapped span or plate) the parent alone never tells that the room has
+  // grown. A change of any of these that this box did not cause itself asks for a new reading.
   useLayoutEffect(() => {
     const el = box.current;
-    const place = el?.parentElement;
-    if (!el || !place || typeof ResizeObserver === 'undefined') return;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const watched = surroundings(el);
     const observer = new ResizeObserver((entries) => {
-      const w = entries[entries.length - 1].contentRect.width;
-      if (placeWidth.current !== null && Math.abs(w - placeWidth.current) < 0.01) return;
-      placeWidth.current = w;
-      setPlaceEpoch((n) => n + 1);
+      let moved = false;
+      for (const e of entries) {
+        const was = widths.current.get(e.target);
+        if (was === undefined || Math.abs(e.contentRect.width - was) > 0.05) moved = true;
+      }
+      if (moved) setPlaceEpoch((n) => n + 1);
     });
-    observer.observe(place);
+    for (const w of watched) observer.observe(w);
     return () => observer.disconnect();
   }, []);
   useLayoutEffect(() => {
-    // After each reading the place has the size this box gave it: that is not a change.
-    const place = box.current?.parentElement;
-    if (wrapped !== null && place) placeWidth.current = contentWidth(place);
+    // After each reading the surroundings have the sizes this box gave them: those are not changes.
+    const el = box.current;
+    if (wrapped === null || !el) return;
+    const next = new Map<Element, number>();
+    for (const w of surroundings(el)) next.set(w, contentWidth(w));
+    widths.current = next;
   }, [wrapped]);
 
   return (
@@ -261,6 +272,24 @@ function _ParagraphLayout({
       </div>
     </div>
   );
+}
+
+/**
+ * The boxes whose sizes decide the room of `el`: its parent and the parent's ancestors a few levels
+ * up, each with the boxes beside it (and the boxes beside `el` itself).
+ */
+function surroundings(el: HTMLElement, levels = 4): HTMLElement[] {
+  const out = new Set<HTMLElement>();
+  const besides = (node: HTMLElement) => {
+    for (const sib of node.parentElement?.children ?? []) if (sib !== node && sib instanceof HTMLElement) out.add(sib);
+  };
+  besides(el);
+  let node = el.parentElement;
+  for (let i = 0; node && node !== document.body && i < levels; i++, node = node.parentElement) {
+    out.add(node);
+    besides(node);
+  }
+  return [...out];
 }
 
 const resetBox: CSSProperties = { margin: 0, padding: 0, border: 0, background: 'none', boxShadow: 'none' };

@@ -7,7 +7,9 @@ import { shopChannel } from '../../host/index';
 import { lifecycle } from '../../toolkit/platform';
 import { AttractScreen } from '../kiosk/attract_screen';
 import { KioskScene, KioskSceneSwitcher } from '../kiosk/kiosk_motion';
+import { KioskPopupSurface } from '../shell/kiosk_popup';
 import { kioskTheme } from '../shell/kiosk_style';
+import { argb } from '../shell/shop_style';
 import { kioskViewport } from '../shell/presentation';
 import { ShopClient, type ShopRow } from '../shell/shop_client';
 import { ShopDrawer, ShopDrawerLayout, ShopHeader, ShopPanel, ShopStationCard, shopBackground } from '../shell/shop_chrome';
@@ -186,7 +188,7 @@ export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
           </main>
         }
       />
-      {s.dialog && <SessionDialog key={s.dialog.id} session={s} message={s.dialog.message} />}
+      {s.dialog && <SessionDialog key={s.dialog.id} session={s} message={s.dialog.message} notice={s.dialog.notice === true} />}
     </div>
   );
 }
@@ -258,8 +260,11 @@ function shopPage(s: _ShopHomeState, screen: ScreenKey): ReactElement {
   );
 }
 
-/** The confirmation dialog of the session: "돌아가기" answers no, "확인" yes, any other close no. */
-function SessionDialog({ session, message }: { session: _ShopHomeState; message: string }): ReactElement {
+/**
+ * The confirmation dialog of the session: "돌아가기" answers no, "확인" yes, any other close no. A
+ * notice shows on the kiosk's popup surface with "확인" alone; any close acknowledges it.
+ */
+function SessionDialog({ session, message, notice }: { session: _ShopHomeState; message: string; notice: boolean }): ReactElement {
   const ref = useRef<HTMLDialogElement>(null);
   useLayoutEffect(() => {
     const dialog = ref.current;
@@ -271,7 +276,7 @@ function SessionDialog({ session, message }: { session: _ShopHomeState; message:
   return (
     <dialog
       ref={ref}
-      className="shop-dialog"
+      className={notice ? 'shop-dialog shop-dialog-notice' : 'shop-dialog'}
       aria-labelledby="shop-session-dialog-title"
       onCancel={(e) => {
         e.preventDefault();
@@ -286,6 +291,19 @@ function SessionDialog({ session, message }: { session: _ShopHomeState; message:
         }
       }}
     >
+      {notice ? (
+        <KioskPopupSurface color={argb(0xff0b3038)} className="shop-notice-popup">
+          <div style={{ padding: '22px 20px 18px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 18 }}>
+            <h2 id="shop-session-dialog-title" style={{ margin: 0, fontSize: 19, fontWeight: 700, lineHeight: 1.45, textAlign: 'center', color: '#f7fcfa' }}>
+              {message}
+            </h2>
+            <button type="button" className="shop-button" style={{ minWidth: 160 }} onClick={() => session.closeDialog(true)}>
+              확인
+            </button>
+          </div>
+        </KioskPopupSurface>
+      ) : (
+        <>
       <h2 id="shop-session-dialog-title">{message}</h2>
       <div className="shop-dialog-actions">
         <button type="button" className="shop-button-text" onClick={() => session.closeDialog(false)}>
@@ -295,6 +313,8 @@ function SessionDialog({ session, message }: { session: _ShopHomeState; message:
           확인
         </button>
       </div>
+        </>
+      )}
     </dialog>
   );
 }

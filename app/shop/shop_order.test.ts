@@ -195,14 +195,20 @@ describe('poll', () => {
     expect(s.error).toBe('');
   });
 
-  it('a refunded order tells the customer on the board list', async () => {
+  it('a refunded order shows its notice in the popup, then the board list once acknowledged', async () => {
     const { s, host } = await session('payment');
     const notice = '남은 쿠지가 부족해 주문을 처리하지 못했습니다. 결제하신 30,000원은 전액 환불했습니다.';
     host.onAction('status', { state: 'cancelled', notice });
-    await s.run(() => s.poll());
-    expect(s.screen).toBe('boards');
+    const done = s.run(() => s.poll());
+    await vi.waitFor(() => expect(s.dialog).toMatchObject({ message: notice, notice: true }));
+    // Until the customer acknowledges it the board list waits; the order is already forgotten.
+    expect(s.screen).toBe('payment');
     expect(s.orderId).toBe('');
-    expect(s.error).toBe(notice);
+    s.closeDialog(true);
+    await done;
+    expect(s.dialog).toBeNull();
+    expect(s.screen).toBe('boards');
+    expect(s.error).toBe('');
   });
 
   it('a waiting customer on a board that stopped selling stays waiting, sees why while it lasts, and is let in after', async () => {

@@ -37,6 +37,8 @@ export interface OrderSession {
   rebuild(): void;
   sleep(ms: number): Promise<void>;
   openDialog(message: string): Promise<boolean>;
+  /** Shows a notice in the kiosk's popup; resolves once acknowledged. */
+  showNotice(message: string): Promise<void>;
   endLogin(): void;
   art(reference: unknown): string;
 }
@@ -159,12 +161,16 @@ export async function poll(s: Session, verifyingReturn = false): Promise<void> {
       return;
     }
     case 'cancelled': {
-      // An order the shop could not serve after payment ends with the refund's notice.
+      // An order the shop could not serve after payment ends with the refund's notice: the
+      // customer reads it in the kiosk's popup before the board list comes back.
       const notice = text(status, 'notice');
       s.resetOrder();
       await s.save();
+      if (notice !== '') {
+        await s.showNotice(notice);
+        if (!s.displayed) return;
+      }
       await listBoards(s);
-      if (notice !== '') s.error = notice;
       return;
     }
     default:

@@ -84,6 +84,8 @@ export interface ShopHomeOptions {
 
 export interface SessionDialog {
   readonly message: string;
+  /** A notice to acknowledge (only "확인"), not a question. */
+  readonly notice?: boolean;
   /** Tells one dialog from the next: the view keeps its dialog box for as long as this stays. */
   readonly id: number;
 }
@@ -613,6 +615,16 @@ export class _ShopHomeState implements OrderSession {
     return new Promise<boolean>((resolve) => {
       this.dialog = { message, id: ++dialogCount };
       this.dialogAnswer = resolve;
+      this.rebuild();
+    });
+  }
+
+  /** Shows a notice in the kiosk's popup and waits until the customer has acknowledged it. */
+  showNotice(message: string): Promise<void> {
+    this.closeDialog(false);
+    return new Promise<void>((resolve) => {
+      this.dialog = { message, notice: true, id: ++dialogCount };
+      this.dialogAnswer = () => resolve();
       this.rebuild();
     });
   }

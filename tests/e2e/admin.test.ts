@@ -97,15 +97,15 @@ test('an operator sets up a board that opens by itself, sells, and ships a won p
   await expect(office.locator('.board-card').first()).toBeVisible();
   await shot(office, '03-floor-demo');
 
-  // A station with a picture.
+  // A station (the kiosk draws its own counter picture on the station card: no picture is offered).
   await nav(office, '기기', 'stations');
+  await expect(office.getByLabel('새 기기 그림 파일')).toHaveCount(0);
   await office.getByLabel('기기 ID').fill('E2E');
   await office.getByLabel('기기 이름').last().fill('시험 매장 1번 기기');
   await office.getByRole('button', { name: '더하기' }).click();
   await expect(office.getByRole('alert').first()).toContainText('기기 ID는 영문 소문자');
   await office.getByLabel('기기 ID').fill(STATION);
   await office.getByLabel('설치 장소').last().fill('서울 중구 세종대로 110 1층');
-  await choosePicture(office, '새 기기', await picture(30, 90, 160));
   await office.getByRole('button', { name: '더하기' }).click();
   await expect(office.getByRole('status')).toHaveText('기기를 더했습니다.');
   await expect(office.getByRole('cell', { name: STATION, exact: true })).toBeVisible();

@@ -113,9 +113,30 @@ const ALONE: { name: string; query: string }[] = [
   { name: 'paper alone (the stage without effects)', query: 'effect=none&grade=A&run' },
 ];
 
+/**
+ * The stage-sized effect canvases at one backing pixel per logical pixel against the screen's own
+ * ratio (the device's pixels times the kiosk canvas's scale, up to 3), every effect of the gold
+ * burst, beside the floor: the figures that choose the effects' backing ratio.
+ */
+export async function runEffectRatioBench(browser: Browser, base: string): Promise<void> {
+  console.log(`\n  effect canvases at 1 backing pixel per logical pixel vs the screen's ratio (gold print burst, every effect)`);
+  for (const viewport of VIEWPORTS) {
+    for (const cpu of [1, 4]) {
+      const floor = await measureEffect(browser, base, viewport, 'effect=blank&run', cpu);
+      const vp = `${viewport.width}×${viewport.height} @${viewport.deviceScaleFactor}x, CPU ${cpu}×`;
+      console.log(`    ${vp}: ${'empty page (floor)'.padEnd(22)} ${fmt(floor)}`);
+      for (const [name, ratio] of [['ratio 1', 1], ["screen's ratio", 3]] as const) {
+        const f = await measureEffect(browser, base, viewport, `effect=all&grade=A&run&fxRatio=${ratio}`, cpu);
+        console.log(`    ${' '.repeat(vp.length + 1)} ${name.padEnd(22)} ${fmt(f)}   ratio to floor p95 ${(f.p95 / floor.p95).toFixed(1)}×`);
+      }
+    }
+  }
+}
+
 export async function runEffectsBench(base: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
+    if (process.env.FX_BENCH_ONLY === 'ratio') return await runEffectRatioBench(browser, base);
     console.log(`\nreveal effects: main-thread work per frame over ${MEASURE_MS} ms of repeating print bursts (aim: p95 ≤ 8.3 ms at 1×, ≤ 16.7 ms at 4×)`);
     for (const viewport of VIEWPORTS) {
       for (const cpu of [1, 4]) {
@@ -141,6 +162,7 @@ export async function runEffectsBench(base: string): Promise<void> {
       console.log(`    ${s.name.padEnd(40)} ${fmt(f)}   ratio ${(f.p95 / floor.p95).toFixed(1)}×`);
       if (m) console.log(`    ${'  same on the main thread'.padEnd(40)} ${fmt(m)}   ratio ${(m.p95 / floor.p95).toFixed(1)}×`);
     }
+    await runEffectRatioBench(browser, base);
   } finally {
     await browser.close();
   }

@@ -80,7 +80,7 @@ async function collect(page: Page): Promise<Figures> {
   };
 }
 
-type Scene = 'blank' | 'drag' | 'auto';
+type Scene = 'blank' | 'drag' | 'auto' | 'handover';
 
 async function measure(browser: Browser, base: string, scene: Scene, cpu: number): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 540, height: 960 }, deviceScaleFactor: 2, reducedMotion: 'no-preference' });
@@ -121,6 +121,21 @@ async function measure(browser: Browser, base: string, scene: Scene, cpu: number
       const figures = await collect(page);
       await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: x0, y, button: 'left', buttons: 0, clickCount: 1 });
       return figures;
+    } else if (scene === 'handover') {
+      // From the tear's finish (the record done, the print starting) to the prize at rest (its
+      // entry burst run out): the frames of the hand-over from the print to the prize.
+      await page.evaluate(`(() => {
+        const w = window;
+        const s = w.__reveal.state;
+        const watch = () => {
+          if (!w.__on && s.printing) w.__on = true;
+          if (s.revealed && s._burst.value >= 1) w.__atRest = true;
+          else requestAnimationFrame(watch);
+        };
+        requestAnimationFrame(watch);
+      })()`);
+      await page.getByRole('button', { name: '이 장 자동 오픈' }).click();
+      await page.waitForFunction(() => (window as any).__atRest === true, null, { timeout: 60_000 });
     } else {
       await page.evaluate(() => ((window as any).__on = true));
       await page.getByRole('button', { name: '이 장 자동 오픈' }).click();
@@ -141,14 +156,27 @@ export async function runRevealBench(base: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     console.log(`\nreveal stage, 540×960 @2x: main-thread work per frame (aim: p95 ≤ 8.3 ms at 1×, ≤ 16.7 ms at 4×)`);
+    const only = process.env.REVEAL_BENCH_ONLY;
     for (const cpu of [1, 4]) {
       console.log(`  CPU ${cpu}×`);
+      if (only === 'handover') {
+        const floor = await measure(browser, base, 'blank', cpu);
+        const hand = await measure(browser, base, 'handover', cpu);
+        console.log(`    ${'empty kiosk canvas (floor)'.padEnd(34)} ${fmt(floor)}`);
+        console.log(`    ${"tear's finish to the prize at rest".padEnd(34)} ${fmt(hand)}   longest frame ${hand.max.toFixed(1)} ms vs floor's ${floor.max.toFixed(1)} ms`);
+        continue;
+      }
       const floor = await measure(browser, base, 'blank', cpu);
       console.log(`    ${'empty kiosk canvas (floor)'.padEnd(34)} ${fmt(floor)}`);
       const drag = await measure(browser, base, 'drag', cpu);
       console.log(`    ${'drag at 60 Hz'.padEnd(34)} ${fmt(drag)}   ratio to floor p95 ${(drag.p95 / floor.p95).toFixed(1)}×`);
       const auto = await measure(browser, base, 'auto', cpu);
       console.log(`    ${'automatic tear to the prize'.padEnd(34)} ${fmt(auto)}   ratio to floor p95 ${(auto.p95 / floor.p95).toFixed(1)}×`);
+      const hand = await measure(browser, base, 'handover', cpu);
+      const budget = 2 * (1000 / 60);
+      console.log(
+        `    ${"tear's finish to the prize at rest".padEnd(34)} ${fmt(hand)}   longest frame ${hand.max.toFixed(1)} ms vs floor's ${floor.max.toFixed(1)} ms (aim at 4×: ≤ ${budget.toFixed(1)} ms, 2 frames)`,
+      );
     }
   } finally {
     await browser.close();
