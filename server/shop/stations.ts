@@ -15,7 +15,7 @@ export async function accountAndStations(tx: Tx, m: SessionMember | null) {
 
 export const PAUSED_LABEL = '판매 일시 중지';
 
-/** One request's reading of the station: the login, the station's sale flag, its list key and queues. */
+/** One request's reading of the station: the login, the station's sale flag, the list version and queues. */
 interface BoardPage {
   member: number | null;
   station_enabled: boolean;
@@ -25,12 +25,22 @@ interface BoardPage {
 }
 
 /** A board's card as the list shows it to anyone; `head` is its JSON without the queue part and the closing brace. */
-export interface ListCard {
-  id: string;
+interface ListCard {
   remaining: number;
   head: string;
-  /** The whole card of a board without open orders. */
-  free: string;
+}
+
+/**
+ * A station's cards as one answer would give them with no open order on any board (`free`, the JSON
+ * text of the "boards" list in UTF-8), with where each card starts and ends in it, so that an answer
+ * copies it and writes anew only the cards of boards with open orders.
+ */
+interface StationCards {
+  cards: ListCard[];
+  index: Map<string, number>;
+  free: Buffer;
+  starts: number[];
+  ends: number[];
 }
 
 type CardColumns = [id: string, title: string, format: string, price: number, listPrice: number | null, enabled: boolean, openingLabel: string | null, banner: string | null, stockVersion: string];
@@ -38,14 +48,18 @@ type CardColumns = [id: string, title: string, format: string, price: number, li
 /**
  * The station's cards from the database: its boards in list order with their stock (from the
  * process's copies where they hold the board's stock version, the others read in one statement).
- * Kept under the station's list key when every stock is of the version the list was read with.
+ * Kept under the list version when every stock is of the version the list was read with.
  */
-async function readCards(q: Tx, station: string, ctx: Ctx): Promise<ListCard[]> {
+async function readCards(q: Tx, station: string, ctx: Ctx): Promise<StationCards> {
   const row = (await q.one<{ list_key: string; boards: CardColumns[] | null }>('SELECT * FROM shop_board_cards($1)', [station]))!;
   const boards = row.boards ?? [];
   const stocks = await soldStocks(q, station, boards.map((b) => ({ id: b[0], version: b[8] })), ctx.stockMemo);
   let whole = true;
-  const cards = boards.map(([id, title, format, price, listPrice, enabled, openingLabel, banner, version]) => {
+  const texts: Buffer[] = [];
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let at = 0;
+  const cards = boards.map(([id, title, format, price, listPrice, enabled, openingLabel, banner, version], i) => {
     const got = stocks.get(id);
     if (!got || got.version !== version) whole = false;
     const stock = got?.stock ?? { total: 0, remaining: 0, remainingGrades: 0 };
@@ -66,10 +80,16 @@ async function readCards(q: Tx, station: string, ctx: Ctx): Promise<ListCard[]> 
     // A board paused in the back office says so on its card.
     else if (!enabled) card.openingLabel = PAUSED_LABEL;
     const head = JSON.stringify(card).slice(0, -1);
-    return { id, remaining: stock.remaining, head, free: head + tail(stock.remaining, null, false, 0) };
+    const text = Buffer.from((i ? ',' : '') + head + tail(stock.remaining, null, false, 0));
+    starts.push(at + (i ? 1 : 0));
+    at += text.length;
+    ends.push(at);
+    texts.push(text);
+    return { remaining: stock.remaining, head };
   });
-  if (whole) ctx.stockMemo?.setList(station, row.list_key, cards);
-  return cards;
+  const out = { cards, index: new Map(boards.map((b, i) => [b[0], i])), free: Buffer.concat(texts), starts, ends };
+  if (whole) ctx.stockMemo?.setList(station, row.list_key, out);
+  return out;
 }
 
 /** The card's part that depends on the queue and on who asks. */
@@ -80,13 +100,14 @@ function tail(available: number, mine: number | null, busy: boolean, waiting: nu
 
 /**
  * A station's boards as the board list shows them, with the member's relation to each queue, as the
- * JSON text of the answer. A read: one statement gives the login, the station, its list key and the
- * queues; the cards come from this process's copy kept under that key (built again, in one more
- * statement and one for the stocks it lacks, when the key is new). Boards with something due are
- * settled by the shop's timer (`settleDueBoards`), never here, so until its next round a card may
- * show a turn that has just run out.
+ * JSON text of the answer. A read: one statement gives the login, the station, the list version and
+ * the queues; the cards come from this process's copy kept under that version (built again, in one
+ * more statement and one for the stocks it lacks, when the version is new), and only the cards of
+ * boards with open orders are written anew. Boards with something due are settled by the shop's
+ * timer (`settleDueBoards`), never here, so until its next round a card may show a turn that has
+ * just run out.
  */
-export async function boardList(shop: Shop, cookie: string | undefined, station: string, ctx: Ctx): Promise<string> {
+export async function boardList(shop: Shop, cookie: string | undefined, station: string, ctx: Ctx): Promise<Buffer> {
   return shop.db.run(async (q) => {
     const page = await q.one<BoardPage>('SELECT * FROM shop_board_page($1, $2, $3, $4, $5)', [
       sessionIdOf(cookie),
@@ -98,13 +119,20 @@ export async function boardList(shop: Shop, cookie: string | undefined, station:
     if (!page) throw notFound('기기를 찾을 수 없습니다.');
     // A disabled station sells nothing, whatever is published on it.
     if (!page.station_enabled) throw conflict('closed', NOT_SELLING.station);
-    const cards = ctx.stockMemo?.getList<ListCard>(station, page.list_key) ?? (await readCards(q, station, ctx));
-    const queues = new Map((page.queues ?? []).map((x) => [x[0], x]));
-    const parts = cards.map((c) => {
-      const x = queues.get(c.id);
-      return x ? c.head + tail(c.remaining - x[4] - x[5], x[1], x[2], x[3]) : c.free;
+    const list = ctx.stockMemo?.getList<StationCards>(station, page.list_key) ?? (await readCards(q, station, ctx));
+    const changed = (page.queues ?? []).flatMap((x) => {
+      const i = list.index.get(x[0]);
+      return i === undefined ? [] : [{ i, text: list.cards[i].head + tail(list.cards[i].remaining - x[4] - x[5], x[1], x[2], x[3]) }];
     });
-    return `{"station":${JSON.stringify(station)},"boards":[${parts.join(',')}]}`;
+    changed.sort((x, y) => x.i - y.i);
+    const pieces: Buffer[] = [Buffer.from(`{"station":${JSON.stringify(station)},"boards":[`)];
+    let at = 0;
+    for (const c of changed) {
+      pieces.push(list.free.subarray(at, list.starts[c.i]), Buffer.from(c.text));
+      at = list.ends[c.i];
+    }
+    pieces.push(list.free.subarray(at), Buffer.from(']}'));
+    return Buffer.concat(pieces);
   });
 }
 

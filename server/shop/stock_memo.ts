@@ -14,15 +14,15 @@ export interface SoldStock {
 
 export class StockMemo {
   private readonly boards = new Map<string, { version: string; stock: SoldStock }>();
-  /** Each station's board cards, under the station's list key they were read at. */
-  private readonly lists = new Map<string, { key: string; cards: readonly unknown[] }>();
+  /** Each station's board cards, under the board list version they were read at. */
+  private readonly lists = new Map<string, { key: string; cards: unknown }>();
 
-  getList<T>(station: string, key: string): readonly T[] | undefined {
+  getList<T>(station: string, key: string): T | undefined {
     const hit = this.lists.get(station);
-    return hit && hit.key === key ? (hit.cards as readonly T[]) : undefined;
+    return hit && hit.key === key ? (hit.cards as T) : undefined;
   }
 
-  setList<T>(station: string, key: string, cards: readonly T[]): void {
+  setList<T>(station: string, key: string, cards: T): void {
     this.lists.set(station, { key, cards });
   }
 
