@@ -109,7 +109,7 @@ function tail(available: number, mine: number | null, busy: boolean, waiting: nu
  */
 export async function boardList(shop: Shop, cookie: string | undefined, station: string, ctx: Ctx): Promise<Buffer> {
   return shop.db.run(async (q) => {
-    const page = await q.one<BoardPage>('SELECT * FROM shop_board_page($1, $2, $3, $4, $5)', [
+    const page = await q.named<BoardPage>('shop_board_page', 'SELECT * FROM shop_board_page($1, $2, $3, $4, $5)', [
       sessionIdOf(cookie),
       ctx.now - ctx.settings.sessionIdleMs,
       ctx.now,
