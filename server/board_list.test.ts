@@ -3,7 +3,7 @@
 // and a list is a read: boards with something due are settled by the shop's timer, not by the list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import type { Tx } from './db';
+import type { Db, Tx } from './db';
 import { formatCode, imagePath, soldStock } from './shop/boards';
 import { PAUSED_LABEL, settleDueBoards } from './shop/stations';
 import { addMembers, Kiosk, TEST_SETTINGS, testShop, type TestShop } from './testing/support';
@@ -161,6 +161,42 @@ describe('the board list of a station with many boards', () => {
       await expectFresh([a, b, c]);
     } finally {
       await second.close();
+    }
+  });
+
+  it('costs one statement a request however many boards; a change costs one more (and one for stocks the process lacks)', async () => {
+    let statements = 0;
+    const counting = <T>(fn: (q: Tx) => Promise<T>) => (q: Tx) =>
+      fn({
+        query: (...a) => (statements++, q.query(...a)),
+        one: (...a) => (statements++, q.one(...a)),
+        named: (...a) => (statements++, q.named(...a)),
+        exec: (sql) => (statements++, q.exec(sql)),
+      });
+    const counted: Db = {
+      kind: shop.db.kind,
+      tx: (fn) => shop.db.tx(counting(fn)),
+      run: (fn) => shop.db.run(counting(fn)),
+      close: async () => undefined,
+    };
+    const app = await buildApp({ db: counted, clock: shop.clock.read, settings: { ...TEST_SETTINGS, openerEveryMs: 0 } });
+    try {
+      const k = await kiosk(app);
+      const list = async () => {
+        statements = 0;
+        const a = await k.get(`/stations/${S}/?format=json`);
+        expect(a.status).toBe(200);
+        expect(a.body.boards.length).toBeGreaterThan(COPIES);
+        return statements;
+      };
+      expect(await list()).toBeLessThanOrEqual(3);
+      expect(await list()).toBe(1);
+      await shop.db.tx((tx) => tx.query(`UPDATE boards SET price = price + 1 WHERE station = $1 AND id = 'copy-8'`, [S]));
+      // The cards are read again; every stock copy still holds its board's version.
+      expect(await list()).toBe(2);
+      expect(await list()).toBe(1);
+    } finally {
+      await app.close();
     }
   });
 
