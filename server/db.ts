@@ -1,7 +1,7 @@
 // Database access: one interface over the embedded PGlite and a PostgreSQL server (pg Pool).
 // Every piece of shop state goes through `Db.tx`, so several server processes on one PostgreSQL
 // see the same shop. PGlite has one connection: its transactions are serialised through one queue.
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 import { acquireDataLock, type DataLock, type Tool } from './data_lock';
 
@@ -14,6 +14,11 @@ export interface Tx {
   one<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T | undefined>;
   /** Several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
+  /**
+   * The first row of a statement the kiosks run most, prepared once under `name` on each connection
+   * and then only bound and run (one name, one text: never a name for two texts).
+   */
+  named<T extends Row = Row>(name: string, sql: string, params: unknown[]): Promise<T | undefined>;
 }
 
 export interface Db {
@@ -44,8 +49,57 @@ async function withRetry<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
-function wrapPglite(q: { query: PGlite['query']; exec: PGlite['exec'] }): Tx {
+/** Statements prepared on each embedded database (its one connection), by name. */
+const preparedOn = new WeakMap<PGlite, Set<string>>();
+
+const joined = (parts: Uint8Array[]) => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+};
+
+/**
+ * A prepared statement on the embedded database: parsed once, then each call is one message of bind,
+ * describe, execute and sync (no parse, no separate describe round as an ordinary query takes).
+ * Values are sent as text and the row is read with the database's own type parsers.
+ */
+async function namedPglite<T>(lite: PGlite, name: string, sql: string, params: unknown[]): Promise<T | undefined> {
+  const { serialize } = protocol;
+  let names = preparedOn.get(lite);
+  if (!names) preparedOn.set(lite, (names = new Set()));
+  if (!names.has(name)) {
+    await lite.execProtocol(joined([serialize.parse({ name, text: sql, types: [] }), serialize.sync()]));
+    names.add(name);
+  }
+  const values = params.map((v) => (v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : String(v)));
+  const r = await lite.execProtocol(joined([serialize.bind({ statement: name, values }), serialize.describe({ type: 'P' }), serialize.execute({}), serialize.sync()]));
+  let fields: { name: string; dataTypeID: number }[] = [];
+  for (const m of r.messages) {
+    if (m.name === 'rowDescription') fields = (m as unknown as { fields: { name: string; dataTypeID: number }[] }).fields;
+    else if (m.name === 'dataRow') {
+      const row: Record<string, unknown> = {};
+      (m as unknown as { fields: (string | null)[] }).fields.forEach((v, i) => {
+        const f = fields[i];
+        const parse = lite.parsers[f.dataTypeID];
+        row[f.name] = v === null ? null : parse ? parse(v, f.dataTypeID) : v;
+      });
+      return row as T;
+    }
+  }
+  return undefined;
+}
+
+function wrapPglite(q: { query: PGlite['query']; exec: PGlite['exec'] }, lite?: PGlite): Tx {
   return {
+    async named(name, sql, params) {
+      // Inside a transaction the statement runs as any other.
+      if (!lite) return (await q.query(sql, params as any[])).rows[0] as any;
+      return namedPglite(lite, name, sql, params);
+    },
     async query(sql, params = []) {
       const r = await q.query(sql, params as any[]);
       return r.rows as any[];
@@ -103,7 +157,7 @@ export class PgliteDb implements Db {
   }
 
   run<T>(fn: (q: Tx) => Promise<T>): Promise<T> {
-    const run = this.counted(this.chain.then(nextTurn).then(() => fn(wrapPglite(this.lite))));
+    const run = this.counted(this.chain.then(nextTurn).then(() => fn(wrapPglite(this.lite, this.lite))));
     this.chain = run.catch(() => undefined);
     return run;
   }
@@ -152,6 +206,9 @@ export class PgDb implements Db {
     return withRetry(async () => {
       const client = await this.pool.connect();
       const tx: Tx = {
+        async named(name, sql, params) {
+          return (await client.query({ name, text: sql, values: params as any[] })).rows[0];
+        },
         async query(sql, params = []) {
           return (await client.query(sql, params as any[])).rows;
         },
@@ -186,6 +243,9 @@ export class PgDb implements Db {
       const client = await this.pool.connect();
       try {
         return await fn({
+          async named(name, sql, params) {
+            return (await client.query({ name, text: sql, values: params as any[] })).rows[0];
+          },
           async query(sql, params = []) {
             return (await client.query(sql, params as any[])).rows;
           },

@@ -341,25 +341,6 @@ describe("a station's board list", () => {
     expect(await board(c)).toMatchObject({ queue: { state: 'free', waitingCount: 0 }, availableQuantity: remaining });
   });
 
-  it('settles only the boards that are due', async () => {
-    const holder = await kiosk();
-    const waiter = await kiosk();
-    const held = await reserve(holder);
-    const waiting = await reserve(waiter);
-    const dueOf = () => shop.db.tx((tx) => tx.query<{ id: string; due_at: number }>('SELECT id, due_at FROM boards WHERE station = $1 ORDER BY id', [S]));
-    const before = new Map((await dueOf()).map((r) => [r.id, r.due_at]));
-    shop.clock.advance(TEST_SETTINGS.paymentMs!);
-    await shop.db.tx((tx) => tx.query('UPDATE orders SET last_seen = $2 WHERE id = $1', [Number(waiting), shop.clock.now]));
-    const list = (await waiter.get(`/stations/${S}/?format=json`)).body;
-    expect(list.boards.find((x: { id: string }) => x.id === B).queue).toMatchObject({ orderId: waiting, state: 'mine', waitingCount: 0 });
-    expect((await orderRow(held))!.state).toBe('cancelled');
-    expect((await orderRow(waiting))!.state).toBe('holding');
-    const after = await dueOf();
-    for (const r of after) if (r.id !== B && before.get(r.id)! > shop.clock.now) expect(r.due_at).toBe(before.get(r.id));
-    expect(after.find((r) => r.id === B)!.due_at).toBeGreaterThan(shop.clock.now);
-    await waiter.order(S, B, { action: 'cancel', orderId: waiting });
-  });
-
   it('answers an empty list for a station without boards and 404 for an unknown one', async () => {
     await shop.db.tx((tx) => tx.query(`INSERT INTO stations(id, name) VALUES ('empty-station', '빈 기기') ON CONFLICT DO NOTHING`));
     const k = new Kiosk(shop.app);

@@ -6,7 +6,7 @@ import { checkoutPage, checkoutPost, type CheckoutForm } from '../shop/checkout'
 import { orderRequest, type OrderRequest } from '../shop/orders';
 import { idOf, MAX_ID } from '../shop/ids';
 import { badInput, notFound } from '../shop/refusal';
-import { accountAndStations, boardImage, boardList } from '../shop/stations';
+import { accountAndStations, boardImage, boardList, settleDueBoards } from '../shop/stations';
 import { countStarted } from '../shop/tallies';
 
 const id = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
@@ -55,9 +55,31 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     return asVisitor(shop, req, (tx, m) => accountAndStations(tx, m));
   });
 
-  app.get('/stations/:station/', { schema: { params: stationParams, querystring: formatQuery } }, async (req) =>
-    boardList(shop, req.cookies[SESSION_COOKIE], (req.params as { station: string }).station, ctxOf(shop)),
+  // The board list is put together as JSON text (the cards are kept ready per station).
+  app.get('/stations/:station/', { schema: { params: stationParams, querystring: formatQuery } }, async (req, reply) =>
+    reply.type('application/json; charset=utf-8').send(await boardList(shop, req.cookies[SESSION_COOKIE], (req.params as { station: string }).station, ctxOf(shop))),
   );
+
+  // Boards with something due (a turn, an admission or a presence run out, a payment approved, the
+  // next customer to let in) are settled here every second, so that the board list stays a read.
+  let settling: Promise<unknown> | null = null;
+  const settleDue = () => {
+    settling ??= settleDueBoards(shop)
+      .catch((error) => app.log.error({ err: { message: (error as Error).message } }, 'settling due boards failed'))
+      .finally(() => (settling = null));
+    return settling;
+  };
+  let timer: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    if (shop.settings.openerEveryMs > 0) {
+      timer = setInterval(settleDue, shop.settings.openerEveryMs);
+      timer.unref();
+    }
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    await settling;
+  });
 
   app.post('/stations/:station/boards/:board/order', { schema: { params: boardParams, body: orderBody } }, async (req) => {
     const { station, board } = req.params as BoardParams;

@@ -194,6 +194,43 @@ export async function soldStock(tx: Tx, station: string, board: string, version:
 }
 
 /**
+ * The stocks of several boards of a station in one statement, each with the version it was read at
+ * (kept in the memo). Boards the memo holds at the version asked for are not read.
+ */
+export async function soldStocks(
+  tx: Tx,
+  station: string,
+  wanted: { id: string; version: string }[],
+  memo: StockMemo | undefined,
+): Promise<Map<string, { version: string; stock: SoldStock }>> {
+  const out = new Map<string, { version: string; stock: SoldStock }>();
+  const missing: string[] = [];
+  for (const w of wanted) {
+    const hit = memo?.get(station, w.id, w.version);
+    if (hit) out.set(w.id, { version: w.version, stock: hit });
+    else missing.push(w.id);
+  }
+  if (!missing.length) return out;
+  const rows = await tx.query<{ id: string; version: string; prizes: Omit<PrizeRow, 'sold'>[] | null; sold: number[] | null; sold_prizes: number[] | null }>(
+    `SELECT b.id, b.stock_version AS version, p.prizes, s.sold, s.sold_prizes
+       FROM boards b
+       LEFT JOIN LATERAL (SELECT json_agg(json_build_object('id', id, 'grade', grade, 'name', name, 'image', image, 'count', count,
+                     'last_one', last_one, 'refund_points', refund_points) ORDER BY sort, id) AS prizes
+               FROM prizes WHERE station = b.station AND board = b.id) p ON true
+       LEFT JOIN LATERAL (SELECT array_agg(number ORDER BY number) AS sold, array_agg(prize_id ORDER BY number) AS sold_prizes
+               FROM sold_tickets WHERE station = b.station AND board = b.id) s ON true
+      WHERE b.station = $1 AND b.id = ANY($2::text[])`,
+    [station, missing],
+  );
+  for (const r of rows) {
+    const stock = soldStockOf(r.prizes ?? [], r.sold ?? [], r.sold_prizes ?? []);
+    memo?.set(station, r.id, r.version, stock);
+    out.set(r.id, { version: r.version, stock });
+  }
+  return out;
+}
+
+/**
  * Tickets the order may still have (0: a customer without an order): the remaining ones less those
  * that other orders hold by number or have paid for without numbers yet.
  */

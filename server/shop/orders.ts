@@ -54,10 +54,11 @@ type PolledBoard = Pick<BoardRow, 'title' | 'format' | 'quantity_limit' | 'stock
  * or the board due: the caller takes the ordinary road.
  */
 async function pollIfSettled(tx: Tx, sessionId: string, station: string, boardId: string, id: number, withStatus: boolean, ctx: Ctx) {
-  const row = await tx.one<{
+  const row = await tx.named<{
     state: string;
     status: (PolledOrder & PolledBoard & { held: number[] | null; reserved: number | null; queue: QueueEntry[] | null }) | null;
   }>(
+    'shop_poll',
     'SELECT * FROM shop_poll($1, $2, $3, $4, $5, $6, $7, $8, $9)',
     [id, sessionId, station, boardId, ctx.now, ctx.now - ctx.settings.sessionIdleMs, withStatus, SESSION_TOUCH_MS, TOUCH_EVERY_MS],
   );

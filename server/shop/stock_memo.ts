@@ -14,6 +14,17 @@ export interface SoldStock {
 
 export class StockMemo {
   private readonly boards = new Map<string, { version: string; stock: SoldStock }>();
+  /** Each station's board cards, under the board list version they were read at. */
+  private readonly lists = new Map<string, { key: string; cards: unknown }>();
+
+  getList<T>(station: string, key: string): T | undefined {
+    const hit = this.lists.get(station);
+    return hit && hit.key === key ? (hit.cards as T) : undefined;
+  }
+
+  setList<T>(station: string, key: string, cards: T): void {
+    this.lists.set(station, { key, cards });
+  }
 
   get(station: string, board: string, version: string): SoldStock | undefined {
     const hit = this.boards.get(JSON.stringify([station, board]));

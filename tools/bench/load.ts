@@ -28,6 +28,8 @@ const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
 const THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2);
 const BOARDS = ['starlight-90', 'aqua-500', 'mecha-1000', 'dessert-free'];
 const IN_PROCESS = process.env.BENCH_LOAD_IN_PROCESS === '1';
+/** BENCH_LOAD_ONLY=poll: the floor and the order poll alone (for runs repeated to compare a change). */
+const ONLY_POLL = process.env.BENCH_LOAD_ONLY === 'poll';
 const LONG = { paymentMs: 3_600_000, presenceMs: 3_600_000, admissionMs: 3_600_000, loginPerIp: 1e9, simulatedServices: true };
 
 type Mode = 'poll' | 'list' | 'floor';
@@ -200,19 +202,56 @@ async function inProcess(label: string, db: Db, withList: boolean): Promise<void
     const floor = await load('floor (bare Fastify, one transaction of select 1)', floorApp.base, 'floor', kiosks);
     const poll = await load('order poll ("ping"/"status")', shop.base, 'poll', kiosks);
     if (db.kind === 'pglite') {
-      row(`order poll, ${label}`, poll, floor, '≥ 0.5 × floor', poll.rps >= 0.5 * floor.rps && poll.errors === 0);
+      row(`order poll, ${label}`, poll, floor, '≥ 0.6 × floor', poll.rps >= 0.6 * floor.rps && poll.errors === 0);
       row(`order poll, ${label}: p99`, poll, floor, 'p99 ≤ 300 ms', poll.p99 <= 300);
     } else {
       row(`order poll, ${label}, one process`, poll, floor, '≥ 0.6 × floor', poll.rps >= 0.6 * floor.rps && poll.errors === 0);
     }
-    if (withList) {
+    if (withList && !ONLY_POLL) {
       const list = await load('board list of the station', shop.base, 'list', kiosks);
       row(`board list, ${label}`, list, floor, '≥ 0.3 × the poll floor', list.rps >= 0.3 * floor.rps && list.errors === 0);
       row(`board list, ${label}: p99`, list, floor, 'p99 ≤ 600 ms', list.p99 <= 600);
+      await growingList(label, db, shop.base, floorApp.base, kiosks);
     }
   } finally {
     await shop.close();
     await floorApp.close();
+  }
+}
+
+const GROWN = [16, 106, 1006];
+
+/**
+ * Boards added to the station up to `count`, each a copy of one of its boards on sale (title, format,
+ * price, banner and prizes), as a shop that keeps adding series would have them.
+ */
+async function growStation(db: Db, count: number): Promise<void> {
+  await db.tx(async (tx: Tx) => {
+    const have = (await tx.one<{ n: number }>(`SELECT count(*)::int AS n FROM boards WHERE station = 'online'`))!.n;
+    for (let i = have; i < count; i++) {
+      const from = BOARDS[i % BOARDS.length];
+      const id = `grown-${i}`;
+      await tx.query(
+        `INSERT INTO boards(station, id, title, format, price, list_price, banner, quantity_limit, sort, due_at)
+         SELECT station, $2, title || ' ' || $3::text, format, price, list_price, banner, quantity_limit, 1000 + $3::int, $4::bigint FROM boards WHERE station = 'online' AND id = $1`,
+        [from, id, i, 8_000_000_000_000_000],
+      );
+      await tx.query(
+        `INSERT INTO prizes(station, board, grade, name, image, count, last_one, refund_points, sort)
+         SELECT station, $2, grade, name, image, count, last_one, refund_points, sort FROM prizes WHERE station = 'online' AND board = $1`,
+        [from, id],
+      );
+    }
+  });
+}
+
+/** The board list as the station grows (16, 106, 1006 boards), each beside a floor of the same run. */
+async function growingList(label: string, db: Db, base: string, floorBase: string, kiosks: Kiosk[]): Promise<void> {
+  for (const n of GROWN) {
+    await growStation(db, n);
+    const floor = await load(`floor before the list of ${n} boards`, floorBase, 'floor', kiosks);
+    const list = await load(`board list of a station with ${n} boards`, base, 'list', kiosks);
+    row(`board list, ${label}, ${n} boards`, list, floor, '≥ 0.4 × floor (flat as boards grow)', list.rps >= 0.4 * floor.rps && list.errors === 0);
   }
 }
 

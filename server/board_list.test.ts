@@ -1,0 +1,247 @@
+// A station's board list as it grows: the cards kept per process under the station's list key must
+// answer exactly what reading every board afresh answers, for every customer and after every change,
+// and a list is a read: boards with something due are settled by the shop's timer, not by the list.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import type { Db, Tx } from './db';
+import { formatCode, imagePath, soldStock } from './shop/boards';
+import { PAUSED_LABEL, settleDueBoards } from './shop/stations';
+import { addMembers, Kiosk, TEST_SETTINGS, testShop, type TestShop } from './testing/support';
+
+const S = 'online';
+const B = 'starlight-90';
+const D = 'dessert-free';
+const COPIES = 60;
+
+let shop: TestShop;
+let emails: string[];
+let next = 0;
+
+beforeAll(async () => {
+  // No timer: each test settles due boards itself when it means to.
+  shop = await testShop({ openerEveryMs: 0 });
+  emails = await addMembers(shop.db, 12, 'list');
+  await shop.db.tx(async (tx) => {
+    for (let i = 0; i < COPIES; i++) {
+      const from = ['starlight-90', 'aqua-500', 'mecha-1000', 'dessert-free'][i % 4];
+      await tx.query(
+        `INSERT INTO boards(station, id, title, format, price, list_price, banner, enabled, opening_label, sort, due_at)
+         SELECT station, $2, title || ' ' || $3::text, format, price + $3::int, CASE WHEN $3::int % 3 = 0 THEN NULL ELSE list_price END, banner,
+                $3::int % 7 <> 0, CASE WHEN $3::int % 11 = 0 THEN '12월 24일 오픈' END, 100 - $3::int, 8000000000000000
+           FROM boards WHERE station = $4 AND id = $1`,
+        [from, `copy-${i}`, i, S],
+      );
+      await tx.query(
+        `INSERT INTO prizes(station, board, grade, name, image, count, last_one, refund_points, sort)
+         SELECT station, $2, grade, name, image, count, last_one, refund_points, sort FROM prizes WHERE station = $3 AND board = $1`,
+        [from, `copy-${i}`, S],
+      );
+    }
+  });
+});
+afterAll(async () => shop?.close());
+
+async function kiosk(app = shop.app): Promise<Kiosk> {
+  const k = new Kiosk(app);
+  await k.login(emails[next++]);
+  return k;
+}
+
+/** The list as reading every board afresh gives it: the queues of `shop_board_list`, each stock read on its own. */
+async function fresh(tx: Tx, member: number | null) {
+  const rows = await tx.query<Record<string, any>>('SELECT * FROM shop_board_list($1, $2)', [S, member]);
+  const boards = [];
+  for (const b of rows) {
+    const stock = await soldStock(tx, S, b.id, b.stock_version, undefined);
+    const row: Record<string, unknown> = {
+      id: b.id,
+      title: b.title,
+      format: formatCode(b.format),
+      price: b.price,
+      total: stock.total,
+      remaining: stock.remaining,
+      availableQuantity: Math.max(0, stock.remaining - b.held_by_others - b.reserved_by_others),
+      remainingGrades: stock.remainingGrades,
+      enabled: b.enabled && !b.opening_label,
+      queue: { ...(b.mine !== null ? { orderId: String(b.mine) } : {}), state: b.mine !== null ? 'mine' : b.busy ? 'busy' : 'free', waitingCount: b.waiting },
+    };
+    const banner = imagePath(S, b.id, b.banner);
+    if (banner) row.banner = banner;
+    if (b.list_price !== null) row.listPrice = b.list_price;
+    if (b.opening_label) row.openingLabel = b.opening_label;
+    else if (!b.enabled) row.openingLabel = PAUSED_LABEL;
+    boards.push(row);
+  }
+  return { station: S, boards };
+}
+
+const memberOf = async (k: (Kiosk & { email?: string }) | null) =>
+  k?.email ? (await shop.db.tx((tx) => tx.one<{ id: number }>('SELECT id FROM members WHERE email = $1', [k.email])))!.id : null;
+
+/** Each kiosk (and a visitor without a login) sees the list that reading every board afresh gives. */
+async function expectFresh(kiosks: (Kiosk & { email?: string })[], app = shop.app) {
+  for (const k of [...kiosks, null]) {
+    const asker = k ?? new Kiosk(app);
+    const got = await asker.get(`/stations/${S}/?format=json`);
+    expect(got.status).toBe(200);
+    expect(got.headers['content-type']).toMatch(/^application\/json/);
+    const member = await memberOf(k);
+    const want = await shop.db.tx((tx) => fresh(tx, member));
+    expect(got.body).toEqual(want);
+  }
+}
+
+async function named(): Promise<Kiosk & { email: string }> {
+  const email = emails[next];
+  const k = (await kiosk()) as Kiosk & { email: string };
+  k.email = email;
+  return k;
+}
+
+describe('the board list of a station with many boards', () => {
+  it('answers for each board what reading it afresh answers, for every customer, through every change', async () => {
+    const a = await named();
+    const b = await named();
+    const c = await named();
+    const second = await buildApp({ db: shop.db, clock: shop.clock.read, settings: { ...TEST_SETTINGS, openerEveryMs: 0 } });
+    try {
+      const other = new Kiosk(second);
+      other.cookies = c.cookies;
+      (other as Kiosk & { email?: string }).email = c.email;
+      const rows = (await a.get(`/stations/${S}/?format=json`)).body.boards;
+      expect(rows).toHaveLength(6 + COPIES);
+      await expectFresh([a, b, c]);
+      // Queues: a holds the turn of B and picks numbers, b waits behind a, c holds another board's turn.
+      const ra = (await a.order(S, B, { action: 'reserve', allowWait: true, manualAdmission: false })).body.orderId;
+      const rb = (await b.order(S, B, { action: 'reserve', allowWait: true, manualAdmission: false })).body.orderId;
+      const rc = (await c.order(S, 'mecha-1000', { action: 'reserve', allowWait: true, manualAdmission: false })).body.orderId;
+      expect(rc).toBeTruthy();
+      expect((await a.order(S, B, { action: 'configure', orderId: ra, quantity: 2 })).status).toBe(200);
+      shop.clock.advance(1_000);
+      expect((await a.order(S, B, { action: 'start', orderId: ra })).body.state).toBe('checkout');
+      const page = await a.get(`/member/checkout/${ra}/`);
+      const st = (await a.order(S, B, { action: 'status', orderId: ra })).body;
+      const taken = new Set([...st.soldNumbers, ...st.heldNumbers]);
+      const numbers = [1, 2, 3, 4, 5, 6, 7, 8].filter((n) => !taken.has(n)).slice(0, 2);
+      expect((await a.form(`/member/checkout/${ra}/`, { tickets: JSON.stringify(numbers), agree: 'on', version: page.body.version })).status).toBe(200);
+      await expectFresh([a, b, c]);
+      // A sale changes the stock; staff change a title, pause a board, open one, reorder two.
+      await shop.db.tx(async (tx) => {
+        const prize = (await tx.one<{ id: number; grade: string }>(`SELECT id, grade FROM prizes WHERE station = $1 AND board = 'copy-2' AND NOT last_one ORDER BY sort LIMIT 1`, [S]))!;
+        await tx.query(`INSERT INTO sold_tickets(station, board, number, prize_id, grade) VALUES ($1, 'copy-2', 7, $2, $3)`, [S, prize.id, prize.grade]);
+      });
+      await expectFresh([a, b, c], second);
+      await expectFresh([a, b, c]);
+      for (const change of [
+        `UPDATE boards SET title = '새 이름' WHERE station = 'online' AND id = 'copy-3'`,
+        `UPDATE boards SET enabled = false WHERE station = 'online' AND id = 'copy-4'`,
+        `UPDATE boards SET opening_label = NULL, enabled = true WHERE station = 'online' AND id = 'copy-11'`,
+        `UPDATE boards SET sort = -5 WHERE station = 'online' AND id = 'copy-40'`,
+        `UPDATE boards SET list_price = 99999, banner = NULL WHERE station = 'online' AND id = 'copy-5'`,
+        `UPDATE prizes SET count = count + 1 WHERE station = 'online' AND board = 'copy-6' AND sort = (SELECT min(sort) FROM prizes WHERE station = 'online' AND board = 'copy-6')`,
+      ]) {
+        await shop.db.tx((tx) => tx.query(change));
+        await expectFresh([a], second);
+        await expectFresh([a, b, c]);
+      }
+      // A board added to the station, and a board taken off it.
+      await shop.db.tx((tx) =>
+        tx.query(`INSERT INTO boards(station, id, title, format, price, due_at) VALUES ($1, 'late-add', '늦게 온 상품', '90', 1000, 8000000000000000)`, [S]),
+      );
+      await expectFresh([a, b, c], second);
+      await expectFresh([a, b, c]);
+      await shop.db.tx((tx) => tx.query(`DELETE FROM boards WHERE station = $1 AND id = 'late-add'`, [S]));
+      await expectFresh([a, b, c], second);
+      await expectFresh([a, b, c]);
+      // A late payment: the order leaves the payment page, the queues change again.
+      await a.order(S, B, { action: 'leaveWebPayment', orderId: ra, source: 'leaveButton' });
+      await expectFresh([a, b, c]);
+      await b.order(S, B, { action: 'cancel', orderId: rb });
+      await c.order(S, 'mecha-1000', { action: 'cancel', orderId: rc });
+      await expectFresh([a, b, c]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('costs one statement a request however many boards; a change costs one more (and one for stocks the process lacks)', async () => {
+    let statements = 0;
+    const counting = <T>(fn: (q: Tx) => Promise<T>) => (q: Tx) =>
+      fn({
+        query: (...a) => (statements++, q.query(...a)),
+        one: (...a) => (statements++, q.one(...a)),
+        named: (...a) => (statements++, q.named(...a)),
+        exec: (sql) => (statements++, q.exec(sql)),
+      });
+    const counted: Db = {
+      kind: shop.db.kind,
+      tx: (fn) => shop.db.tx(counting(fn)),
+      run: (fn) => shop.db.run(counting(fn)),
+      close: async () => undefined,
+    };
+    const app = await buildApp({ db: counted, clock: shop.clock.read, settings: { ...TEST_SETTINGS, openerEveryMs: 0 } });
+    try {
+      const k = await kiosk(app);
+      const list = async () => {
+        statements = 0;
+        const a = await k.get(`/stations/${S}/?format=json`);
+        expect(a.status).toBe(200);
+        expect(a.body.boards.length).toBeGreaterThan(COPIES);
+        return statements;
+      };
+      expect(await list()).toBeLessThanOrEqual(3);
+      expect(await list()).toBe(1);
+      await shop.db.tx((tx) => tx.query(`UPDATE boards SET price = price + 1 WHERE station = $1 AND id = 'copy-8'`, [S]));
+      // The cards are read again; every stock copy still holds its board's version.
+      expect(await list()).toBe(2);
+      expect(await list()).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('refuses a disabled station and answers 404 for an unknown one', async () => {
+    const k = new Kiosk(shop.app);
+    await shop.db.tx((tx) => tx.query(`UPDATE stations SET enabled = false WHERE id = 'store-gangnam'`));
+    const closed = await k.get('/stations/store-gangnam/?format=json');
+    expect(closed.status).toBe(409);
+    expect(closed.body.code).toBe('closed');
+    await shop.db.tx((tx) => tx.query(`UPDATE stations SET enabled = true WHERE id = 'store-gangnam'`));
+    expect((await k.get('/stations/store-gangnam/?format=json')).status).toBe(200);
+    expect((await k.get('/stations/nowhere/?format=json')).status).toBe(404);
+  });
+});
+
+describe('a board with something due', () => {
+  it('is settled by the timer, not by the list: the list only reads', async () => {
+    const holder = await kiosk();
+    const waiter = await kiosk();
+    const held = (await holder.order(S, D, { action: 'reserve', allowWait: true, manualAdmission: false })).body.orderId;
+    const waiting = (await waiter.order(S, D, { action: 'reserve', allowWait: true, manualAdmission: false })).body.orderId;
+    const state = async (id: string) => (await shop.db.tx((tx) => tx.one<{ state: string }>('SELECT state FROM orders WHERE id = $1', [Number(id)])))!.state;
+    const dueOf = async () => new Map((await shop.db.tx((tx) => tx.query<{ id: string; due_at: number }>('SELECT id, due_at FROM boards WHERE station = $1', [S]))).map((r) => [r.id, Number(r.due_at)]));
+    shop.clock.advance(TEST_SETTINGS.paymentMs!);
+    await shop.db.tx((tx) => tx.query('UPDATE orders SET last_seen = $2 WHERE id = $1', [Number(waiting), shop.clock.now]));
+    const before = await dueOf();
+    expect(before.get(D)).toBeLessThanOrEqual(shop.clock.now);
+    const card = async () => (await waiter.get(`/stations/${S}/?format=json`)).body.boards.find((x: { id: string }) => x.id === D);
+    // The list shows the board as it stands and changes nothing.
+    expect((await card()).queue).toEqual({ orderId: waiting, state: 'mine', waitingCount: 1 });
+    expect(await state(held)).toBe('holding');
+    expect(await state(waiting)).toBe('waiting');
+    expect(await dueOf()).toEqual(before);
+    // The timer's round settles exactly the boards that are due.
+    const dueNow = [...before].filter(([, at]) => at <= shop.clock.now).map(([id]) => `${S}/${id}`);
+    const settled = await settleDueBoards(shop.app.shop);
+    expect(settled.filter((x) => x.startsWith(`${S}/`)).sort()).toEqual(dueNow.sort());
+    expect(await state(held)).toBe('cancelled');
+    expect(await state(waiting)).toBe('holding');
+    const after = await dueOf();
+    for (const [id, at] of before) if (at > shop.clock.now) expect(after.get(id)).toBe(at);
+    expect(after.get(D)).toBeGreaterThan(shop.clock.now);
+    expect((await card()).queue).toEqual({ orderId: waiting, state: 'mine', waitingCount: 0 });
+    // Nothing left due: the next round settles nothing.
+    expect(await settleDueBoards(shop.app.shop)).toEqual([]);
+    await waiter.order(S, D, { action: 'cancel', orderId: waiting });
+  });
+});
