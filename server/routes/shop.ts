@@ -78,7 +78,9 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
-    await settling;
+    // The round in progress is let finish, but a database that no longer answers does not hold
+    // the stop for ever.
+    if (settling) await Promise.race([settling, new Promise((resolve) => setTimeout(resolve, 5_000).unref())]);
   });
 
   app.post('/stations/:station/boards/:board/order', { schema: { params: boardParams, body: orderBody } }, async (req) => {
