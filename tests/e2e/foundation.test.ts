@@ -14,7 +14,8 @@ test.describe('kiosk canvas on real screens', () => {
       await screen(page, 'welcome');
       // The page enters with a passage; measure once it has come to rest.
       const canvas = page.locator('.kiosk-canvas').first();
-      await expect.poll(async () => (await canvas.boundingBox())?.width).toBeCloseTo(540 * scale, 0);
+      const near = (b: { width: number; height: number } | null) => b !== null && Math.abs(b.width - 540 * scale) < 0.5 && Math.abs(b.height - 960 * scale) < 0.5;
+      await expect.poll(async () => near(await canvas.boundingBox())).toBe(true);
       const box = await canvas.boundingBox();
       expect(box).not.toBeNull();
       expect(box!.width).toBeCloseTo(540 * scale, 0);

@@ -132,6 +132,9 @@ test('the name plate is cut by 10 at all four corners', async ({ page }) => {
       if (!el.contains(e) && !e.contains(el)) e.style.visibility = 'hidden';
       else if (e.contains(el) && e !== el) { e.style.background = 'transparent'; e.style.boxShadow = 'none'; }
     }
+    // Only the plate's two layers: its name (and the name's shadow) are not the plate's shape.
+    const layers = [el.children[0], el.children[1]];
+    for (const e of el.querySelectorAll<HTMLElement>('*')) if (!layers.includes(e)) e.style.visibility = 'hidden';
   });
   await frames(page);
   const box = (await plate.boundingBox())!;
