@@ -7,9 +7,9 @@
 // linked into place (link fails when the name exists: an atomic create, never a half-written lock).
 // It names its holder: process id, the process's start time and the boot it started in (so a
 // reused process id is not taken for the holder), the machine and the tool. A lock whose holder is
-// gone is stale: it is moved aside by one atomic rename; the mover reads what it moved, and if that
-// was not the stale lock it judged (another starter replaced it in between), it links it back.
-import { closeSync, constants, copyFileSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+// gone is stale: starters take it over one at a time under a takeover file, each removing the lock
+// only while it is still the one it judged stale.
+import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -213,16 +213,6 @@ function createFrom(mine: string, lockPath: string, info: LockInfo): void {
   }
 }
 
-/** Puts a moved lock back unless a lock is in place again (then it throws EEXIST). */
-function putBack(aside: string, lockPath: string): void {
-  try {
-    linkSync(aside, lockPath);
-  } catch (error) {
-    if (!NO_LINKS.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
-    copyFileSync(aside, lockPath, constants.COPYFILE_EXCL);
-  }
-}
-
 const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
 /** Writes a new file and flushes it to the disk, so that a lock survives a power cut whole or not at all. */
@@ -236,22 +226,56 @@ export function writeDurably(path: string, text: string): void {
   }
 }
 
-/** Moves a stale lock aside; puts back what was moved if it turns out to be another, newer lock. */
+/** Longest a takeover holds the folder's takeover file; one older was left by a starter that died in it. */
+const TAKEOVER_STALE_MS = 10_000;
+
+/**
+ * Removes a stale lock so that the next round can take the folder. Starters take over one at a
+ * time, under the takeover file (an exclusive create), and each removes the lock only when it is
+ * still the very one it judged stale: so a live lock that another starter has just put in place is
+ * never removed (moving the lock aside and putting back what turned out newer leaves a moment with
+ * no lock, in which a third starter could take the folder beside the one whose lock was moved).
+ */
 function takeOverStale(folder: string, lockPath: string, stale: LockInfo): void {
-  const aside = join(folder, `.${LOCK_FILE}.stale.${randomBytes(8).toString('hex')}`);
+  const takeover = join(folder, `${LOCK_FILE}.takeover`);
+  let fd: number;
   try {
-    renameSync(lockPath, aside);
+    fd = openSync(takeover, 'wx', 0o600);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return; // another starter moved it
-    throw error;
-  }
-  const moved = parse(readSafe(aside));
-  if (moved?.nonce !== stale.nonce) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    // Another starter is taking over: wait for it; a takeover file left by one that died is removed.
+    let age = 0;
     try {
-      putBack(aside, lockPath);
+      age = Date.now() - statSync(takeover).mtimeMs;
     } catch {
-      // A lock is in place again: its holder keeps the folder.
+      return; // finished in between
+    }
+    if (age > TAKEOVER_STALE_MS) {
+      try {
+        unlinkSync(takeover);
+      } catch {
+        // removed in between
+      }
+    } else {
+      pause(20);
+    }
+    return;
+  }
+  try {
+    writeSync(fd, String(process.pid));
+    if (parse(readSafe(lockPath))?.nonce === stale.nonce) {
+      try {
+        unlinkSync(lockPath);
+      } catch {
+        // gone already
+      }
+    }
+  } finally {
+    closeSync(fd);
+    try {
+      unlinkSync(takeover);
+    } catch {
+      // gone
     }
   }
-  unlinkSync(aside);
 }
