@@ -132,6 +132,12 @@ test('the name plate is cut by 10 at all four corners', async ({ page }) => {
       if (!el.contains(e) && !e.contains(el)) e.style.visibility = 'hidden';
       else if (e.contains(el) && e !== el) { e.style.background = 'transparent'; e.style.boxShadow = 'none'; }
     }
+    // No layer of the stage over or under the plate: pseudo-elements, filters and dimming of its
+    // ancestors go too.
+    const quiet = document.createElement('style');
+    quiet.textContent = '*::before, *::after { content: none !important; } body * { filter: none !important; backdrop-filter: none !important; mix-blend-mode: normal !important; }';
+    document.head.appendChild(quiet);
+    for (let a = el.parentElement; a; a = a.parentElement) a.style.opacity = '1';
     // Only the plate's two layers: its name (and the name's shadow) are not the plate's shape.
     const layers = [el.children[0], el.children[1]];
     for (const e of el.querySelectorAll<HTMLElement>('*')) if (!layers.includes(e)) e.style.visibility = 'hidden';
@@ -141,7 +147,8 @@ test('the name plate is cut by 10 at all four corners', async ({ page }) => {
   const shot = await page.screenshot({ clip: box });
   await page.screenshot({ path: `${SHOTS}/reveal-name-plate.png`, clip: box });
   const at = await pixels(shot);
-  const magenta = (p: readonly number[]) => p[0] > 150 && p[1] < 80 && p[2] > 150;
+  // Magenta, also where something of the stage still dims it a little.
+  const magenta = (p: readonly number[]) => p[0] > 120 && p[1] < 60 && p[2] > 120;
   const w = box.width - 1;
   const h = box.height - 1;
   const corners = { 'top left': at(2, 2), 'top right': at(w - 2, 2), 'bottom right': at(w - 2, h - 2), 'bottom left': at(2, h - 2) };
