@@ -2,11 +2,12 @@
 // the ticket plan, states and the opener, pictures, refunds, shipments, members and the audit log.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { boardInput, buyTickets, Office, OFFICE_ORIGIN, officeLogin } from '../testing/office';
 import { addMembers, Kiosk, payPage, testShop, type TestShop } from '../testing/support';
 import { assignTickets, openingLabel } from './boards';
 import { addStaff } from './staff';
 
-const ORIGIN = 'http://localhost:80';
+const ORIGIN = OFFICE_ORIGIN;
 const OWNER = 'owner@shop.test';
 const STAFF = 'clerk@shop.test';
 const PASS = 'Owner-Pass-1';
@@ -23,22 +24,7 @@ beforeAll(async () => {
 });
 afterAll(async () => shop?.close());
 
-/** A back-office browser: cookies kept, the back office's own Origin on every request. */
-class Office extends Kiosk {
-  override post(path: string, json: unknown) {
-    return this.request('POST', path, { json }, { origin: ORIGIN });
-  }
-  upload(bytes: Buffer, type = 'image/png') {
-    return this.request('POST', '/admin/api/pictures', { raw: bytes as unknown as string, type }, { origin: ORIGIN });
-  }
-}
-
-async function office(email = OWNER): Promise<Office> {
-  const o = new Office(shop.app);
-  const a = await o.post('/admin/api/login', { email, password: PASS });
-  expect(a.status, JSON.stringify(a.body)).toBe(200);
-  return o;
-}
+const office = (email = OWNER): Promise<Office> => officeLogin(shop, email, PASS);
 
 async function customer(): Promise<Kiosk> {
   const k = new Kiosk(shop.app);
@@ -47,22 +33,6 @@ async function customer(): Promise<Kiosk> {
 }
 
 const png = (w = 64, h = 48) => sharp({ create: { width: w, height: h, channels: 3, background: { r: 200, g: 40, b: 90 } } }).png().toBuffer();
-
-function boardInput(over: Record<string, unknown> = {}) {
-  return {
-    title: '시험 쿠지',
-    format: '90',
-    price: 7000,
-    listPrice: 8000,
-    prizes: [
-      { grade: 'A', name: '피규어', count: 5 },
-      { grade: 'B', name: '인형', count: 25 },
-      { grade: 'C', name: '스티커', count: 60 },
-    ],
-    lastOne: { name: '라스트원 피규어' },
-    ...over,
-  };
-}
 
 async function draft(o: Office, over: Record<string, unknown> = {}, station = 'online') {
   const a = await o.post(`/admin/api/boards/${station}`, boardInput(over));
@@ -76,23 +46,10 @@ async function publish(o: Office, b: { id: string; version: number; station: str
   return a.body.board;
 }
 
-/** A customer buys `n` tickets on a board: reserve, quantity, numbers, the card page, the draw. */
+/** A customer's whole purchase of `n` tickets, with the order's status after the draw. */
 async function buy(k: Kiosk, station: string, board: string, n: number) {
-  const r = (await k.order(station, board, { action: 'reserve', allowWait: false })).body;
-  expect(r.state, JSON.stringify(r)).toBe('holding');
-  await k.order(station, board, { action: 'configure', orderId: r.orderId, quantity: n });
-  shop.clock.advance(1_000);
-  expect((await k.order(station, board, { action: 'start', orderId: r.orderId })).body.state).toBe('checkout');
-  const st = (await k.order(station, board, { action: 'status', orderId: r.orderId })).body;
-  const taken = new Set([...st.soldNumbers, ...st.heldNumbers]);
-  const numbers: number[] = [];
-  for (let i = 1; numbers.length < n; i++) if (!taken.has(i)) numbers.push(i);
-  const page = await k.get(`/member/checkout/${r.orderId}/`);
-  const paid = await k.form(`/member/checkout/${r.orderId}/`, { tickets: JSON.stringify(numbers), agree: 'on', version: page.body.version });
-  const back = await payPage(k, paid.body.pgUrl, 'approve');
-  const verified = await k.form(`/member/checkout/${r.orderId}/`, { action: 'verify', orderNo: new URL('http://x' + back).searchParams.get('orderNo')! });
-  expect(verified.body.state).toBe('drawn');
-  return { orderId: Number(r.orderId), numbers, status: (await k.order(station, board, { action: 'status', orderId: r.orderId })).body };
+  const bought = await buyTickets(shop, k, station, board, n);
+  return { ...bought, status: (await k.order(station, board, { action: 'status', orderId: String(bought.orderId) })).body };
 }
 
 const auditOf = async (action: string) => (await shop.db.tx((tx) => tx.query('SELECT * FROM audit_log WHERE action = $1 ORDER BY id', [action])));
