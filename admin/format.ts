@@ -47,17 +47,9 @@ export const BOARD_STATUS: Record<string, string> = {
   closed: '판매 종료',
 };
 
-export const ORDER_STATE: Record<string, string> = {
-  waiting: '대기',
-  paid_wait: '결제 후 대기',
-  holding: '수량 선택',
-  checkout: '번호 선택',
-  paying: '결제 중',
-  review: '결제 확인',
-  paid: '번호 뽑기',
-  drawn: '완료',
-  cancelled: '취소',
-};
+import { ORDER_STATE } from '../server/admin/text';
+
+export { ORDER_STATE };
 
 export const SHIPMENT_STATUS: Record<string, string> = {
   awaiting_payment: '배송비 결제 대기',

@@ -3,6 +3,7 @@
 // (starting with =, +, -, @, a tab or a carriage return) prefixed with an apostrophe.
 import type { Tx } from '../db';
 import { findMembers, findOrders, listShipments, readAudit, type ListQuery } from './ops';
+import { ORDER_STATE } from './text';
 
 export type Cell = string | number | null | undefined;
 
@@ -40,17 +41,6 @@ async function everyPage<T>(read: (q: ListQuery) => Promise<{ rows: T[]; next: n
   }
 }
 
-const ORDER_STATE: Record<string, string> = {
-  waiting: '대기',
-  paid_wait: '결제 후 대기',
-  holding: '수량 선택',
-  checkout: '번호 선택',
-  paying: '결제 중',
-  review: '결제 확인',
-  paid: '번호 뽑기',
-  drawn: '완료',
-  cancelled: '취소',
-};
 const SHIPMENT_STATE: Record<string, string> = { awaiting_payment: '배송비 결제 대기', requested: '발송 대기', shipped: '발송 완료' };
 
 export const EXPORTS = ['orders', 'shipments', 'members', 'audit'] as const;

@@ -47,3 +47,16 @@ export function openingLabel(at: number): string {
   const hour = h % 12 === 0 ? 12 : h % 12;
   return `${d.getUTCMonth() + 1}월 ${d.getUTCDate()}일 ${h < 12 ? '오전' : '오후'} ${hour}시${m ? ` ${m}분` : ''} 오픈`;
 }
+
+/** The back office's names of an order's states (its lists, order page and CSV). */
+export const ORDER_STATE: Record<string, string> = {
+  waiting: '대기',
+  paid_wait: '결제 후 대기',
+  holding: '수량 선택',
+  checkout: '번호 선택',
+  paying: '결제 중',
+  review: '결제 확인',
+  paid: '번호 뽑기',
+  drawn: '완료',
+  cancelled: '취소',
+};
