@@ -44,6 +44,7 @@ export function errorHandler(error: FastifyError, req: FastifyRequest, reply: Fa
   // A form's refusal may name every bad field at once (`errors`, each with its field and message).
   const errors = error instanceof Refusal ? (error as Refusal & { errors?: unknown }).errors : undefined;
   if (Array.isArray(errors)) return reply.code(status).headers(COMMON_HEADERS).send({ code, message, errors });
+  if (error instanceof Refusal && error.field) return reply.code(status).headers(COMMON_HEADERS).send({ code, message, field: error.field });
   return refuse(reply, status, code, message);
 }
 

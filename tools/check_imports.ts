@@ -2,7 +2,8 @@
 // - the application's folders import only the folders below them (table below), so no folder
 //   imports one that imports it back and the shell imports no other part of the application;
 // - toolkit/ knows nothing of the application, the host or the server; host/ nothing of the
-//   application; the server and the back office nothing of the application's screens;
+//   application; the server and the back office nothing of the application's screens, and share
+//   the routes' contract (contract/), which imports nothing of the repository;
 // - the harness pages and fake hosts in app/dev/ are imported by tests only;
 // - no module imports itself back through others (type-only imports count too).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -23,7 +24,7 @@ export const APP_LAYERS: Record<string, string[]> = {
 };
 
 const SOURCE = /\.(ts|tsx|mts)$/;
-const TOP = ['app', 'toolkit', 'host', 'server', 'admin', 'tools', 'tests'];
+const TOP = ['app', 'toolkit', 'host', 'server', 'admin', 'contract', 'tools', 'tests'];
 
 function walk(dir: string, out: string[] = []): string[] {
   if (!existsSync(dir)) return out;
@@ -65,9 +66,12 @@ export function allowed(fromArea: string, toArea: string, testFile: boolean): bo
   }
   if (fromArea === 'toolkit') return false;
   if (fromArea === 'host') return toArea === 'toolkit';
+  // contract/ holds the routes' schemas and the types made from them: the server and the back
+  // office both import it, and it imports nothing of the repository.
+  if (fromArea === 'contract') return false;
   if (fromArea === 'server' || fromArea === 'admin') {
     // The server and the back office share the font names of the build, nothing else of app/.
-    return toArea === 'server' || toArea === 'toolkit' || toArea === 'app/shell';
+    return toArea === 'server' || toArea === 'contract' || toArea === 'toolkit' || toArea === 'app/shell';
   }
   return true; // tools/ and tests/ may import what they measure
 }
