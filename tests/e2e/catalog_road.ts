@@ -1,7 +1,7 @@
 // The road from the attract screen to a board's catalog and ticket board, as a customer walks it
 // against the real shop server (the catalog and layout browser tests).
 import { expect, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { ORIGIN, screen, signUpThroughApi } from './helpers';
+import { ORIGIN, screen, touchToStart, signUpThroughApi } from './helpers';
 
 export const SLOW = { timeout: 25_000 }; // the session polls every 10 s
 
@@ -31,7 +31,7 @@ export function at(page: Page, key: string): Locator {
 
 /** From the attract screen into the board `title` of the online station, up to its catalog. */
 export async function enterBoard(page: Page, title: string): Promise<void> {
-  await page.mouse.click(270, 600);
+  await touchToStart(page);
   await screen(page, 'stations');
   await at(page, 'stations').locator('.shop-station-card', { hasText: '온라인 쿠지' }).click();
   await screen(page, 'boards');

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import pg from 'pg';
 import { freePort, NGINX, type Nginx, startNginx } from '../../server/testing/chain';
-import { screen } from './helpers';
+import { screen, touchToStart } from './helpers';
 
 // The kiosk road in chromium through nginx in front of two shop server processes (each started on
 // its own) on one PostgreSQL: from the attract screen to a drawn order. Needs TEST_DATABASE_URL
@@ -100,7 +100,7 @@ test('through nginx in front of two server processes: from the attract screen to
   });
   await page.goto('/');
   await screen(page, 'welcome');
-  await page.mouse.click(270, 600);
+  await touchToStart(page);
   await screen(page, 'stations');
   await at(page, 'stations').locator('.shop-station-card', { hasText: '온라인 쿠지' }).click();
   await screen(page, 'boards');

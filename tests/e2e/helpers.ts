@@ -19,6 +19,15 @@ export async function screen(page: Page, key: string): Promise<void> {
   await page.locator(`[data-screen-key="${key}"]`).first().waitFor({ state: 'visible' });
 }
 
+/**
+ * A touch on the attract screen. Through its button, so that Playwright waits until the screen
+ * takes touches: a page that has just come in is still behind its passage's input shield for a
+ * frame or two, and a bare touch at a point in that moment is lost.
+ */
+export async function touchToStart(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '화면을 터치해 시작' }).click();
+}
+
 /** A call on the page's host channel, as the application makes it. */
 export function hostCall(page: Page, method: string, argument: unknown = null): Promise<unknown> {
   return page.evaluate(([m, a]) => (window as any).quorbelChannel.invokeMethod(m, a), [method, argument] as const);

@@ -12,6 +12,8 @@ test('landscape: a touch on the band beside the kiosk canvas starts from the att
   const page = await context.newPage();
   await page.goto('/');
   await screen(page, 'welcome');
+  // Until the attract screen takes touches (its passage's input shield gone), without touching it.
+  await page.getByRole('button', { name: '화면을 터치해 시작' }).click({ trial: true });
   const canvas = (await page.locator('.kiosk-canvas').first().boundingBox())!;
   expect(canvas.x, 'a band at the left').toBeGreaterThan(100);
   await page.screenshot({ path: '.tmp/screens/attract-landscape.png' });

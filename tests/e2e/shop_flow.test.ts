@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { loginThroughApi, ORIGIN, screen, signUpThroughApi } from './helpers';
+import { loginThroughApi, ORIGIN, screen, touchToStart, signUpThroughApi } from './helpers';
 
 // The shop flow against the real shop server: two kiosks of two members on one board.
 
@@ -20,7 +20,7 @@ async function kiosk(browser: Browser, member: 'demo' | 'new'): Promise<{ contex
 
 /** From the attract screen to the board list of the online station. */
 async function toBoards(page: Page): Promise<void> {
-  await page.mouse.click(270, 600);
+  await touchToStart(page);
   await screen(page, 'stations');
   await at(page, 'stations').locator('.shop-station-card', { hasText: '온라인 쿠지' }).click();
   await screen(page, 'boards');
@@ -37,7 +37,7 @@ function at(page: Page, key: string) {
 
 test('station list and board list with their labels and prices', async ({ browser }) => {
   const { context, page } = await kiosk(browser, 'demo');
-  await page.mouse.click(270, 600);
+  await touchToStart(page);
   await screen(page, 'stations');
   await expect(at(page, 'stations').locator('.shop-header-title')).toHaveText('기기 선택');
   // The demo's three stations, and any a back-office test of the suite has added since.
