@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boardInput, buyTickets, Office, OFFICE_ORIGIN, officeLogin } from '../testing/office';
 import { addMembers, Kiosk, payPage, testShop, type TestShop } from '../testing/support';
-import { assignTickets, openingLabel } from './boards';
+import { assignTickets, openDueBoards, openingLabel } from './boards';
 import { addStaff } from './staff';
 
 const ORIGIN = OFFICE_ORIGIN;
@@ -305,7 +305,12 @@ describe('boards', () => {
     expect(before.openingLabel).toBe(openingLabel(opensAt));
     expect((await k.order('online', b.id, { action: 'reserve' })).body.code).toBe('closed');
     shop.clock.advance(60_000);
+    // Looking at the lists and the floor opens nothing: the server's opener does, on its timer.
     await o.get('/admin/api/boards');
+    await o.get('/admin/api/floor');
+    expect((await o.get(`/admin/api/boards/online/${b.id}`)).body.board.status).toBe('scheduled');
+    expect(await auditOf('board.opened')).toEqual([]);
+    await shop.db.tx((tx) => openDueBoards(tx, shop.clock.now));
     const after = (await k.get('/stations/online/?format=json')).body.boards.find((x: any) => x.id === b.id);
     expect(after.enabled).toBe(true);
     expect(after.openingLabel).toBeUndefined();
@@ -333,27 +338,32 @@ describe('boards', () => {
   });
 
   it.each([
-    [{ price: 0 }, '판매 가격은 1원 이상이어야 합니다.'],
-    [{ price: -500 }, '판매 가격은 1원 이상이어야 합니다.'],
-    [{ price: 'abc' }, '판매 가격은 원 단위의 정수로 입력해 주세요.'],
-    [{ price: 1.5 }, '판매 가격은 원 단위의 정수로 입력해 주세요.'],
-    [{ listPrice: 100 }, '정가는 판매 가격보다 낮을 수 없습니다.'],
-    [{ format: '77' }, '판 형식을 골라 주세요.'],
-    [{ title: '' }, '판 이름을 입력해 주세요.'],
+    [{ price: 0 }, '판매 가격은 1원 이상이어야 합니다.', 'price'],
+    [{ price: -500 }, '판매 가격은 1원 이상이어야 합니다.', 'price'],
+    [{ price: 'abc' }, '판매 가격은 원 단위의 정수로 입력해 주세요.', 'price'],
+    [{ price: 1.5 }, '판매 가격은 1원부터 10,000,000원까지 입력할 수 있습니다.', 'price'],
+    [{ listPrice: 100 }, '정가는 판매 가격보다 낮을 수 없습니다.', 'listPrice'],
+    [{ format: '77' }, '판 형식을 골라 주세요.', 'format'],
+    [{ title: '' }, '판 이름을 입력해 주세요.', 'title'],
+    [{ title: 'x'.repeat(61) }, '판 이름은 60자까지 쓸 수 있습니다.', 'title'],
     // A NUL byte is refused before any route reads the body; other control characters by the form.
-    [{ title: 'a\u0000b' }, '입력에 쓸 수 없는 문자가 들어 있습니다.'],
-    [{ title: 'a\u0007b' }, '판 이름에 쓸 수 없는 문자가 있습니다.'],
-    [{ prizes: [] }, '등급을 하나 이상 넣어 주세요.'],
-    [{ prizes: [{ grade: 'A', count: 45 }, { grade: 'A', count: 45 }] }, '등급 "A"이(가) 두 번 있습니다.'],
-    [{ prizes: [{ grade: 'A', count: 0 }] }, 'A 수량은 1부터 2,000까지 입력할 수 있습니다.'],
-    [{ prizes: [{ grade: 'A', count: 1e12 }] }, 'A 수량은 1부터 2,000까지 입력할 수 있습니다.'],
-    [{ banner: 'f'.repeat(64) }, '올린 그림을 찾을 수 없습니다. 그림을 다시 올려 주세요.'],
-  ])('refuses a board with %j in Korean', async (over, message) => {
+    [{ title: 'a\u0000b' }, '입력에 쓸 수 없는 문자가 들어 있습니다.', undefined],
+    [{ title: 'a\u0007b' }, '판 이름에 쓸 수 없는 문자가 있습니다.', 'title'],
+    [{ prizes: [] }, '등급을 하나 이상 넣어 주세요.', 'prizes'],
+    [{ prizes: [{ grade: 'A', count: 45 }, { grade: 'A', count: 45 }] }, '등급 "A"이(가) 두 번 있습니다.', 'prizes.1.grade'],
+    [{ prizes: [{ grade: 'A', count: 0 }] }, 'A 수량은 1부터 2,000까지 입력할 수 있습니다.', 'prizes.0.count'],
+    // Beyond the database's column: refused by the schema, beside the same field.
+    [{ prizes: [{ grade: 'A', count: 1e12 }] }, '수량은 1부터 2,000까지 입력할 수 있습니다.', 'prizes.0.count'],
+    [{ bannerScale: 1000 }, '배너 배율은 50부터 300까지 입력할 수 있습니다.', 'bannerScale'],
+    [{ prizes: [{ grade: 'A', count: 90, colour: 'red' }] }, '입력 값을 확인해 주세요.', 'prizes.0.colour'],
+    [{ banner: 'f'.repeat(64) }, '올린 그림을 찾을 수 없습니다. 그림을 다시 올려 주세요.', undefined],
+  ])('refuses a board with %j in Korean, beside its field', async (over, message, field) => {
     const o = await office(STAFF);
     const before = await shop.db.tx((tx) => tx.one<{ n: number }>('SELECT count(*)::int AS n FROM board_admin'));
     const a = await o.post('/admin/api/boards/online', boardInput(over));
     expect(a.status).toBe(400);
     expect(a.body.message).toBe(message);
+    expect(a.body.field ?? a.body.errors?.[0]?.field).toBe(field);
     expect(await shop.db.tx((tx) => tx.one<{ n: number }>('SELECT count(*)::int AS n FROM board_admin'))).toEqual(before);
   });
 

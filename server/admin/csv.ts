@@ -3,6 +3,7 @@
 // (starting with =, +, -, @, a tab or a carriage return) prefixed with an apostrophe.
 import type { Tx } from '../db';
 import { findMembers, findOrders, listShipments, readAudit, type ListQuery } from './ops';
+import { audit, type Staff } from './staff';
 import { ORDER_STATE } from './text';
 
 export type Cell = string | number | null | undefined;
@@ -102,4 +103,11 @@ export async function exportCsv(tx: Tx, kind: ExportKind, f: ExportFilter): Prom
       };
     }
   }
+}
+
+/** An export with its line in the audit log (the rows and the filters), in one transaction. */
+export async function exportAudited(tx: Tx, by: Staff, kind: ExportKind, filter: ExportFilter, shown: Record<string, string | undefined>, now: number) {
+  const out = await exportCsv(tx, kind, filter);
+  await audit(tx, by, 'export.csv', kind, { rows: out.rows, filter: shown }, now);
+  return out;
 }

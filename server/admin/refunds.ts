@@ -126,5 +126,5 @@ export async function refundPayment(
   }
   const prizes = takeBack.map((i) => ({ id: i.id, grade: i.grade, title: i.title }));
   await audit(tx, staff, 'payment.refund', p.order_no, { payment: p.id, amount, reason: why, ref: refund.ref, whole, prizes }, ctx.now);
-  return { ok: true, ref: refund.ref, refunded: done + amount, refundable: left - amount, whole, prizes };
+  return { ok: true as const, ref: refund.ref, refunded: done + amount, refundable: left - amount, whole, prizes };
 }

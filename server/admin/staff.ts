@@ -2,11 +2,12 @@
 // SHA-256 of their cookie, idle expiry, and login attempts counted before the password check.
 import type { Db, Tx } from '../db';
 import type { Ctx } from '../shop/context';
-import { badInput, conflict, Refusal } from '../shop/refusal';
+import { badInput, conflict, notFound, Refusal } from '../shop/refusal';
 import { hashPassword, passwordRuleBroken, sha256, token, verifyPassword } from '../shop/secrets';
 import { accountAttempt, rateForget, rateLimit } from '../shop/sessions';
 
-export type Role = 'owner' | 'staff';
+export type { Role } from '../../contract/admin';
+import type { Role, StaffRow } from '../../contract/admin';
 
 export interface Staff {
   id: number;
@@ -160,4 +161,26 @@ export async function audit(tx: Tx, who: AuditActor, action: string, target: str
     target,
     JSON.stringify(detail),
   ]);
+}
+
+/** Every staff account, for the owners' list. */
+export async function listStaff(tx: Tx): Promise<StaffRow[]> {
+  return tx.query<StaffRow>('SELECT id, email, name, role, must_change AS "mustChange", disabled, created_at AS "createdAt" FROM staff ORDER BY id');
+}
+
+/** Disables or enables another staff account; a disabled one's sessions end with it. */
+export async function setStaffDisabled(tx: Tx, by: Staff, target: number, disabled: boolean, now: number): Promise<void> {
+  if (target === by.id) throw badInput('자기 계정은 정지할 수 없습니다.');
+  const row = await tx.one<{ email: string }>('UPDATE staff SET disabled = $2 WHERE id = $1 RETURNING email', [target, disabled]);
+  if (!row) throw notFound('직원을 찾을 수 없습니다.');
+  if (disabled) await tx.query('UPDATE staff_sessions SET ended_at = $2 WHERE staff = $1 AND ended_at IS NULL', [target, now]);
+  await audit(tx, by, disabled ? 'staff.disable' : 'staff.enable', row.email, {}, now);
+}
+
+/** Ends the session of a cookie, if it still names one, with its line in the log. */
+export async function staffLogout(tx: Tx, cookie: string | undefined, ctx: Ctx): Promise<void> {
+  const s = await staffOfToken(tx, cookie, ctx);
+  if (!s) return;
+  await endStaffSession(tx, s.sessionId, ctx.now);
+  await audit(tx, s, 'staff.logout', s.email, {}, ctx.now);
 }
