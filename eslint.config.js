@@ -13,4 +13,10 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  {
+    // The back office and its API are typed from their schemas (contract/admin.ts).
+    files: ['admin/**', 'server/admin/**', 'contract/admin*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
 );

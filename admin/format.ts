@@ -47,9 +47,9 @@ export const BOARD_STATUS: Record<string, string> = {
   closed: '판매 종료',
 };
 
-import { ORDER_STATE } from '../server/admin/text';
+import { ORDER_STATE, orderStateName } from '../server/admin/text';
 
-export { ORDER_STATE };
+export { ORDER_STATE, orderStateName };
 
 export const SHIPMENT_STATUS: Record<string, string> = {
   awaiting_payment: '배송비 결제 대기',
@@ -97,7 +97,7 @@ export const points = (n: number) => `${n > 0 ? '+' : ''}${n.toLocaleString('ko-
 /** An order's state as the back office lists it: a paid order with refunds reads "부분 환불" or "환불". */
 export function orderStatus(state: string, paid: number, refunded: number): string {
   if (refunded > 0 && paid > 0) return refunded >= paid ? '환불' : '부분 환불';
-  return ORDER_STATE[state] ?? state;
+  return orderStateName(state);
 }
 
 /** The query fields of a range of KST days typed as "2026-12-24" (both ends included). */

@@ -499,3 +499,35 @@ export const PointsBody = Type.Object(
 );
 export const PointsAnswer = Type.Object({ ok: Type.Literal(true), points: Type.Integer() }, Strict);
 export const MemberDisableBody = Type.Object({ disabled: Type.Boolean(), reason: Type.Optional(Reason) }, Strict);
+
+// ---- the types of the answers and bodies, for the back office's client ----
+
+export type OkAnswer = Static<typeof Ok>;
+export type StaffAnswer = Static<typeof StaffAnswer>;
+export type PasswordAnswer = Static<typeof PasswordAnswer>;
+export type StaffList = Static<typeof StaffList>;
+export type StaffCreated = Static<typeof StaffCreated>;
+export type AuditPage = Static<typeof AuditPage>;
+export type PictureStored = Static<typeof PictureStored>;
+export type StationList = Static<typeof StationList>;
+export type StationAnswer = Static<typeof StationAnswer>;
+export type StationCreateBody = Static<typeof StationCreateBody>;
+export type StationEditBody = Static<typeof StationEditBody>;
+export type BoardList = Static<typeof BoardList>;
+export type BoardAnswer = Static<typeof BoardAnswer>;
+export type BoardAction = Static<typeof BoardActionParams>['action'];
+export type Admitted = Static<typeof Admitted>;
+export type Waiting = Static<typeof Waiting>;
+export type EndTurnBody = Static<typeof EndTurnBody>;
+export type OrdersPage = Static<typeof OrdersPage>;
+export type Refunded = Static<typeof Refunded>;
+export type ShipmentsPage = Static<typeof ShipmentsPage>;
+export type ShipBody = Static<typeof ShipBody>;
+export type PickupsPage = Static<typeof PickupsPage>;
+export type MembersPage = Static<typeof MembersPage>;
+export type PointsAnswer = Static<typeof PointsAnswer>;
+export type PointsBody = Static<typeof PointsBody>;
+export type MemberDisableBody = Static<typeof MemberDisableBody>;
+export type StaffCreateBody = Static<typeof StaffCreateBody>;
+export type PasswordBody = Static<typeof PasswordBody>;
+export type LoginBody = Static<typeof LoginBody>;

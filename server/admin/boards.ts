@@ -109,7 +109,7 @@ const flag = (v: unknown) => v === true;
 /** The refusal of a form with several bad fields: every field's message, the first one as the message. */
 export class FieldsRefusal extends Refusal {
   constructor(readonly errors: { field: string; message: string }[]) {
-    super(400, 'input', errors[0].message);
+    super(400, 'input', errors[0].message, errors[0].field);
   }
 }
 
@@ -208,7 +208,7 @@ export function checkTable(d: Pick<BoardDraft, 'format' | 'prizes'>): number {
   const sum = d.prizes.reduce((s, p) => s + p.count, 0);
   const total = boardTotal(d.format, d.prizes);
   if (d.format === 'free' && (sum < 1 || sum > FREE_MAX)) throw badInput(`자유쿠지는 1장부터 ${FREE_MAX}장까지 만들 수 있습니다.`);
-  if (sum !== total) throw conflict('table', `등급 수량의 합(${sum}장)이 판 전체(${total}장)와 맞지 않습니다.`);
+  if (sum !== total) throw new Refusal(409, 'table', `등급 수량의 합(${sum}장)이 판 전체(${total}장)와 맞지 않습니다.`, 'prizes');
   return total;
 }
 

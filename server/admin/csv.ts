@@ -4,7 +4,7 @@
 import type { Tx } from '../db';
 import { findMembers, findOrders, listShipments, readAudit, type ListQuery } from './ops';
 import { audit, type Staff } from './staff';
-import { ORDER_STATE } from './text';
+import { orderStateName } from './text';
 
 export type Cell = string | number | null | undefined;
 
@@ -68,7 +68,7 @@ export async function exportCsv(tx: Tx, kind: ExportKind, f: ExportFilter): Prom
         rows: rows.length,
         csv: toCsv(
           ['주문 번호', '주문 시각(KST)', '회원 이메일', '회원 이름', '기기', '판', '장수', '금액', '결제', '환불', '상태'],
-          rows.map((o) => [o.orderNo, kstText(o.createdAt), o.member, o.name, o.station, o.title, o.quantity, o.total, o.paid, o.refunded, o.refunded > 0 && o.paid > 0 ? (o.refunded >= o.paid ? '환불' : '부분 환불') : (ORDER_STATE[o.state] ?? o.state)]),
+          rows.map((o) => [o.orderNo, kstText(o.createdAt), o.member, o.name, o.station, o.title, o.quantity, o.total, o.paid, o.refunded, o.refunded > 0 && o.paid > 0 ? (o.refunded >= o.paid ? '환불' : '부분 환불') : (orderStateName(o.state))]),
         ),
       };
     }
@@ -78,7 +78,7 @@ export async function exportCsv(tx: Tx, kind: ExportKind, f: ExportFilter): Prom
         rows: rows.length,
         csv: toCsv(
           ['배송 번호', '요청 시각(KST)', '회원 이메일', '회원 이름', '당첨품', '배송지', '배송비', '상태', '택배사', '송장 번호', '발송 시각(KST)'],
-          rows.map((s: any) => [s.shipmentNo, kstText(s.createdAt), s.member, s.name, s.items.map((i: any) => `${i.grade} ${i.title}`).join(' / '), s.address, s.fee, SHIPMENT_STATE[s.status] ?? s.status, s.company, s.invoiceNo, kstText(s.shippedAt)]),
+          rows.map((s) => [s.shipmentNo, kstText(s.createdAt), s.member, s.name, s.items.map((i) => `${i.grade} ${i.title}`).join(' / '), s.address, s.fee, SHIPMENT_STATE[s.status] ?? s.status, s.company, s.invoiceNo, kstText(s.shippedAt)]),
         ),
       };
     }
@@ -88,7 +88,7 @@ export async function exportCsv(tx: Tx, kind: ExportKind, f: ExportFilter): Prom
         rows: rows.length,
         csv: toCsv(
           ['아이디', '이름', '이메일', '전화', '포인트', '구매', '상태', '가입(KST)'],
-          rows.map((m: any) => [m.memberId, m.name, m.email, m.mobile, m.points, m.orders, m.disabled ? '정지' : '정상', kstText(m.createdAt)]),
+          rows.map((m) => [m.memberId, m.name, m.email, m.mobile, m.points, m.orders, m.disabled ? '정지' : '정상', kstText(m.createdAt)]),
         ),
       };
     }
@@ -98,7 +98,7 @@ export async function exportCsv(tx: Tx, kind: ExportKind, f: ExportFilter): Prom
         rows: rows.length,
         csv: toCsv(
           ['번호', '시각(KST)', '직원', '작업', '대상', '내용'],
-          rows.map((e: any) => [e.id, kstText(e.at), e.staff, e.action, e.target, JSON.stringify(e.detail ?? {})]),
+          rows.map((e) => [e.id, kstText(e.at), e.staff, e.action, e.target, JSON.stringify(e.detail ?? {})]),
         ),
       };
     }

@@ -5,7 +5,7 @@ import type { Ctx } from '../shop/context';
 import { orderNo } from '../shop/orders';
 import { refundState } from '../shop/payments';
 import { cancelOrder, holdsTurn, openOrders, settleBoard, updateOrder, type OrderRow } from '../shop/queue';
-import { badInput, conflict, notFound } from '../shop/refusal';
+import { badInput, conflict, notFound, Refusal } from '../shop/refusal';
 import { pointsOf, shipmentNo } from '../shop/shipping';
 import { providerLinksOf } from '../shop/provider_links';
 import { gradesOf, shownStatus, type AdminBoardRow } from './boards';
@@ -126,7 +126,7 @@ export async function floor(tx: Tx, ctx: Ctx, station?: string): Promise<FloorBo
  */
 export async function endTurn(tx: Tx, staff: Staff, station: string, board: string, orderId: unknown, reason: unknown, ctx: Ctx) {
   const why = reasonText(reason);
-  if (typeof orderId !== 'number' || !Number.isInteger(orderId) || orderId < 1) throw badInput('주문을 골라 주세요.');
+  if (typeof orderId !== 'number' || !Number.isInteger(orderId) || orderId < 1) throw badInput('주문을 골라 주세요.', 'orderId');
   const b = await readBoard(tx, station, board, true);
   await settleBoard(tx, b, ctx);
   const o = await tx.one<OrderRow>('SELECT * FROM orders WHERE id = $1 AND station = $2 AND board = $3 FOR UPDATE', [orderId, station, board]);
@@ -179,9 +179,9 @@ export async function findOrders(tx: Tx, q: { orderNo?: string; member?: string;
   let id: number | null = null;
   if (no) {
     const m = /^KJ(\d{1,10})$/.exec(no) ?? /^(\d{1,10})$/.exec(no);
-    if (!m) throw badInput('주문 번호는 KJ로 시작하는 번호로 입력해 주세요.');
+    if (!m) throw badInput('주문 번호는 KJ로 시작하는 번호로 입력해 주세요.', 'orderNo');
     id = Number(m[1]);
-    if (id > 2_147_483_647) throw badInput('주문 번호를 확인해 주세요.');
+    if (id > 2_147_483_647) throw badInput('주문 번호를 확인해 주세요.', 'orderNo');
   }
   const member = q.member?.trim().toLowerCase() || null;
   const board = q.board?.trim() || null;
@@ -355,10 +355,10 @@ export async function listShipments(tx: Tx, status?: string, q: ListQuery = {}) 
 }
 
 export async function markShipped(tx: Tx, staff: Staff, id: number, body: { company?: unknown; invoiceNo?: unknown }, ctx: Ctx) {
-  const company = reasonText(body.company, '택배사');
-  if (company.length > 30) throw badInput('택배사는 30자까지 입력해 주세요.');
+  const company = reasonText(body.company, '택배사', 'company');
+  if (company.length > 30) throw badInput('택배사는 30자까지 입력해 주세요.', 'company');
   const invoice = typeof body.invoiceNo === 'string' ? body.invoiceNo.replace(/[\s-]/g, '') : '';
-  if (!/^[0-9A-Za-z]{6,30}$/.test(invoice)) throw badInput('송장 번호는 숫자와 영문 6~30자로 입력해 주세요.');
+  if (!/^[0-9A-Za-z]{6,30}$/.test(invoice)) throw badInput('송장 번호는 숫자와 영문 6~30자로 입력해 주세요.', 'invoiceNo');
   const s = await tx.one<{ status: string }>('SELECT status FROM shipments WHERE id = $1 FOR UPDATE', [id]);
   if (!s) throw notFound('배송을 찾을 수 없습니다.');
   if (s.status !== 'requested') throw conflict('status', s.status === 'shipped' ? '이미 발송한 배송입니다.' : '배송비 결제가 끝난 배송만 발송할 수 있습니다.');
@@ -461,12 +461,12 @@ export async function memberDetail(tx: Tx, id: number): Promise<MemberDetail> {
 export async function adjustPoints(tx: Tx, staff: Staff, id: number, body: { amount?: unknown; reason?: unknown }, ctx: Ctx) {
   const why = reasonText(body.reason);
   const amount = body.amount;
-  if (typeof amount !== 'number' || !Number.isInteger(amount) || amount === 0) throw badInput('포인트는 0이 아닌 정수로 입력해 주세요.');
-  if (Math.abs(amount) > 10_000_000) throw badInput('포인트는 한 번에 10,000,000 P까지 조정할 수 있습니다.');
+  if (typeof amount !== 'number' || !Number.isInteger(amount) || amount === 0) throw badInput('포인트는 0이 아닌 정수로 입력해 주세요.', 'amount');
+  if (Math.abs(amount) > 10_000_000) throw badInput('포인트는 한 번에 10,000,000 P까지 조정할 수 있습니다.', 'amount');
   const m = await tx.one<{ email: string }>('SELECT email FROM members WHERE id = $1 FOR UPDATE', [id]);
   if (!m) throw notFound('회원을 찾을 수 없습니다.');
   const balance = await pointsOf(tx, id);
-  if (balance + amount < 0) throw conflict('points', `포인트가 부족합니다. 지금 잔액은 ${balance.toLocaleString('ko-KR')} P입니다.`);
+  if (balance + amount < 0) throw new Refusal(409, 'points', `포인트가 부족합니다. 지금 잔액은 ${balance.toLocaleString('ko-KR')} P입니다.`, 'amount');
   await tx.query('INSERT INTO points(member, amount, reason, at) VALUES ($1, $2, $3, $4)', [id, amount, `관리자 조정: ${why}`, ctx.now]);
   await audit(tx, staff, 'member.points', m.email, { amount, reason: why, balance: balance + amount }, ctx.now);
   return { ok: true as const, points: balance + amount };

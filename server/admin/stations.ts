@@ -1,7 +1,7 @@
 // Stations (the kiosks and the online shop) as the back office keeps them: add, edit, enable, disable.
 import type { Tx } from '../db';
 import type { Ctx } from '../shop/context';
-import { badInput, conflict, notFound } from '../shop/refusal';
+import { badInput, conflict, notFound, Refusal } from '../shop/refusal';
 import { audit, type Staff } from './staff';
 import { hasControl } from './text';
 import type { Station } from '../../contract/admin';
@@ -16,12 +16,12 @@ export interface StationInput {
 
 export function readStation(b: Record<string, unknown>): StationInput {
   const name = typeof b.name === 'string' ? b.name.trim() : '';
-  if (!name) throw badInput('기기 이름을 입력해 주세요.');
-  if (name.length > 40 || hasControl(name)) throw badInput('기기 이름은 40자까지, 줄바꿈 없이 입력해 주세요.');
+  if (!name) throw badInput('기기 이름을 입력해 주세요.', 'name');
+  if (name.length > 40 || hasControl(name)) throw badInput('기기 이름은 40자까지, 줄바꿈 없이 입력해 주세요.', 'name');
   const place = typeof b.place === 'string' ? b.place.trim() : '';
-  if (place.length > 120 || hasControl(place)) throw badInput('설치 장소는 120자까지, 줄바꿈 없이 입력해 주세요.');
+  if (place.length > 120 || hasControl(place)) throw badInput('설치 장소는 120자까지, 줄바꿈 없이 입력해 주세요.', 'place');
   const image = b.image === null || b.image === undefined || b.image === '' ? null : b.image;
-  if (image !== null && (typeof image !== 'string' || !/^[0-9a-f]{64}$/.test(image))) throw badInput('그림을 다시 올려 주세요.');
+  if (image !== null && (typeof image !== 'string' || !/^[0-9a-f]{64}$/.test(image))) throw badInput('그림을 다시 올려 주세요.', 'image');
   return { name, place: place || null, image };
 }
 
@@ -47,15 +47,15 @@ export async function listStations(tx: Tx, only?: string): Promise<Station[]> {
 }
 
 async function checkImage(tx: Tx, image: string | null) {
-  if (image && !(await tx.one('SELECT 1 FROM images WHERE hash = $1', [image]))) throw badInput('올린 그림을 찾을 수 없습니다. 그림을 다시 올려 주세요.');
+  if (image && !(await tx.one('SELECT 1 FROM images WHERE hash = $1', [image]))) throw badInput('올린 그림을 찾을 수 없습니다. 그림을 다시 올려 주세요.', 'image');
 }
 
 export async function addStation(tx: Tx, staff: Staff, id: string, s: StationInput, ctx: Ctx): Promise<Station> {
-  if (!ID.test(id)) throw badInput('기기 ID는 영문 소문자, 숫자, "-"로 2~40자 입력해 주세요.');
+  if (!ID.test(id)) throw badInput('기기 ID는 영문 소문자, 숫자, "-"로 2~40자 입력해 주세요.', 'id');
   await checkImage(tx, s.image);
   const sort = (await tx.one<{ n: number }>('SELECT COALESCE(max(sort), -1)::int + 1 AS n FROM stations'))!.n;
   const row = await tx.one('INSERT INTO stations(id, name, place, image, sort) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (id) DO NOTHING RETURNING id', [id, s.name, s.place, s.image, sort]);
-  if (!row) throw conflict('exists', '이미 있는 기기 ID입니다.');
+  if (!row) throw new Refusal(409, 'exists', '이미 있는 기기 ID입니다.', 'id');
   await audit(tx, staff, 'station.create', id, { name: s.name, place: s.place }, ctx.now);
   return stationOf(tx, id);
 }
