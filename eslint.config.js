@@ -16,7 +16,6 @@ export default tseslint.config(
   {
     // The back office and its API are typed from their schemas (contract/admin.ts).
     files: ['admin/**', 'server/admin/**', 'contract/admin*.ts'],
-    ignores: ['**/*.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
 );

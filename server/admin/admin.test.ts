@@ -6,6 +6,7 @@ import { boardInput, buyTickets, Office, OFFICE_ORIGIN, officeLogin } from '../t
 import { addMembers, Kiosk, payPage, testShop, type TestShop } from '../testing/support';
 import { assignTickets, openDueBoards, openingLabel } from './boards';
 import { addStaff } from './staff';
+import type { AuditEntry, AuditPage, FloorBoard, FloorOrder, GradeStock, MemberRow, Payment, Shipment, StaffRow } from '../../contract/admin';
 
 const ORIGIN = OFFICE_ORIGIN;
 const OWNER = 'owner@shop.test';
@@ -149,8 +150,8 @@ describe('staff accounts', () => {
     await addStaff(shop.db, 'leaving@shop.test', 'staff', shop.clock.now, PASS, false);
     const clerk = await office('leaving@shop.test');
     const list = (await owner.get('/admin/api/staff')).body.staff;
-    const id = list.find((x: any) => x.email === 'leaving@shop.test').id;
-    const me = list.find((x: any) => x.email === OWNER).id;
+    const id = list.find((x: StaffRow) => x.email === 'leaving@shop.test').id;
+    const me = list.find((x: StaffRow) => x.email === OWNER).id;
     expect((await owner.post(`/admin/api/staff/${me}/disable`, { disabled: true })).status).toBe(400);
     expect((await owner.post(`/admin/api/staff/${id}/disable`, { disabled: true })).status).toBe(200);
     expect((await clerk.get('/admin/api/session')).status).toBe(401);
@@ -220,14 +221,14 @@ describe('boards', () => {
 
     // The kiosk sells it like any board, and each number draws the grade fixed for it.
     const list = (await (await customer()).get('/stations/online/?format=json')).body.boards;
-    expect(list.find((x: any) => x.id === b.id)).toMatchObject({ title: '시험 쿠지', enabled: true, total: 90, price: 7000 });
+    expect(list.find((x: { id: string }) => x.id === b.id)).toMatchObject({ title: '시험 쿠지', enabled: true, total: 90, price: 7000 });
     const k = await customer();
     const bought = await buy(k, 'online', b.id, 3);
     const planned = new Map(plan.map((r) => [r.number, r.grade]));
     for (const r of bought.status.results) expect(r.grade).toBe(planned.get(r.number));
     const detail = (await o.get(`/admin/api/boards/online/${b.id}`)).body.board;
     expect(detail.sold).toBe(3);
-    expect(detail.grades.reduce((s: number, g: any) => s + g.sold, 0)).toBe(3);
+    expect(detail.grades.reduce((s: number, g: GradeStock) => s + g.sold, 0)).toBe(3);
   });
 
   it('keeps pictures and the banner editable after publication, and nothing that changes the odds or the commitment', async () => {
@@ -249,7 +250,7 @@ describe('boards', () => {
       { grade: 'C', name: '스티커', image: null },
       { grade: '라스트원', name: '라스트원 피규어', image: pic },
     ]);
-    const kiosk = (await (await customer()).get('/stations/online/?format=json')).body.boards.find((x: any) => x.id === pub.id);
+    const kiosk = (await (await customer()).get('/stations/online/?format=json')).body.boards.find((x: { id: string }) => x.id === pub.id);
     expect(kiosk.banner).toBeTruthy();
     expect(saved.body.board.prizes[0]).toMatchObject({ name: '피규어', image: pic });
     // Counts, grades, names (the commitment holds them), refund points, the last-one prize, the
@@ -300,7 +301,7 @@ describe('boards', () => {
     const pub = await publish(o, b);
     expect(pub.status).toBe('scheduled');
     const k = await customer();
-    const before = (await k.get('/stations/online/?format=json')).body.boards.find((x: any) => x.id === b.id);
+    const before = (await k.get('/stations/online/?format=json')).body.boards.find((x: { id: string; enabled: boolean; openingLabel?: string }) => x.id === b.id);
     expect(before.enabled).toBe(false);
     expect(before.openingLabel).toBe(openingLabel(opensAt));
     expect((await k.order('online', b.id, { action: 'reserve' })).body.code).toBe('closed');
@@ -311,7 +312,7 @@ describe('boards', () => {
     expect((await o.get(`/admin/api/boards/online/${b.id}`)).body.board.status).toBe('scheduled');
     expect(await auditOf('board.opened')).toEqual([]);
     await shop.db.tx((tx) => openDueBoards(tx, shop.clock.now));
-    const after = (await k.get('/stations/online/?format=json')).body.boards.find((x: any) => x.id === b.id);
+    const after = (await k.get('/stations/online/?format=json')).body.boards.find((x: { id: string; enabled: boolean; openingLabel?: string }) => x.id === b.id);
     expect(after.enabled).toBe(true);
     expect(after.openingLabel).toBeUndefined();
     expect((await o.get(`/admin/api/boards/online/${b.id}`)).body.board.status).toBe('on_sale');
@@ -333,7 +334,7 @@ describe('boards', () => {
     await k.order('online', b.id, { action: 'cancel', orderId });
     b = (await o.post(`/admin/api/boards/online/${b.id}/close`, { version: b.version })).body.board;
     expect(b.status).toBe('closed');
-    const row = (await k.get('/stations/online/?format=json')).body.boards.find((x: any) => x.id === b.id);
+    const row = (await k.get('/stations/online/?format=json')).body.boards.find((x: { id: string }) => x.id === b.id);
     expect(row).toMatchObject({ enabled: false, openingLabel: '판매 종료' });
   });
 
@@ -477,12 +478,12 @@ describe('the floor, orders and refunds', () => {
     const r2 = (await second.order('online', b.id, { action: 'reserve', allowWait: true })).body;
     expect(r2.state).toBe('waiting');
     shop.clock.advance(5_000);
-    const view = (await o.get('/admin/api/floor?station=online')).body.boards.find((x: any) => x.id === b.id);
-    expect(view.queue.map((q: any) => [q.state, q.holdsTurn, q.waitedMs])).toEqual([
+    const view = (await o.get('/admin/api/floor?station=online')).body.boards.find((x: FloorBoard) => x.id === b.id);
+    expect(view.queue.map((q: FloorOrder) => [q.state, q.holdsTurn, q.waitedMs])).toEqual([
       ['holding', true, 5_000],
       ['waiting', false, 5_000],
     ]);
-    expect(view.grades.map((g: any) => g.grade)).toEqual(['A', 'B', 'C', '라스트원']);
+    expect(view.grades.map((g: GradeStock) => g.grade)).toEqual(['A', 'B', 'C', '라스트원']);
     expect((await o.post(`/admin/api/floor/online/${b.id}/end-turn`, { orderId: Number(r1.orderId), reason: '' })).status).toBe(400);
     const ended = await o.post(`/admin/api/floor/online/${b.id}/end-turn`, { orderId: Number(r1.orderId), reason: '기기 점검' });
     expect(ended.status, JSON.stringify(ended.body)).toBe(200);
@@ -526,7 +527,7 @@ describe('the floor, orders and refunds', () => {
     expect(found).toHaveLength(1);
     const detail = (await o.get(`/admin/api/orders/${orderId}`)).body;
     expect(detail.tickets).toHaveLength(2);
-    const pay = detail.payments.find((p: any) => p.status === 'approved');
+    const pay = detail.payments.find((p: Payment) => p.status === 'approved');
     expect(pay).toMatchObject({ amount: 14_000, refundable: 14_000 });
     const url = `/admin/api/payments/${pay.id}/refund`;
     const over = await o.post(url, { amount: 14_001, reason: '고객 요청', requestId: 'req-over-0001' });
@@ -564,13 +565,13 @@ describe('shipments, pickups and members', () => {
     await payPage(k, ask.body.pgUrl, 'approve');
     await k.get(`/member/shipping/return/?orderNo=${ask.body.orderNo}`);
     const list = (await o.get('/admin/api/shipments?status=requested')).body.shipments;
-    const s = list.find((x: any) => x.shipmentNo === ask.body.orderNo);
+    const s = list.find((x: Shipment) => x.shipmentNo === ask.body.orderNo);
     expect(s).toBeTruthy();
     expect((await o.post(`/admin/api/shipments/${s.id}/ship`, { company: 'CJ대한통운', invoiceNo: '12' })).status).toBe(400);
     expect((await o.post(`/admin/api/shipments/${s.id}/ship`, { company: 'CJ대한통운', invoiceNo: '5601-2345-6789' })).status).toBe(200);
     expect((await o.post(`/admin/api/shipments/${s.id}/ship`, { company: 'CJ대한통운', invoiceNo: '560123456789' })).body.code).toBe('status');
     const orders = (await k.get('/member/account/?tab=deliveries')).body.orders;
-    expect(orders.find((x: any) => x.orderNo === ask.body.orderNo).shipments).toEqual([{ deliveryCompanyTypeLabel: 'CJ대한통운', invoiceNo: '560123456789' }]);
+    expect(orders.find((x: { orderNo: string }) => x.orderNo === ask.body.orderNo).shipments).toEqual([{ deliveryCompanyTypeLabel: 'CJ대한통운', invoiceNo: '560123456789' }]);
   });
 
   it('hands over a prize in the shop once', async () => {
@@ -581,7 +582,7 @@ describe('shipments, pickups and members', () => {
     const email = members[nextMember - 1];
     const mine = (await o.get(`/admin/api/pickups?member=${encodeURIComponent(email)}`)).body.pickups;
     expect(mine.length).toBeGreaterThan(0);
-    const stored = async () => (await k.get('/member/account/?tab=items')).body.localItems.map((i: any) => Number(i.id));
+    const stored = async () => (await k.get('/member/account/?tab=items')).body.localItems.map((i: { id: string }) => Number(i.id));
     expect(await stored()).toContain(mine[0].id);
     expect((await o.post(`/admin/api/pickups/${mine[0].id}/hand-over`, {})).status).toBe(200);
     expect(await stored()).not.toContain(mine[0].id);
@@ -593,7 +594,7 @@ describe('shipments, pickups and members', () => {
     const email = members[members.length - 1];
     await shop.db.tx((tx) => tx.query(`UPDATE members SET mobile = '010-4321-8765' WHERE email = $1`, [email]));
     const found = (await o.get(`/admin/api/members?q=${encodeURIComponent(typed)}`)).body.members;
-    expect(found.map((m: any) => m.email)).toEqual([email]);
+    expect(found.map((m: MemberRow) => m.email)).toEqual([email]);
   });
 
   it('adjusts points with a reason, never below zero; disabling ends the kiosk sessions', async () => {
@@ -627,24 +628,24 @@ describe('the audit log', () => {
     expect(edit.status, JSON.stringify(edit.body)).toBe(200);
     const stale = await o.post('/admin/api/stations/store-audit', { name: '옛 이름', version: st.body.station.version });
     expect(stale.body.code).toBe('version');
-    const listed = async () => (await new Kiosk(shop.app).get('/?format=json')).body.stations.map((x: any) => x.id);
+    const listed = async () => (await new Kiosk(shop.app).get('/?format=json')).body.stations.map((x: { id: string }) => x.id);
     expect(await listed()).toContain('store-audit');
     await o.post('/admin/api/stations/store-audit', { name: '감사 기기', enabled: false, version: edit.body.station.version });
     expect(await listed()).not.toContain('store-audit');
     const entries = (await o.get('/admin/api/audit?target=store-audit')).body.entries;
-    expect(entries.map((e: any) => e.action)).toEqual(['station.disable', 'station.update', 'station.create']);
+    expect(entries.map((e: AuditEntry) => e.action)).toEqual(['station.disable', 'station.update', 'station.create']);
     expect(entries[0]).toMatchObject({ staff: OWNER });
     // Every page of the log, 50 lines each, by its cursor.
     const actions = new Set<string>();
     for (let next: number | null = null, first = true; first || next !== null; first = false) {
-      const page: any = (await o.get(`/admin/api/audit${next ? `?before=${next}` : ''}`)).body;
+      const page: AuditPage = (await o.get(`/admin/api/audit${next ? `?before=${next}` : ''}`)).body;
       for (const e of page.entries) actions.add(e.action);
       next = page.next;
     }
     for (const a of ['staff.login', 'staff.password', 'staff.create', 'board.create', 'board.update', 'board.publish', 'board.pause', 'board.resume', 'board.close', 'picture.upload', 'floor.end_turn', 'payment.refund', 'shipment.ship', 'pickup.hand_over', 'member.points', 'member.disable', 'member.enable']) {
       expect(actions.has(a), a).toBe(true);
     }
-    expect((await o.get(`/admin/api/audit?staff=${encodeURIComponent(STAFF)}&action=board.`)).body.entries.every((e: any) => e.staff === STAFF && e.action.startsWith('board.'))).toBe(true);
+    expect((await o.get(`/admin/api/audit?staff=${encodeURIComponent(STAFF)}&action=board.`)).body.entries.every((e: AuditEntry) => e.staff === STAFF && e.action.startsWith('board.'))).toBe(true);
     await expect(shop.db.tx((tx) => tx.query('UPDATE audit_log SET action = $1', ['x']))).rejects.toThrow(/append-only/);
     await expect(shop.db.tx((tx) => tx.query('DELETE FROM audit_log'))).rejects.toThrow(/append-only/);
   });
