@@ -3,6 +3,7 @@
 // (starting with =, +, -, @, a tab or a carriage return) prefixed with an apostrophe.
 import type { Tx } from '../db';
 import { findMembers, findOrders, listShipments, readAudit, type ListQuery } from './ops';
+import { EXPORTS } from '../../contract/admin';
 import { audit, type Staff } from './staff';
 import { orderStateName } from './text';
 
@@ -44,7 +45,7 @@ async function everyPage<T>(read: (q: ListQuery) => Promise<{ rows: T[]; next: n
 
 const SHIPMENT_STATE: Record<string, string> = { awaiting_payment: '배송비 결제 대기', requested: '발송 대기', shipped: '발송 완료' };
 
-export const EXPORTS = ['orders', 'shipments', 'members', 'audit'] as const;
+export { EXPORTS };
 export type ExportKind = (typeof EXPORTS)[number];
 
 export interface ExportFilter extends ListQuery {

@@ -9,6 +9,9 @@ import { owners, staffOf } from './guard';
 import { listOf } from './lists';
 import { findOrders, orderDetail, refundPayment } from './ops';
 
+/** The list of each file name the export path takes. */
+const KIND_OF = { 'orders.csv': 'orders', 'shipments.csv': 'shipments', 'members.csv': 'members', 'audit.csv': 'audit' } as const satisfies Record<`${ExportKind}.csv`, ExportKind>;
+
 export const orderRoutes: FastifyPluginAsyncTypebox = async (api) => {
   const { db } = api.shop;
 
@@ -26,7 +29,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (api) => {
   });
 
   api.get('/admin/api/export/:kind', { preHandler: owners, schema: { params: ExportParams, querystring: ExportQuery, response: bytes('the list as CSV (UTF-8 with a byte-order mark)') } }, async (req, reply) => {
-    const kind = req.params.kind.replace(/\.csv$/, '') as ExportKind;
+    const kind = KIND_OF[req.params.kind];
     const q = req.query;
     const ctx = ctxOf(api.shop);
     const range = listOf(q);
