@@ -76,9 +76,10 @@ export async function get<T>(path: string, query: Record<string, string | undefi
   return send<T>(path, () => fetch(`/admin/api/${path}${queryString(query)}`, { credentials: 'same-origin' }));
 }
 
-export async function post<T>(path: string, body: unknown = {}): Promise<T> {
+/** A POST with its JSON body: `B` is the route's body type (none for a route without a body). */
+export async function post<T, B extends object = Record<string, never>>(path: string, body?: B): Promise<T> {
   return send<T>(path, () =>
-    fetch(`/admin/api/${path}`, { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+    fetch(`/admin/api/${path}`, { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) }),
   );
 }
 

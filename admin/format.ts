@@ -48,6 +48,8 @@ export const BOARD_STATUS: Record<string, string> = {
 };
 
 import { ORDER_STATE, orderStateName } from '../server/admin/text';
+import type { BoardFormat } from '../contract/admin';
+import { ApiError } from './api';
 
 export { ORDER_STATE, orderStateName };
 
@@ -68,7 +70,10 @@ export const ITEM_STATUS: Record<string, string> = {
   revoked: '환불로 회수',
 };
 
-export const FORMAT_LABEL: Record<string, string> = { '90': '90쿠지', '500': '500쿠지', '1000': '1000쿠지', free: '자유쿠지' };
+export const FORMAT_LABEL: Record<BoardFormat, string> = { '90': '90쿠지', '500': '500쿠지', '1000': '1000쿠지', free: '자유쿠지' };
+
+export const isFormat = (v: string): v is BoardFormat => v in FORMAT_LABEL;
+export const formatLabel = (v: string): string => (isFormat(v) ? FORMAT_LABEL[v] : v);
 
 /** A datetime-local value of a moment in KST, and back (the field's text is always Korea's time). */
 export function toLocalInput(ms: number | null | undefined): string {
@@ -89,6 +94,16 @@ export function moneyInput(v: string): number | string {
   if (/^-?\d{1,3}(,\d{3})+$/.test(t)) return Number(t.replace(/,/g, ''));
   if (/^-?\d+$/.test(t)) return Number(t);
   return t;
+}
+
+/**
+ * A whole number typed in a form box ("7,000" too), or the refusal the server would give, beside the
+ * box's field, when it is not one.
+ */
+export function wholeInput(v: string, field: string, message: string): number {
+  const n = moneyInput(v);
+  if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new ApiError(400, 'input', message, [], field);
+  return n;
 }
 
 /** Points as the history shows them: "-3,000 P", "+500 P". */

@@ -6,7 +6,7 @@ import './admin.css';
 import { StrictMode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { get, onSessionEnded, post, type StaffInfo } from './api';
-import type { OkAnswer, PasswordAnswer, StaffAnswer, Waiting } from '../contract/admin';
+import type { LoginBody, OkAnswer, PasswordAnswer, PasswordBody, StaffAnswer, Waiting } from '../contract/admin';
 import { ConfirmHost, Modal } from './dialogs';
 import { BoardEditor, BoardsPage } from './pages_boards';
 import { FloorPage } from './pages_floor';
@@ -40,7 +40,7 @@ function LoginForm({ onDone, heading, email: known, note }: { onDone: (s: StaffI
         setBusy(true);
         setError(null);
         try {
-          onDone((await post<StaffAnswer>('login', { email, password })).staff);
+          onDone((await post<StaffAnswer, LoginBody>('login', { email, password })).staff);
         } catch (err) {
           setError(formError(err));
         } finally {
@@ -83,7 +83,7 @@ function PasswordForm({ staff, onDone }: { staff: StaffInfo; onDone: (s: StaffIn
         setError(null);
         if (next !== confirm) return setError({ message: '새 비밀번호가 서로 다릅니다.', field: 'confirm' });
         try {
-          const a = await post<PasswordAnswer>('password', { current, next });
+          const a = await post<PasswordAnswer, PasswordBody>('password', { current, next });
           setDone(true);
           setCurrent('');
           setNext('');

@@ -2,11 +2,11 @@
 import { useState } from 'react';
 import { get, post } from './api';
 import { confirmAction } from './dialogs';
-import { ITEM_STATUS, orderStateName, points, when, won } from './format';
+import { ITEM_STATUS, orderStateName, points, when, wholeInput, won } from './format';
 import { CsvLink } from './csv';
 import { DataTable, Field, fieldError, Loading, Pager, useData, usePaged } from './ui';
 import { ActionForm } from './action_form';
-import type { MemberDetail as MemberAnswer, MembersPage as MemberList, OkAnswer, PointsAnswer } from '../contract/admin';
+import type { MemberDetail as MemberAnswer, MembersPage as MemberList, MemberDisableBody, OkAnswer, PointsAnswer, PointsBody } from '../contract/admin';
 
 // ---- members ----
 
@@ -98,8 +98,8 @@ export function MemberDetail({ id, owner }: { id: string; owner: boolean }) {
               title="포인트 조정"
               submit="조정하기"
               onSubmit={async () => {
-                const n = /^-?\d+$/.test(amount.trim()) ? Number(amount.trim()) : amount;
-                const a = await post<PointsAnswer>(`members/${m.id}/points`, { amount: n, reason });
+                const n = wholeInput(amount, 'amount', '포인트는 0이 아닌 정수로 입력해 주세요.');
+                const a = await post<PointsAnswer, PointsBody>(`members/${m.id}/points`, { amount: n, reason });
                 setAmount('');
                 setReason('');
                 reload();
@@ -124,7 +124,7 @@ export function MemberDetail({ id, owner }: { id: string; owner: boolean }) {
                   !(await confirmAction({ title: `${m.name} 회원을 정지할까요?`, body: <p>키오스크 로그인이 모두 끝나고 다시 로그인할 수 없습니다. 사유: {why || '(없음)'}</p>, confirm: '정지하기', danger: true }))
                 )
                   return null;
-                await post<OkAnswer>(`members/${m.id}/disable`, { disabled: !m.disabled, reason: why });
+                await post<OkAnswer, MemberDisableBody>(`members/${m.id}/disable`, { disabled: !m.disabled, reason: why });
                 setWhy('');
                 reload();
                 return m.disabled ? '계정을 다시 열었습니다.' : '계정을 정지했습니다. 키오스크 로그인이 모두 끝났습니다.';

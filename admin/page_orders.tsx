@@ -3,11 +3,11 @@
 import { useState } from 'react';
 import { get, post } from './api';
 import { confirmAction } from './dialogs';
-import { dayRange, ITEM_STATUS, moneyInput, orderStatus, when, won } from './format';
+import { dayRange, ITEM_STATUS, orderStatus, when, wholeInput, won } from './format';
 import { CsvLink } from './csv';
 import { DataTable, Field, fieldError, Loading, newRequestId, Pager, useData, usePaged } from './ui';
 import { ActionForm } from './action_form';
-import type { OrderDetail as OrderAnswer, OrderItem, Payment, OrdersPage as OrderList, Refunded } from '../contract/admin';
+import type { OrderDetail as OrderAnswer, OrderItem, Payment, OrdersPage as OrderList, RefundBody, Refunded } from '../contract/admin';
 
 const STATUS_FILTER: [string, string][] = [
   ['', '모든 상태'],
@@ -107,8 +107,8 @@ function RefundForm({ p, items, onDone }: { p: Payment; items: OrderItem[]; onDo
     <ActionForm
       submit="환불하기"
       onSubmit={async () => {
-        const n = moneyInput(amount);
-        if (typeof n === 'number' && n > 0 && n <= p.refundable) {
+        const n = wholeInput(amount, 'amount', '환불 금액은 1원 이상, 원 단위의 정수로 입력해 주세요.');
+        if (n > 0 && n <= p.refundable) {
           const ok = await confirmAction({
             title: `${won(n)}을 환불할까요?`,
             body: (
@@ -137,7 +137,7 @@ function RefundForm({ p, items, onDone }: { p: Payment; items: OrderItem[]; onDo
           });
           if (!ok) return null;
         }
-        const a = await post<Refunded>(`payments/${p.id}/refund`, { amount: n, reason, requestId });
+        const a = await post<Refunded, RefundBody>(`payments/${p.id}/refund`, { amount: n, reason, requestId });
         setRequestId(newRequestId());
         setAmount('');
         setReason('');

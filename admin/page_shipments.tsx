@@ -7,7 +7,7 @@ import { SHIPMENT_STATUS, when } from './format';
 import { CsvLink } from './csv';
 import { DataTable, Field, fieldError, Loading, Pager, usePaged } from './ui';
 import { ActionForm } from './action_form';
-import type { OkAnswer, Shipment, PickupsPage as PickupList, ShipmentsPage as ShipmentList } from '../contract/admin';
+import type { OkAnswer, ShipBody, Shipment, PickupsPage as PickupList, ShipmentsPage as ShipmentList } from '../contract/admin';
 
 // ---- shipments and pickups ----
 
@@ -33,7 +33,7 @@ function ShipForm({ s, onDone }: { s: Shipment; onDone: () => void }) {
           confirm: '발송 처리',
         });
         if (!ok) return null;
-        await post<OkAnswer>(`shipments/${s.id}/ship`, { company, invoiceNo });
+        await post<OkAnswer, ShipBody>(`shipments/${s.id}/ship`, { company, invoiceNo });
         onDone();
         return '발송 처리했습니다.';
       }}

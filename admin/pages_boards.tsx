@@ -4,9 +4,9 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { openingLabel } from '../server/admin/text';
 import { ApiError, type FieldMessage, get, pictureUrl, post } from './api';
 import { Checklist, confirmAction } from './dialogs';
-import { BOARD_STATUS, FORMAT_LABEL, fromLocalInput, moneyInput, toLocalInput, when, won } from './format';
+import { BOARD_STATUS, FORMAT_LABEL, formatLabel, fromLocalInput, isFormat, moneyInput, toLocalInput, when, won } from './format';
 import { DataTable, Field, formError, Loading, PictureInput, StatusBadge, useData } from './ui';
-import type { Board, BoardAction, BoardAnswer, BoardList, StationList } from '../contract/admin';
+import type { Board, BoardAction, BoardAnswer, BoardBody, BoardFormat, VersionBody, BoardList, StationList } from '../contract/admin';
 
 interface PrizeForm {
   grade: string;
@@ -18,7 +18,7 @@ interface PrizeForm {
 
 interface BoardForm {
   title: string;
-  format: string;
+  format: BoardFormat;
   price: string;
   listPrice: string;
   banner: string | null;
@@ -91,7 +91,7 @@ function formOf(b: Board): BoardForm {
   };
 }
 
-function bodyOf(f: BoardForm, version?: number) {
+function bodyOf(f: BoardForm, version?: number): BoardBody {
   return {
     ...(version === undefined ? {} : { version }),
     title: f.title,
@@ -182,7 +182,7 @@ export function BoardsPage() {
                 </span>
               ),
           },
-          { key: 'format', label: '형식', value: (r) => FORMAT_LABEL[r.format] ?? r.format },
+          { key: 'format', label: '형식', value: (r) => formatLabel(r.format) },
           { key: 'price', label: '가격', align: 'right', render: (r) => won(r.price) },
           { key: 'status', label: '상태', value: (r) => BOARD_STATUS[r.status] ?? r.status, render: (r) => <StatusBadge status={r.status} labels={BOARD_STATUS} /> },
           { key: 'remaining', label: '남은 장수', align: 'right', render: (r) => (r.remaining === undefined ? '-' : `${r.remaining} / ${r.total}`) },
@@ -325,11 +325,11 @@ export function BoardEditor({ station, board, owner }: { station: string; board?
         if (!ok) return;
       }
     }
-    await run(() => (board && saved ? post<BoardAnswer>(`boards/${encodeURIComponent(station)}/${encodeURIComponent(board)}`, bodyOf(form, saved.version)) : post<BoardAnswer>(`boards/${encodeURIComponent(station)}`, bodyOf(form))), '저장했습니다.');
+    await run(() => (board && saved ? post<BoardAnswer, BoardBody>(`boards/${encodeURIComponent(station)}/${encodeURIComponent(board)}`, bodyOf(form, saved.version)) : post<BoardAnswer, BoardBody>(`boards/${encodeURIComponent(station)}`, bodyOf(form))), '저장했습니다.');
   };
   const move = async (action: BoardAction, done: string) => {
     if (!board || !saved) return;
-    await run(() => post<BoardAnswer>(`boards/${encodeURIComponent(station)}/${encodeURIComponent(board)}/${action}`, { version: saved.version }), done);
+    await run(() => post<BoardAnswer, VersionBody>(`boards/${encodeURIComponent(station)}/${encodeURIComponent(board)}/${action}`, { version: saved.version }), done);
   };
   const publish = async () => {
     if (!saved) return;
@@ -382,7 +382,7 @@ export function BoardEditor({ station, board, owner }: { station: string; board?
             </Field>
             <Field label="판 형식" error={err('format')} hint={frozen ? '공개한 뒤에는 바꿀 수 없습니다.' : undefined}>
               {(id) => (
-                <select id={id} value={form.format} onChange={(e) => set('format', e.target.value)} disabled={frozen}>
+                <select id={id} value={form.format} onChange={(e) => isFormat(e.target.value) && set('format', e.target.value)} disabled={frozen}>
                   {Object.entries(FORMAT_LABEL).map(([k, v]) => (
                     <option key={k} value={k}>
                       {v}

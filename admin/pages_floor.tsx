@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { get, post, queryString } from './api';
 import { BOARD_STATUS, duration, orderStateName, when, won } from './format';
 import { Loading, StatusBadge, useData } from './ui';
-import type { Admitted, Floor, FloorBoard, FloorOrder, OkAnswer, StationList } from '../contract/admin';
+import type { Admitted, EndTurnBody, Floor, FloorBoard, FloorOrder, OkAnswer, StationList } from '../contract/admin';
 
 function EndTurn({ board, order, onDone }: { board: FloorBoard; order: FloorOrder; onDone: () => void }) {
   const [reason, setReason] = useState('');
@@ -24,7 +24,7 @@ function EndTurn({ board, order, onDone }: { board: FloorBoard; order: FloorOrde
         e.preventDefault();
         setError('');
         try {
-          await post<OkAnswer>(`floor/${encodeURIComponent(board.station)}/${encodeURIComponent(board.id)}/end-turn`, { orderId: order.orderId, reason });
+          await post<OkAnswer, EndTurnBody>(`floor/${encodeURIComponent(board.station)}/${encodeURIComponent(board.id)}/end-turn`, { orderId: order.orderId, reason });
           setOpen(false);
           onDone();
         } catch (err) {

@@ -5,7 +5,7 @@ import { confirmAction } from './dialogs';
 import { when } from './format';
 import { DataTable, Field, fieldError, Loading, StatusBadge, useData } from './ui';
 import { ActionForm } from './action_form';
-import type { OkAnswer, StaffCreated, StaffList, StationAnswer, Station, StationList } from '../contract/admin';
+import type { OkAnswer, StaffCreated, StaffList, StationAnswer, Role, StaffCreateBody, StaffDisableBody, Station, StationCreateBody, StationEditBody, StationList } from '../contract/admin';
 
 // ---- stations ----
 
@@ -18,7 +18,7 @@ function StationEdit({ s, onDone }: { s: Station; onDone: () => void }) {
       onSubmit={async () => {
         // The kiosk's station card draws its packaged counter picture, so no picture is offered
         // here; a picture stored before is sent back unchanged.
-        await post<StationAnswer>(`stations/${encodeURIComponent(s.id)}`, { name, place, image: s.image ?? null, version: s.version });
+        await post<StationAnswer, StationEditBody>(`stations/${encodeURIComponent(s.id)}`, { name, place, image: s.image ?? null, version: s.version });
         onDone();
         return '저장했습니다.';
       }}
@@ -78,7 +78,7 @@ export function StationsPage({ owner }: { owner: boolean }) {
                         }))
                       )
                         return;
-                      await post<StationAnswer>(`stations/${encodeURIComponent(s.id)}`, { name: s.name, place: s.place ?? '', image: s.image, enabled: !s.enabled, version: s.version }).catch((e) => alert(e.message));
+                      await post<StationAnswer, StationEditBody>(`stations/${encodeURIComponent(s.id)}`, { name: s.name, place: s.place ?? '', image: s.image, enabled: !s.enabled, version: s.version }).catch((e) => alert(e.message));
                       reload();
                     }}
                   >
@@ -101,7 +101,7 @@ export function StationsPage({ owner }: { owner: boolean }) {
             title="기기 더하기"
             submit="더하기"
             onSubmit={async () => {
-              await post<StationAnswer>('stations', { id, name, place, image: null });
+              await post<StationAnswer, StationCreateBody>('stations', { id, name, place, image: null });
               setId('');
               setName('');
               setPlace('');
@@ -130,7 +130,7 @@ export function StationsPage({ owner }: { owner: boolean }) {
 export function StaffPage({ self }: { self: string }) {
   const { data, error, reload } = useData(() => get<StaffList>('staff'), []);
   const [email, setEmail] = useState('');
-  const [role, setRole] = useState('staff');
+  const [role, setRole] = useState<Role>('staff');
   if (!data) return <Loading error={error} />;
   return (
     <section data-page="staff">
@@ -158,7 +158,7 @@ export function StaffPage({ self }: { self: string }) {
                   type="button"
                   onClick={async () => {
                     if (!s.disabled && !(await confirmAction({ title: `${s.email} 계정을 정지할까요?`, body: <p>이 직원의 로그인이 바로 끝납니다.</p>, confirm: '정지', danger: true }))) return;
-                    await post<OkAnswer>(`staff/${s.id}/disable`, { disabled: !s.disabled }).catch((e) => alert(e.message));
+                    await post<OkAnswer, StaffDisableBody>(`staff/${s.id}/disable`, { disabled: !s.disabled }).catch((e) => alert(e.message));
                     reload();
                   }}
                 >
@@ -173,7 +173,7 @@ export function StaffPage({ self }: { self: string }) {
           title="직원 더하기"
           submit="더하기"
           onSubmit={async () => {
-            const a = await post<StaffCreated>('staff', { email, role });
+            const a = await post<StaffCreated, StaffCreateBody>('staff', { email, role });
             setEmail('');
             reload();
             return `계정을 만들었습니다. 일회용 비밀번호: ${a.password} (처음 로그인할 때 바꿔야 합니다)`;
@@ -184,7 +184,7 @@ export function StaffPage({ self }: { self: string }) {
               <Field label="이메일" error={fieldError(error, 'email')}>{(i) => <input id={i} type="email" value={email} onChange={(e) => setEmail(e.target.value)} />}</Field>
               <Field label="역할">
                 {(i) => (
-                  <select id={i} value={role} onChange={(e) => setRole(e.target.value)}>
+                  <select id={i} value={role} onChange={(e) => setRole(e.target.value === 'owner' ? 'owner' : 'staff')}>
                     <option value="staff">직원</option>
                     <option value="owner">점주</option>
                   </select>

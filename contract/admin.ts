@@ -531,3 +531,5 @@ export type MemberDisableBody = Static<typeof MemberDisableBody>;
 export type StaffCreateBody = Static<typeof StaffCreateBody>;
 export type PasswordBody = Static<typeof PasswordBody>;
 export type LoginBody = Static<typeof LoginBody>;
+export type VersionBody = Static<typeof VersionBody>;
+export type StaffDisableBody = Static<typeof StaffDisableBody>;
