@@ -30,7 +30,7 @@ export function staffOf(req: FastifyRequest): Staff {
  * Adds the login hook to a plugin's routes. It runs when the request arrives, before its body is
  * read: an upload from no one is refused before a byte of it is taken.
  */
-export function staffLogin(api: FastifyInstance): void {
+export function staffLoginHook(api: FastifyInstance): void {
   api.decorateRequest('staff', null);
   api.addHook('onRequest', async (req) => {
     const config = req.routeOptions.config;

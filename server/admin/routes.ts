@@ -9,7 +9,7 @@ import { FieldError, RefusalAnswer } from '../../contract/refusal';
 import { originOf } from '../http';
 import { adminPageHeaders } from '../routes/files';
 import { openDueBoards } from './boards';
-import { fieldRefusals, staffLogin } from './guard';
+import { fieldRefusals, staffLoginHook } from './guard';
 import { UPLOAD_LIMIT } from './pictures';
 import { boardRoutes } from './routes_boards';
 import { floorRoutes } from './routes_floor';
@@ -65,7 +65,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
         return reply.code(403).send({ code: 'origin', message: '다른 사이트에서 보낸 요청은 받을 수 없습니다.' });
       }
     });
-    staffLogin(api);
+    staffLoginHook(api);
     fieldRefusals(api);
     api.addContentTypeParser(['application/octet-stream', 'image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif'], { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_req, body, done) =>
       done(null, body),
