@@ -13,4 +13,9 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  {
+    // The back office and its API are typed from their schemas (contract/admin.ts).
+    files: ['admin/**', 'server/admin/**', 'contract/admin*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
 );

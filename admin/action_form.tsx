@@ -4,7 +4,7 @@ import { type ReactNode, useState } from 'react';
 import { formError, type FormError, FormMessage } from './ui';
 
 /** onSubmit gives the notice to show, or null when the operator cancelled at a confirmation. */
-export function ActionForm({ title, onSubmit, children, submit, labels = {} }: { title?: string; onSubmit: () => Promise<string | void | null>; children: (error: FormError | null) => ReactNode; submit: string; labels?: Record<string, string> }) {
+export function ActionForm({ title, onSubmit, children, submit }: { title?: string; onSubmit: () => Promise<string | void | null>; children: (error: FormError | null) => ReactNode; submit: string }) {
   const [error, setError] = useState<FormError | null>(null);
   const [notice, setNotice] = useState('');
   const [busy, setBusy] = useState(false);
@@ -24,7 +24,7 @@ export function ActionForm({ title, onSubmit, children, submit, labels = {} }: {
           const done = await onSubmit();
           if (done !== null) setNotice(done ?? '처리했습니다.');
         } catch (err) {
-          setError(formError(err, labels));
+          setError(formError(err));
         } finally {
           setBusy(false);
         }

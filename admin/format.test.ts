@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromLocalInput, kstDay, kstDayStart, moneyInput, points, toLocalInput, when } from './format';
+import { fromLocalInput, kstDay, kstDayStart, moneyInput, points, toLocalInput, when, wholeInput } from './format';
 
 // Korea's time whatever the zone the tests run in (CI runs them in UTC, a PC in New York).
 describe('KST', () => {
@@ -31,5 +31,16 @@ describe('typed numbers', () => {
   it('formats points with their sign', () => {
     expect(points(-3000)).toBe('-3,000 P');
     expect(points(500)).toBe('+500 P');
+  });
+});
+
+describe('whole numbers typed in a form', () => {
+  it.each([
+    ['7,000', 7000],
+    ['-3000', -3000],
+    [' 12 ', 12],
+  ])('reads %j as %d', (typed, n) => expect(wholeInput(typed, 'amount', '정수로')).toBe(n));
+  it.each(['7천', '1.5', '', '99999999999999999999'])('refuses %j beside its field', (typed) => {
+    expect(() => wholeInput(typed, 'amount', '금액은 정수로 입력해 주세요.')).toThrow(expect.objectContaining({ field: 'amount', message: '금액은 정수로 입력해 주세요.' }));
   });
 });

@@ -47,9 +47,11 @@ export const BOARD_STATUS: Record<string, string> = {
   closed: '판매 종료',
 };
 
-import { ORDER_STATE } from '../server/admin/text';
+import { ORDER_STATE, orderStateName } from '../server/admin/text';
+import type { BoardFormat } from '../contract/admin';
+import { ApiError } from './api';
 
-export { ORDER_STATE };
+export { ORDER_STATE, orderStateName };
 
 export const SHIPMENT_STATUS: Record<string, string> = {
   awaiting_payment: '배송비 결제 대기',
@@ -68,7 +70,10 @@ export const ITEM_STATUS: Record<string, string> = {
   revoked: '환불로 회수',
 };
 
-export const FORMAT_LABEL: Record<string, string> = { '90': '90쿠지', '500': '500쿠지', '1000': '1000쿠지', free: '자유쿠지' };
+export const FORMAT_LABEL: Record<BoardFormat, string> = { '90': '90쿠지', '500': '500쿠지', '1000': '1000쿠지', free: '자유쿠지' };
+
+export const isFormat = (v: string): v is BoardFormat => v in FORMAT_LABEL;
+export const formatLabel = (v: string): string => (isFormat(v) ? FORMAT_LABEL[v] : v);
 
 /** A datetime-local value of a moment in KST, and back (the field's text is always Korea's time). */
 export function toLocalInput(ms: number | null | undefined): string {
@@ -91,13 +96,23 @@ export function moneyInput(v: string): number | string {
   return t;
 }
 
+/**
+ * A whole number typed in a form box ("7,000" too), or the refusal the server would give, beside the
+ * box's field, when it is not one.
+ */
+export function wholeInput(v: string, field: string, message: string): number {
+  const n = moneyInput(v);
+  if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw new ApiError(400, 'input', message, [], field);
+  return n;
+}
+
 /** Points as the history shows them: "-3,000 P", "+500 P". */
 export const points = (n: number) => `${n > 0 ? '+' : ''}${n.toLocaleString('ko-KR')} P`;
 
 /** An order's state as the back office lists it: a paid order with refunds reads "부분 환불" or "환불". */
 export function orderStatus(state: string, paid: number, refunded: number): string {
   if (refunded > 0 && paid > 0) return refunded >= paid ? '환불' : '부분 환불';
-  return ORDER_STATE[state] ?? state;
+  return orderStateName(state);
 }
 
 /** The query fields of a range of KST days typed as "2026-12-24" (both ends included). */

@@ -6,6 +6,7 @@ import './admin.css';
 import { StrictMode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { get, onSessionEnded, post, type StaffInfo } from './api';
+import type { LoginBody, OkAnswer, PasswordAnswer, PasswordBody, StaffAnswer, Waiting } from '../contract/admin';
 import { ConfirmHost, Modal } from './dialogs';
 import { BoardEditor, BoardsPage } from './pages_boards';
 import { FloorPage } from './pages_floor';
@@ -39,7 +40,7 @@ function LoginForm({ onDone, heading, email: known, note }: { onDone: (s: StaffI
         setBusy(true);
         setError(null);
         try {
-          onDone((await post<{ staff: StaffInfo }>('login', { email, password })).staff);
+          onDone((await post<StaffAnswer, LoginBody>('login', { email, password })).staff);
         } catch (err) {
           setError(formError(err));
         } finally {
@@ -73,7 +74,6 @@ function PasswordForm({ staff, onDone }: { staff: StaffInfo; onDone: (s: StaffIn
   const [confirm, setConfirm] = useState('');
   const [error, setError] = useState<FormError | null>(null);
   const [done, setDone] = useState(false);
-  const labels = { current: '지금 비밀번호', next: '새 비밀번호' };
   return (
     <form
       className="card narrow"
@@ -83,15 +83,14 @@ function PasswordForm({ staff, onDone }: { staff: StaffInfo; onDone: (s: StaffIn
         setError(null);
         if (next !== confirm) return setError({ message: '새 비밀번호가 서로 다릅니다.', field: 'confirm' });
         try {
-          const a = await post<{ staff: StaffInfo }>('password', { current, next });
+          const a = await post<PasswordAnswer, PasswordBody>('password', { current, next });
           setDone(true);
           setCurrent('');
           setNext('');
           setConfirm('');
           onDone(a.staff);
         } catch (err) {
-          const f = formError(err, labels);
-          setError(f.message.startsWith('비밀번호는') ? { ...f, field: 'next' } : f);
+          setError(formError(err));
         }
       }}
     >
@@ -165,7 +164,7 @@ function App() {
   const relogin = useRef<{ promise: Promise<void>; resolve: () => void; reject: (e: Error) => void } | null>(null);
   const path = useHash();
   useEffect(() => {
-    get<{ staff: StaffInfo }>('session').then(
+    get<StaffAnswer>('session').then(
       (a) => setStaff(a.staff),
       () => setStaff(null),
     );
@@ -194,7 +193,7 @@ function App() {
   useEffect(() => {
     if (!staff || staff.mustChange) return;
     let live = true;
-    const load = () => get<{ shipments: number; pickups: number }>('waiting').then((w) => live && setWaiting(w), () => undefined);
+    const load = () => get<Waiting>('waiting').then((w) => live && setWaiting(w), () => undefined);
     load();
     const timer = setInterval(load, 30_000);
     return () => {
@@ -250,7 +249,7 @@ function App() {
           <button
             type="button"
             onClick={async () => {
-              await post('logout').catch(() => undefined);
+              await post<OkAnswer>('logout').catch(() => undefined);
               setStaff(null);
             }}
           >

@@ -3,8 +3,9 @@
 import { type ReactNode, useState } from 'react';
 import { get } from './api';
 import { CsvLink } from './csv';
-import { BOARD_STATUS, dayRange, ORDER_STATE, when, won } from './format';
+import { BOARD_STATUS, dayRange, orderStateName, when, won } from './format';
 import { DataTable, Loading, Pager, usePaged } from './ui';
+import type { AuditPage as AuditList } from '../contract/admin';
 
 export const AUDIT_ACTIONS: Record<string, string> = {
   'board.create': '판 만들기',
@@ -78,7 +79,7 @@ function valueText(action: string, key: string, v: unknown): string {
   if (key === 'role') return v === 'owner' ? '점주' : '직원';
   if (key === 'reason' && action === 'staff.login_failed') return FAIL_REASON[String(v)] ?? String(v);
   if (typeof v === 'string' && (key === 'status' || key === 'from' || key === 'to')) return BOARD_STATUS[v] ?? v;
-  if (typeof v === 'string' && key === 'state') return ORDER_STATE[v] ?? v;
+  if (typeof v === 'string' && key === 'state') return orderStateName(v);
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
@@ -111,7 +112,7 @@ export function AuditPage() {
   const [rangeError, setRangeError] = useState('');
   const query = { staff: search.staff, action: search.action, target: search.target, ...dayRange(search.fromDay, search.toDay) };
   const list = usePaged(async (before) => {
-    const a = await get('audit', { ...query, before });
+    const a = await get<AuditList>('audit', { ...query, before });
     return { rows: a.entries, next: a.next };
   }, [search]);
   const { data, error } = list;
@@ -170,15 +171,15 @@ export function AuditPage() {
         <DataTable
           testId="audit-table"
           rows={data.rows}
-          rowKey={(e: any) => e.id}
+          rowKey={(e) => e.id}
           initialSort={{ key: 'id', desc: true }}
           columns={[
             { key: 'id', label: '번호', align: 'right' },
-            { key: 'at', label: '시각 (KST)', render: (e: any) => <span className="nowrap">{when(e.at)}</span> },
+            { key: 'at', label: '시각 (KST)', render: (e) => <span className="nowrap">{when(e.at)}</span> },
             { key: 'staff', label: '직원' },
-            { key: 'action', label: '작업', value: (e: any) => AUDIT_ACTIONS[e.action] ?? e.action, render: (e: any) => <span title={e.action}>{AUDIT_ACTIONS[e.action] ?? e.action}</span> },
-            { key: 'target', label: '대상', render: (e: any) => <span className="target">{targetLink(e.action, e.target)}</span> },
-            { key: 'detail', label: '내용', value: (e: any) => auditDetail(e.action, e.detail), render: (e: any) => <span className="detail">{auditDetail(e.action, e.detail)}</span> },
+            { key: 'action', label: '작업', value: (e) => AUDIT_ACTIONS[e.action] ?? e.action, render: (e) => <span title={e.action}>{AUDIT_ACTIONS[e.action] ?? e.action}</span> },
+            { key: 'target', label: '대상', render: (e) => <span className="target">{targetLink(e.action, e.target)}</span> },
+            { key: 'detail', label: '내용', value: (e) => auditDetail(e.action, e.detail), render: (e) => <span className="detail">{auditDetail(e.action, e.detail)}</span> },
           ]}
         />
         <Pager page={list.page} next={list.next} previous={list.previous} />

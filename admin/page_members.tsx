@@ -2,10 +2,11 @@
 import { useState } from 'react';
 import { get, post } from './api';
 import { confirmAction } from './dialogs';
-import { ITEM_STATUS, ORDER_STATE, points, when, won } from './format';
+import { ITEM_STATUS, orderStateName, points, when, wholeInput, won } from './format';
 import { CsvLink } from './csv';
 import { DataTable, Field, fieldError, Loading, Pager, useData, usePaged } from './ui';
 import { ActionForm } from './action_form';
+import type { MemberDetail as MemberAnswer, MembersPage as MemberList, MemberDisableBody, OkAnswer, PointsAnswer, PointsBody } from '../contract/admin';
 
 // ---- members ----
 
@@ -13,7 +14,7 @@ export function MembersPage({ owner }: { owner: boolean }) {
   const [q, setQ] = useState('');
   const [search, setSearch] = useState('');
   const list = usePaged(async (before) => {
-    const a = await get('members', { q: search, before });
+    const a = await get<MemberList>('members', { q: search, before });
     return { rows: a.members, next: a.next };
   }, [search]);
   return (
@@ -40,16 +41,16 @@ export function MembersPage({ owner }: { owner: boolean }) {
         <DataTable
           rows={list.data.rows}
           filterLabel="이 쪽에서 찾기"
-          rowKey={(m: any) => m.id}
+          rowKey={(m) => m.id}
           columns={[
-            { key: 'memberId', label: '아이디', render: (m: any) => <a href={`#/members/${m.id}`}>{m.memberId}</a> },
+            { key: 'memberId', label: '아이디', render: (m) => <a href={`#/members/${m.id}`}>{m.memberId}</a> },
             { key: 'name', label: '이름' },
             { key: 'email', label: '이메일' },
             { key: 'mobile', label: '전화' },
-            { key: 'points', label: '포인트', align: 'right', render: (m: any) => `${m.points.toLocaleString('ko-KR')} P` },
+            { key: 'points', label: '포인트', align: 'right', render: (m) => `${m.points.toLocaleString('ko-KR')} P` },
             { key: 'orders', label: '구매', align: 'right' },
-            { key: 'disabled', label: '상태', value: (m: any) => (m.disabled ? '정지' : '정상') },
-            { key: 'createdAt', label: '가입 (KST)', render: (m: any) => when(m.createdAt) },
+            { key: 'disabled', label: '상태', value: (m) => (m.disabled ? '정지' : '정상') },
+            { key: 'createdAt', label: '가입 (KST)', render: (m) => when(m.createdAt) },
           ]}
         />
         <Pager page={list.page} next={list.next} previous={list.previous} />
@@ -60,7 +61,7 @@ export function MembersPage({ owner }: { owner: boolean }) {
 }
 
 export function MemberDetail({ id, owner }: { id: string; owner: boolean }) {
-  const { data, error, reload } = useData(() => get(`members/${encodeURIComponent(id)}`), [id]);
+  const { data, error, reload } = useData(() => get<MemberAnswer>(`members/${encodeURIComponent(id)}`), [id]);
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
   const [why, setWhy] = useState('');
@@ -87,7 +88,7 @@ export function MemberDetail({ id, owner }: { id: string; owner: boolean }) {
         <dd data-testid="member-provider-links">
           {(data.providerLinks ?? []).length === 0
             ? '-'
-            : data.providerLinks.map((l: any) => `${l.provider === 'google' ? 'Google' : l.provider === 'kakao' ? '카카오' : l.provider} ${l.subject} (${when(l.createdAt)})`).join(', ')}
+            : data.providerLinks.map((l) => `${l.provider === 'google' ? 'Google' : l.provider === 'kakao' ? '카카오' : l.provider} ${l.subject} (${when(l.createdAt)})`).join(', ')}
         </dd>
       </dl>
       {owner ? (
@@ -96,10 +97,9 @@ export function MemberDetail({ id, owner }: { id: string; owner: boolean }) {
             <ActionForm
               title="포인트 조정"
               submit="조정하기"
-              labels={{ amount: '포인트', reason: '사유' }}
               onSubmit={async () => {
-                const n = /^-?\d+$/.test(amount.trim()) ? Number(amount.trim()) : amount;
-                const a = await post(`members/${m.id}/points`, { amount: n, reason });
+                const n = wholeInput(amount, 'amount', '포인트는 0이 아닌 정수로 입력해 주세요.');
+                const a = await post<PointsAnswer, PointsBody>(`members/${m.id}/points`, { amount: n, reason });
                 setAmount('');
                 setReason('');
                 reload();
@@ -118,14 +118,13 @@ export function MemberDetail({ id, owner }: { id: string; owner: boolean }) {
             <ActionForm
               title={m.disabled ? '계정 다시 열기' : '계정 정지'}
               submit={m.disabled ? '다시 열기' : '정지하기'}
-              labels={{ reason: '사유' }}
               onSubmit={async () => {
                 if (
                   !m.disabled &&
                   !(await confirmAction({ title: `${m.name} 회원을 정지할까요?`, body: <p>키오스크 로그인이 모두 끝나고 다시 로그인할 수 없습니다. 사유: {why || '(없음)'}</p>, confirm: '정지하기', danger: true }))
                 )
                   return null;
-                await post(`members/${m.id}/disable`, { disabled: !m.disabled, reason: why });
+                await post<OkAnswer, MemberDisableBody>(`members/${m.id}/disable`, { disabled: !m.disabled, reason: why });
                 setWhy('');
                 reload();
                 return m.disabled ? '계정을 다시 열었습니다.' : '계정을 정지했습니다. 키오스크 로그인이 모두 끝났습니다.';
@@ -139,35 +138,35 @@ export function MemberDetail({ id, owner }: { id: string; owner: boolean }) {
       <h2>주문</h2>
       <DataTable
         rows={data.orders}
-        rowKey={(o: any) => o.id}
+        rowKey={(o) => o.id}
         columns={[
-          { key: 'orderNo', label: '주문 번호', render: (o: any) => <a href={`#/orders/${o.id}`}>{o.orderNo}</a> },
+          { key: 'orderNo', label: '주문 번호', render: (o) => <a href={`#/orders/${o.id}`}>{o.orderNo}</a> },
           { key: 'title', label: '판' },
           { key: 'quantity', label: '장수', align: 'right' },
-          { key: 'total', label: '금액', align: 'right', render: (o: any) => won(o.total) },
-          { key: 'state', label: '상태', value: (o: any) => ORDER_STATE[o.state] ?? o.state },
-          { key: 'createdAt', label: '시각', render: (o: any) => when(o.createdAt) },
+          { key: 'total', label: '금액', align: 'right', render: (o) => won(o.total) },
+          { key: 'state', label: '상태', value: (o) => orderStateName(o.state) },
+          { key: 'createdAt', label: '시각', render: (o) => when(o.createdAt) },
         ]}
       />
       <h2>당첨품</h2>
       <DataTable
         rows={data.items}
-        rowKey={(i: any) => i.id}
+        rowKey={(i) => i.id}
         columns={[
           { key: 'grade', label: '등급' },
           { key: 'title', label: '당첨품' },
           { key: 'board', label: '판' },
-          { key: 'status', label: '상태', value: (i: any) => ITEM_STATUS[i.status] ?? i.status },
-          { key: 'pickup', label: '수령', value: (i: any) => (i.pickup ? '매장' : '배송') },
+          { key: 'status', label: '상태', value: (i) => ITEM_STATUS[i.status] ?? i.status },
+          { key: 'pickup', label: '수령', value: (i) => (i.pickup ? '매장' : '배송') },
         ]}
       />
       <h2>포인트 내역</h2>
       <DataTable
-        rows={data.points.map((p: any, i: number) => ({ ...p, i }))}
-        rowKey={(p: any) => p.i}
+        rows={data.points.map((p, i) => ({ ...p, i }))}
+        rowKey={(p) => p.i}
         columns={[
-          { key: 'at', label: '시각', render: (p: any) => when(p.at) },
-          { key: 'amount', label: '포인트', align: 'right', render: (p: any) => points(p.amount) },
+          { key: 'at', label: '시각', render: (p) => when(p.at) },
+          { key: 'amount', label: '포인트', align: 'right', render: (p) => points(p.amount) },
           { key: 'reason', label: '사유' },
         ]}
       />

@@ -3,10 +3,11 @@
 import { useState } from 'react';
 import { get, post } from './api';
 import { confirmAction } from './dialogs';
-import { dayRange, ITEM_STATUS, moneyInput, orderStatus, when, won } from './format';
+import { dayRange, ITEM_STATUS, orderStatus, when, wholeInput, won } from './format';
 import { CsvLink } from './csv';
 import { DataTable, Field, fieldError, Loading, newRequestId, Pager, useData, usePaged } from './ui';
 import { ActionForm } from './action_form';
+import type { OrderDetail as OrderAnswer, OrderItem, Payment, OrdersPage as OrderList, RefundBody, Refunded } from '../contract/admin';
 
 const STATUS_FILTER: [string, string][] = [
   ['', '모든 상태'],
@@ -23,7 +24,7 @@ export function OrdersPage({ owner }: { owner: boolean }) {
   const [search, setSearch] = useState(q);
   const list = usePaged(
     async (before) => {
-      const a = await get('orders', { orderNo: search.orderNo, member: search.member, board: search.board, status: search.status, ...dayRange(search.fromDay, search.toDay), before });
+      const a = await get<OrderList>('orders', { orderNo: search.orderNo, member: search.member, board: search.board, status: search.status, ...dayRange(search.fromDay, search.toDay), before });
       return { rows: a.orders, next: a.next };
     },
     [search],
@@ -77,18 +78,18 @@ export function OrdersPage({ owner }: { owner: boolean }) {
           <DataTable
             testId="orders-table"
             rows={list.data.rows}
-            rowKey={(o: any) => o.id}
+            rowKey={(o) => o.id}
             initialSort={{ key: 'id', desc: true }}
             filterLabel="이 쪽에서 찾기"
             columns={[
-              { key: 'id', label: '주문 번호', value: (o: any) => o.id, render: (o: any) => <a href={`#/orders/${o.id}`}>{o.orderNo}</a> },
-              { key: 'createdAt', label: '주문 시각 (KST)', render: (o: any) => when(o.createdAt) },
-              { key: 'member', label: '회원', render: (o: any) => `${o.name} (${o.member})` },
+              { key: 'id', label: '주문 번호', value: (o) => o.id, render: (o) => <a href={`#/orders/${o.id}`}>{o.orderNo}</a> },
+              { key: 'createdAt', label: '주문 시각 (KST)', render: (o) => when(o.createdAt) },
+              { key: 'member', label: '회원', render: (o) => `${o.name} (${o.member})` },
               { key: 'title', label: '판' },
               { key: 'quantity', label: '장수', align: 'right' },
-              { key: 'paid', label: '결제', align: 'right', render: (o: any) => won(o.paid) },
-              { key: 'refunded', label: '환불', align: 'right', render: (o: any) => (o.refunded ? won(o.refunded) : '-') },
-              { key: 'state', label: '상태', value: (o: any) => orderStatus(o.state, o.paid, o.refunded) },
+              { key: 'paid', label: '결제', align: 'right', render: (o) => won(o.paid) },
+              { key: 'refunded', label: '환불', align: 'right', render: (o) => (o.refunded ? won(o.refunded) : '-') },
+              { key: 'state', label: '상태', value: (o) => orderStatus(o.state, o.paid, o.refunded) },
             ]}
           />
           <Pager page={list.page} next={list.next} previous={list.previous} />
@@ -98,17 +99,16 @@ export function OrdersPage({ owner }: { owner: boolean }) {
   );
 }
 
-function RefundForm({ p, items, onDone }: { p: any; items: any[]; onDone: () => void }) {
+function RefundForm({ p, items, onDone }: { p: Payment; items: OrderItem[]; onDone: () => void }) {
   const [amount, setAmount] = useState(String(p.refundable));
   const [reason, setReason] = useState('');
   const [requestId, setRequestId] = useState(newRequestId);
   return (
     <ActionForm
       submit="환불하기"
-      labels={{ amount: '환불 금액', reason: '환불 사유' }}
       onSubmit={async () => {
-        const n = moneyInput(amount);
-        if (typeof n === 'number' && n > 0 && n <= p.refundable) {
+        const n = wholeInput(amount, 'amount', '환불 금액은 1원 이상, 원 단위의 정수로 입력해 주세요.');
+        if (n > 0 && n <= p.refundable) {
           const ok = await confirmAction({
             title: `${won(n)}을 환불할까요?`,
             body: (
@@ -121,7 +121,7 @@ function RefundForm({ p, items, onDone }: { p: any; items: any[]; onDone: () => 
                   <>
                     <p>이 주문의 당첨품 (환불해도 그대로 남습니다):</p>
                     <ul>
-                      {items.map((i: any) => (
+                      {items.map((i) => (
                         <li key={i.id}>
                           {i.grade} {i.title} — {ITEM_STATUS[i.status] ?? i.status}
                         </li>
@@ -137,7 +137,7 @@ function RefundForm({ p, items, onDone }: { p: any; items: any[]; onDone: () => 
           });
           if (!ok) return null;
         }
-        const a = await post(`payments/${p.id}/refund`, { amount: n, reason, requestId });
+        const a = await post<Refunded, RefundBody>(`payments/${p.id}/refund`, { amount: n, reason, requestId });
         setRequestId(newRequestId());
         setAmount('');
         setReason('');
@@ -156,7 +156,7 @@ function RefundForm({ p, items, onDone }: { p: any; items: any[]; onDone: () => 
 }
 
 export function OrderDetail({ id, owner }: { id: string; owner: boolean }) {
-  const { data, error, reload } = useData(() => get(`orders/${encodeURIComponent(id)}`), [id]);
+  const { data, error, reload } = useData(() => get<OrderAnswer>(`orders/${encodeURIComponent(id)}`), [id]);
   if (!data) return <Loading error={error} />;
   const o = data.order;
   return (
@@ -175,7 +175,7 @@ export function OrderDetail({ id, owner }: { id: string; owner: boolean }) {
           {o.title} <code>{o.station}/{o.board}</code>
         </dd>
         <dt>상태</dt>
-        <dd data-testid="order-status">{orderStatus(o.state, data.payments.filter((p: any) => p.status === 'approved').reduce((n: number, p: any) => n + p.amount, 0), data.payments.reduce((n: number, p: any) => n + p.refunded, 0))}</dd>
+        <dd data-testid="order-status">{orderStatus(o.state, data.payments.filter((p) => p.status === 'approved').reduce((n, p) => n + p.amount, 0), data.payments.reduce((n, p) => n + p.refunded, 0))}</dd>
         <dt>장수 · 금액</dt>
         <dd>
           {o.quantity}장 · {won(o.total)}
@@ -192,16 +192,16 @@ export function OrderDetail({ id, owner }: { id: string; owner: boolean }) {
         ) : null}
       </dl>
       <h2>뽑은 번호</h2>
-      <DataTable rows={data.tickets} rowKey={(t: any) => t.number} columns={[{ key: 'number', label: '번호', align: 'right' }, { key: 'grade', label: '등급' }, { key: 'name', label: '상품' }]} />
+      <DataTable rows={data.tickets} rowKey={(t) => t.number} columns={[{ key: 'number', label: '번호', align: 'right' }, { key: 'grade', label: '등급' }, { key: 'name', label: '상품' }]} />
       <h2>결제</h2>
-      {data.payments.map((p: any) => (
+      {data.payments.map((p) => (
         <div className="card" key={p.id}>
           <p>
             {p.orderNo} · {p.attempt}번째 시도 · {won(p.amount)} · <strong>{p.status === 'approved' ? (p.refunded >= p.amount ? '환불' : p.refunded > 0 ? '부분 환불' : '승인') : p.status}</strong> · 환불 {won(p.refunded)} · {when(p.createdAt)}
           </p>
           {p.refunds.length ? (
             <ul>
-              {p.refunds.map((r: any) => (
+              {p.refunds.map((r) => (
                 <li key={r.ref}>
                   {when(r.at)} {won(r.amount)} — {r.reason} <code>{r.ref}</code>
                 </li>

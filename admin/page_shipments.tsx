@@ -7,23 +7,23 @@ import { SHIPMENT_STATUS, when } from './format';
 import { CsvLink } from './csv';
 import { DataTable, Field, fieldError, Loading, Pager, usePaged } from './ui';
 import { ActionForm } from './action_form';
+import type { OkAnswer, ShipBody, Shipment, PickupsPage as PickupList, ShipmentsPage as ShipmentList } from '../contract/admin';
 
 // ---- shipments and pickups ----
 
-function ShipForm({ s, onDone }: { s: any; onDone: () => void }) {
+function ShipForm({ s, onDone }: { s: Shipment; onDone: () => void }) {
   const [company, setCompany] = useState('CJ대한통운');
   const [invoiceNo, setInvoiceNo] = useState('');
   return (
     <ActionForm
       submit="발송 처리"
-      labels={{ company: '택배사', invoiceNo: '송장 번호' }}
       onSubmit={async () => {
         const ok = await confirmAction({
           title: `배송 ${s.shipmentNo} 발송 처리할까요?`,
           body: (
             <>
               <p>
-                {s.name} ({s.member}) · {s.items.map((i: any) => `${i.grade} ${i.title}`).join(', ')}
+                {s.name} ({s.member}) · {s.items.map((i) => `${i.grade} ${i.title}`).join(', ')}
               </p>
               <p>
                 {company} {invoiceNo} — 고객의 배송 내역에 바로 보입니다.
@@ -33,7 +33,7 @@ function ShipForm({ s, onDone }: { s: any; onDone: () => void }) {
           confirm: '발송 처리',
         });
         if (!ok) return null;
-        await post(`shipments/${s.id}/ship`, { company, invoiceNo });
+        await post<OkAnswer, ShipBody>(`shipments/${s.id}/ship`, { company, invoiceNo });
         onDone();
         return '발송 처리했습니다.';
       }}
@@ -51,7 +51,7 @@ function ShipForm({ s, onDone }: { s: any; onDone: () => void }) {
 export function ShipmentsPage({ owner }: { owner: boolean }) {
   const [status, setStatus] = useState('requested');
   const list = usePaged(async (before) => {
-    const a = await get('shipments', { status, before });
+    const a = await get<ShipmentList>('shipments', { status, before });
     return { rows: a.shipments, next: a.next };
   }, [status]);
   const { data, error, reload } = list;
@@ -90,21 +90,21 @@ export function ShipmentsPage({ owner }: { owner: boolean }) {
         <DataTable
           testId="shipments-table"
           rows={data.rows}
-          rowKey={(s: any) => s.id}
+          rowKey={(s) => s.id}
           initialSort={{ key: 'createdAt' }}
           columns={[
             { key: 'shipmentNo', label: '배송 번호' },
-            { key: 'createdAt', label: '요청 시각', render: (s: any) => when(s.createdAt) },
-            { key: 'member', label: '회원', render: (s: any) => `${s.name} (${s.member})` },
-            { key: 'items', label: '당첨품', value: (s: any) => s.items.map((i: any) => `${i.grade} ${i.title}`).join(', ') },
+            { key: 'createdAt', label: '요청 시각', render: (s) => when(s.createdAt) },
+            { key: 'member', label: '회원', render: (s) => `${s.name} (${s.member})` },
+            { key: 'items', label: '당첨품', value: (s) => s.items.map((i) => `${i.grade} ${i.title}`).join(', ') },
             { key: 'address', label: '배송지' },
-            { key: 'status', label: '상태', value: (s: any) => SHIPMENT_STATUS[s.status] ?? s.status },
-            { key: 'invoiceNo', label: '송장', value: (s: any) => (s.invoiceNo ? `${s.company} ${s.invoiceNo}` : '') },
+            { key: 'status', label: '상태', value: (s) => SHIPMENT_STATUS[s.status] ?? s.status },
+            { key: 'invoiceNo', label: '송장', value: (s) => (s.invoiceNo ? `${s.company} ${s.invoiceNo}` : '') },
             {
               key: 'act',
               label: '작업',
               value: () => '',
-              render: (s: any) =>
+              render: (s) =>
                 s.status === 'requested' ? (
                   open === s.id ? (
                     <ShipForm
@@ -136,7 +136,7 @@ export function PickupsPage() {
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('stored');
   const list = usePaged(async (before) => {
-    const a = await get('pickups', { member: search, status, before });
+    const a = await get<PickupList>('pickups', { member: search, status, before });
     return { rows: a.pickups, next: a.next };
   }, [search, status]);
   const { data, error, reload } = list;
@@ -170,19 +170,19 @@ export function PickupsPage() {
         <>
         <DataTable
           rows={data.rows}
-          rowKey={(i: any) => i.id}
+          rowKey={(i) => i.id}
           columns={[
-            { key: 'member', label: '회원', render: (i: any) => `${i.name} (${i.member})` },
+            { key: 'member', label: '회원', render: (i) => `${i.name} (${i.member})` },
             { key: 'grade', label: '등급' },
             { key: 'title', label: '당첨품' },
             { key: 'board', label: '판' },
             { key: 'station', label: '매장' },
-            { key: 'createdAt', label: '당첨 시각', render: (i: any) => when(i.createdAt) },
+            { key: 'createdAt', label: '당첨 시각', render: (i) => when(i.createdAt) },
             {
               key: 'status',
               label: '상태',
-              value: (i: any) => (i.status === 'pickedUp' ? '건넴' : '보관 중'),
-              render: (i: any) =>
+              value: (i) => (i.status === 'pickedUp' ? '건넴' : '보관 중'),
+              render: (i) =>
                 i.status === 'pickedUp' ? (
                   `건넴 ${when(i.handedAt)}`
                 ) : (
@@ -206,7 +206,7 @@ export function PickupsPage() {
                       });
                       if (!ok) return;
                       try {
-                        await post(`pickups/${i.id}/hand-over`);
+                        await post<OkAnswer>(`pickups/${i.id}/hand-over`);
                         setMessage(`${i.name} 님에게 ${withParticle(i.title, '을/를')} 건넸습니다.`);
                       } catch (e) {
                         setMessage((e as Error).message);

@@ -4,8 +4,9 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { openingLabel } from '../server/admin/text';
 import { ApiError, type FieldMessage, get, pictureUrl, post } from './api';
 import { Checklist, confirmAction } from './dialogs';
-import { BOARD_STATUS, FORMAT_LABEL, fromLocalInput, moneyInput, toLocalInput, when, won } from './format';
+import { BOARD_STATUS, FORMAT_LABEL, formatLabel, fromLocalInput, isFormat, moneyInput, toLocalInput, when, won } from './format';
 import { DataTable, Field, formError, Loading, PictureInput, StatusBadge, useData } from './ui';
+import type { Board, BoardAction, BoardAnswer, BoardBody, BoardFormat, VersionBody, BoardList, StationList } from '../contract/admin';
 
 interface PrizeForm {
   grade: string;
@@ -17,7 +18,7 @@ interface PrizeForm {
 
 interface BoardForm {
   title: string;
-  format: string;
+  format: BoardFormat;
   price: string;
   listPrice: string;
   banner: string | null;
@@ -67,7 +68,7 @@ const FIXED: Record<string, number> = { '90': 90, '500': 500, '1000': 1000 };
 const numberOrText = (v: string) => (v.trim() === '' ? '' : /^-?\d+\.\d+$/.test(v.trim()) ? Number(v.trim()) : moneyInput(v));
 const optional = (v: string) => (v.trim() === '' ? null : numberOrText(v));
 
-function formOf(b: any): BoardForm {
+function formOf(b: Board): BoardForm {
   return {
     title: b.title,
     format: b.format,
@@ -83,14 +84,14 @@ function formOf(b: any): BoardForm {
     admissionSeconds: b.admissionSeconds === null ? '' : String(b.admissionSeconds),
     paymentSeconds: b.paymentSeconds === null ? '' : String(b.paymentSeconds),
     pickup: b.pickup,
-    prizes: b.prizes.map((p: any) => ({ grade: p.grade, name: p.name, image: p.image, count: String(p.count), refundPoints: p.refundPoints ? String(p.refundPoints) : '' })),
+    prizes: b.prizes.map((p) => ({ grade: p.grade, name: p.name, image: p.image, count: String(p.count), refundPoints: p.refundPoints ? String(p.refundPoints) : '' })),
     hasLastOne: Boolean(b.lastOne),
     lastOneName: b.lastOne?.name ?? '',
     lastOneImage: b.lastOne?.image ?? null,
   };
 }
 
-function bodyOf(f: BoardForm, version?: number) {
+function bodyOf(f: BoardForm, version?: number): BoardBody {
   return {
     ...(version === undefined ? {} : { version }),
     title: f.title,
@@ -128,14 +129,14 @@ const LABELS = {
 const LIVE = ['on_sale', 'sold_out', 'paused'];
 
 export function BoardsPage() {
-  const { data, error } = useData(() => Promise.all([get('boards'), get('stations')]), []);
+  const { data, error } = useData(() => Promise.all([get<BoardList>('boards'), get<StationList>('stations')]), []);
   const [station, setStation] = useState('');
   if (!data) return <Loading error={error} />;
   const [list, stations] = data;
-  const stationName = (id: string) => stations.stations.find((s: any) => s.id === id)?.name ?? id;
+  const stationName = (id: string) => stations.stations.find((s) => s.id === id)?.name ?? id;
   const rows = [
-    ...list.boards.map((b: any) => ({ ...b, key: `${b.station}/${b.id}`, managed: true })),
-    ...list.seeded.map((b: any) => ({ ...b, key: `${b.station}/${b.id}`, managed: false })),
+    ...list.boards.map((b) => ({ ...b, key: `${b.station}/${b.id}`, managed: true })),
+    ...list.seeded.map((b) => ({ ...b, key: `${b.station}/${b.id}`, managed: false })),
   ];
   return (
     <section data-page="boards">
@@ -151,7 +152,7 @@ export function BoardsPage() {
           <label htmlFor="new-board-station">새 판을 만들 기기</label>
           <select id="new-board-station" value={station} onChange={(e) => setStation(e.target.value)} required>
             <option value="">기기를 고르세요</option>
-            {stations.stations.map((s: any) => (
+            {stations.stations.map((s) => (
               <option key={s.id} value={s.id}>
                 {s.name}
               </option>
@@ -165,14 +166,14 @@ export function BoardsPage() {
       <DataTable
         testId="boards-table"
         rows={rows}
-        rowKey={(r: any) => r.key}
+        rowKey={(r) => r.key}
         initialSort={{ key: 'station' }}
         columns={[
-          { key: 'station', label: '기기', value: (r: any) => stationName(r.station) },
+          { key: 'station', label: '기기', value: (r) => stationName(r.station) },
           {
             key: 'title',
             label: '판 이름',
-            render: (r: any) =>
+            render: (r) =>
               r.managed ? (
                 <a href={`#/boards/${encodeURIComponent(r.station)}/${encodeURIComponent(r.id)}`}>{r.title}</a>
               ) : (
@@ -181,11 +182,11 @@ export function BoardsPage() {
                 </span>
               ),
           },
-          { key: 'format', label: '형식', value: (r: any) => FORMAT_LABEL[r.format] ?? r.format },
-          { key: 'price', label: '가격', align: 'right', render: (r: any) => won(r.price) },
-          { key: 'status', label: '상태', value: (r: any) => BOARD_STATUS[r.status] ?? r.status, render: (r: any) => <StatusBadge status={r.status} labels={BOARD_STATUS} /> },
-          { key: 'remaining', label: '남은 장수', align: 'right', render: (r: any) => (r.remaining === undefined ? '-' : `${r.remaining} / ${r.total}`) },
-          { key: 'opensAt', label: '판매 시작 (KST)', render: (r: any) => when(r.opensAt) },
+          { key: 'format', label: '형식', value: (r) => formatLabel(r.format) },
+          { key: 'price', label: '가격', align: 'right', render: (r) => won(r.price) },
+          { key: 'status', label: '상태', value: (r) => BOARD_STATUS[r.status] ?? r.status, render: (r) => <StatusBadge status={r.status} labels={BOARD_STATUS} /> },
+          { key: 'remaining', label: '남은 장수', align: 'right', render: (r) => (r.remaining === undefined ? '-' : `${r.remaining} / ${r.total}`) },
+          { key: 'opensAt', label: '판매 시작 (KST)', render: (r) => ('opensAt' in r ? when(r.opensAt) : '-') },
         ]}
       />
     </section>
@@ -208,15 +209,14 @@ function BannerPreview({ hash, x, y, scale }: { hash: string | null; x: number; 
 /** The server's refusal as messages per field of the form; a message it names no field of is kept apart. */
 function errorsOf(e: unknown): { fields: FieldMessage[]; general: string | null } {
   if (e instanceof ApiError && e.errors.length) return { fields: e.errors, general: null };
-  const f = formError(e, LABELS);
+  const f = formError(e);
   if (f.field) return { fields: [{ field: f.field, message: f.message }], general: null };
-  if (e instanceof ApiError && e.code === 'table') return { fields: [{ field: 'prizes', message: f.message }], general: null };
   return { fields: [], general: f.message };
 }
 
 /** What the operator checks before publishing: what is missing, the totals, the price and the opening. */
-function publishChecklist(b: any, dirty: boolean): { text: ReactNode; warn?: boolean }[] {
-  const grades: any[] = b.prizes;
+function publishChecklist(b: Board, dirty: boolean): { text: ReactNode; warn?: boolean }[] {
+  const grades = b.prizes;
   const all = [...grades.map((p) => ({ label: `${p.grade}상`, ...p })), ...(b.lastOne ? [{ label: '라스트원', ...b.lastOne }] : [])];
   const noPicture = all.filter((p) => !p.image).map((p) => p.label);
   const noName = all.filter((p) => !p.name).map((p) => p.label);
@@ -239,7 +239,7 @@ function publishChecklist(b: any, dirty: boolean): { text: ReactNode; warn?: boo
 
 export function BoardEditor({ station, board, owner }: { station: string; board?: string; owner: boolean }) {
   const [form, setForm] = useState<BoardForm>(EMPTY);
-  const [saved, setSaved] = useState<any>(null);
+  const [saved, setSaved] = useState<Board | null>(null);
   const [errors, setErrors] = useState<FieldMessage[]>([]);
   const [general, setGeneral] = useState<string | null>(null);
   const [notice, setNotice] = useState('');
@@ -249,14 +249,14 @@ export function BoardEditor({ station, board, owner }: { station: string; board?
   const formRef = useRef<HTMLFormElement>(null);
   const [stationName, setStationName] = useState(station);
   useEffect(() => {
-    get('stations').then(
-      (a) => setStationName(a.stations.find((s: any) => s.id === station)?.name ?? station),
+    get<StationList>('stations').then(
+      (a) => setStationName(a.stations.find((s) => s.id === station)?.name ?? station),
       () => undefined,
     );
   }, [station]);
   useEffect(() => {
     if (!board) return;
-    get(`boards/${encodeURIComponent(station)}/${encodeURIComponent(board)}`).then(
+    get<BoardAnswer>(`boards/${encodeURIComponent(station)}/${encodeURIComponent(board)}`).then(
       (a) => {
         setSaved(a.board);
         setForm(formOf(a.board));
@@ -289,7 +289,7 @@ export function BoardEditor({ station, board, owner }: { station: string; board?
   };
   const sum = form.prizes.reduce((s, p) => s + (Number(p.count) || 0), 0);
   const total = FIXED[form.format] ?? sum;
-  const run = async (what: () => Promise<any>, done: string) => {
+  const run = async (what: () => Promise<BoardAnswer>, done: string) => {
     setBusy(true);
     setErrors([]);
     setGeneral(null);
@@ -312,7 +312,7 @@ export function BoardEditor({ station, board, owner }: { station: string; board?
   const save = async () => {
     if (board && live) {
       const next = numberOrText(form.price);
-      if (typeof next === 'number' && next !== saved.price) {
+      if (saved && typeof next === 'number' && next !== saved.price) {
         const ok = await confirmAction({
           title: '판매 중인 판의 가격을 바꿀까요?',
           body: (
@@ -325,15 +325,19 @@ export function BoardEditor({ station, board, owner }: { station: string; board?
         if (!ok) return;
       }
     }
-    await run(() => (board ? post(`boards/${encodeURIComponent(station)}/${encodeURIComponent(board)}`, bodyOf(form, saved.version)) : post(`boards/${encodeURIComponent(station)}`, bodyOf(form))), '저장했습니다.');
+    await run(() => (board && saved ? post<BoardAnswer, BoardBody>(`boards/${encodeURIComponent(station)}/${encodeURIComponent(board)}`, bodyOf(form, saved.version)) : post<BoardAnswer, BoardBody>(`boards/${encodeURIComponent(station)}`, bodyOf(form))), '저장했습니다.');
   };
-  const move = (action: string, done: string) => run(() => post(`boards/${encodeURIComponent(station)}/${encodeURIComponent(board!)}/${action}`, { version: saved.version }), done);
+  const move = async (action: BoardAction, done: string) => {
+    if (!board || !saved) return;
+    await run(() => post<BoardAnswer, VersionBody>(`boards/${encodeURIComponent(station)}/${encodeURIComponent(board)}/${action}`, { version: saved.version }), done);
+  };
   const publish = async () => {
+    if (!saved) return;
     const dirty = JSON.stringify(bodyOf(form)) !== JSON.stringify(bodyOf(formOf(saved)));
     const ok = await confirmAction({ title: '이 판을 공개할까요?', body: <Checklist items={publishChecklist(saved, dirty)} />, confirm: '공개하기' });
     if (ok) await move('publish', '공개했습니다. 상품 표가 고정되었습니다.');
   };
-  const ask = async (title: string, body: string, confirm: string, action: string, done: string) => {
+  const ask = async (title: string, body: string, confirm: string, action: BoardAction, done: string) => {
     if (await confirmAction({ title, body: <p>{body}</p>, confirm, danger: true })) await move(action, done);
   };
   const err = (key: string) => {
@@ -356,7 +360,7 @@ export function BoardEditor({ station, board, owner }: { station: string; board?
   return (
     <section data-page="board-editor">
       <header className="page-head">
-        <h1>{board ? saved.title : '새 쿠지 판'}</h1>
+        <h1>{saved ? saved.title : '새 쿠지 판'}</h1>
         <span>
           <span data-testid="editor-station">{stationName}</span> {board ? <StatusBadge status={status} labels={BOARD_STATUS} /> : null}
         </span>
@@ -378,7 +382,7 @@ export function BoardEditor({ station, board, owner }: { station: string; board?
             </Field>
             <Field label="판 형식" error={err('format')} hint={frozen ? '공개한 뒤에는 바꿀 수 없습니다.' : undefined}>
               {(id) => (
-                <select id={id} value={form.format} onChange={(e) => set('format', e.target.value)} disabled={frozen}>
+                <select id={id} value={form.format} onChange={(e) => isFormat(e.target.value) && set('format', e.target.value)} disabled={frozen}>
                   {Object.entries(FORMAT_LABEL).map(([k, v]) => (
                     <option key={k} value={k}>
                       {v}
@@ -585,7 +589,7 @@ export function BoardEditor({ station, board, owner }: { station: string; board?
           <h2>등급별 판매</h2>
           <DataTable
             rows={saved.grades}
-            rowKey={(g: any) => g.grade}
+            rowKey={(g) => g.grade}
             columns={[
               { key: 'grade', label: '등급' },
               { key: 'name', label: '상품' },
@@ -601,7 +605,7 @@ export function BoardEditor({ station, board, owner }: { station: string; board?
 }
 
 /** The board's commitment to its ticket plan (the seal only once revealed), or why it cannot be sold. */
-function FairSection({ board }: { board: any }) {
+function FairSection({ board }: { board: Board }) {
   const fair = board.fair as { commitment: string; committedAt: number; state: string; seal?: string } | null;
   return (
     <section className="fair">

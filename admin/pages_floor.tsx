@@ -2,10 +2,11 @@
 // per grade; end a turn with a reason, admit the next customer.
 import { useEffect, useState } from 'react';
 import { get, post, queryString } from './api';
-import { BOARD_STATUS, duration, ORDER_STATE, when, won } from './format';
+import { BOARD_STATUS, duration, orderStateName, when, won } from './format';
 import { Loading, StatusBadge, useData } from './ui';
+import type { Admitted, EndTurnBody, Floor, FloorBoard, FloorOrder, OkAnswer, StationList } from '../contract/admin';
 
-function EndTurn({ board, order, onDone }: { board: any; order: any; onDone: () => void }) {
+function EndTurn({ board, order, onDone }: { board: FloorBoard; order: FloorOrder; onDone: () => void }) {
   const [reason, setReason] = useState('');
   const [error, setError] = useState('');
   const [open, setOpen] = useState(false);
@@ -23,7 +24,7 @@ function EndTurn({ board, order, onDone }: { board: any; order: any; onDone: () 
         e.preventDefault();
         setError('');
         try {
-          await post(`floor/${encodeURIComponent(board.station)}/${encodeURIComponent(board.id)}/end-turn`, { orderId: order.orderId, reason });
+          await post<OkAnswer, EndTurnBody>(`floor/${encodeURIComponent(board.station)}/${encodeURIComponent(board.id)}/end-turn`, { orderId: order.orderId, reason });
           setOpen(false);
           onDone();
         } catch (err) {
@@ -48,7 +49,7 @@ function EndTurn({ board, order, onDone }: { board: any; order: any; onDone: () 
 }
 
 /** Today in Korea (from midnight KST), per station: tickets drawn and what their orders came to. */
-function TodayTable({ boards }: { boards: any[] }) {
+function TodayTable({ boards }: { boards: FloorBoard[] }) {
   const byStation = new Map<string, { name: string; tickets: number; revenue: number }>();
   for (const b of boards) {
     const s = byStation.get(b.station) ?? { name: b.stationName ?? b.station, tickets: 0, revenue: 0 };
@@ -94,8 +95,8 @@ function TodayTable({ boards }: { boards: any[] }) {
  * The floor as the server streams it (Server-Sent Events), or null while the stream is down: then
  * the page polls, and the stream is tried again every 10 seconds.
  */
-function useLiveFloor(station: string): any {
-  const [floor, setFloor] = useState<any>(null);
+function useLiveFloor(station: string): Floor | null {
+  const [floor, setFloor] = useState<Floor | null>(null);
   useEffect(() => {
     if (typeof EventSource === 'undefined') return;
     let source: EventSource | null = null;
@@ -129,10 +130,10 @@ function useLiveFloor(station: string): any {
 
 export function FloorPage({ initialStation = '' }: { initialStation?: string }) {
   const [station, setStation] = useState(initialStation);
-  const stations = useData(() => get('stations'), []);
+  const stations = useData(() => get<StationList>('stations'), []);
   const live = useLiveFloor(station);
   // Polling only while the live stream is down (or before it has said anything).
-  const polled = useData(() => get('floor', { station }), [station], live ? undefined : 2_000);
+  const polled = useData(() => get<Floor>('floor', { station }), [station], live ? undefined : 2_000);
   const data = live ?? polled.data;
   const { error, reload } = polled;
   const [message, setMessage] = useState('');
@@ -143,7 +144,7 @@ export function FloorPage({ initialStation = '' }: { initialStation?: string }) 
         <label htmlFor="floor-station">기기</label>
         <select id="floor-station" value={station} onChange={(e) => setStation(e.target.value)}>
           <option value="">모든 기기</option>
-          {stations.data?.stations.map((s: any) => (
+          {stations.data?.stations.map((s) => (
             <option key={s.id} value={s.id}>
               {s.name}
             </option>
@@ -160,7 +161,7 @@ export function FloorPage({ initialStation = '' }: { initialStation?: string }) 
         <>
         <TodayTable boards={data.boards} />
         <div className="floor">
-          {data.boards.map((b: any) => (
+          {data.boards.map((b) => (
             <article key={`${b.station}/${b.id}`} className="card board-card" data-board={b.id}>
               <header>
                 <h2>{b.title}</h2>
@@ -182,7 +183,7 @@ export function FloorPage({ initialStation = '' }: { initialStation?: string }) 
                   </tr>
                 </thead>
                 <tbody>
-                  {b.grades.map((g: any) => (
+                  {b.grades.map((g) => (
                     <tr key={g.grade}>
                       <td>
                         {g.grade} <small className="muted">{g.name}</small>
@@ -198,14 +199,14 @@ export function FloorPage({ initialStation = '' }: { initialStation?: string }) 
                 <p className="muted">아무도 없습니다.</p>
               ) : (
                 <ol className="queue" data-testid="queue">
-                  {b.queue.map((q: any) => (
+                  {b.queue.map((q) => (
                     <li key={q.orderId} className={q.holdsTurn ? 'turn' : undefined}>
                       <span>
                         <strong>{q.name}</strong> <small>{q.member}</small>
                       </span>
                       <span>
                         {q.holdsTurn ? '차례 · ' : ''}
-                        {ORDER_STATE[q.state] ?? q.state} · {duration(q.waitedMs)} 전부터
+                        {orderStateName(q.state)} · {duration(q.waitedMs)} 전부터
                         {q.deadline ? ` · ${duration(q.deadline - data.at)} 남음` : ''}
                       </span>
                       {['waiting', 'holding', 'checkout'].includes(q.state) ? <EndTurn board={b} order={q} onDone={reload} /> : null}
@@ -213,13 +214,13 @@ export function FloorPage({ initialStation = '' }: { initialStation?: string }) 
                   ))}
                 </ol>
               )}
-              {b.manualAdmission && b.queue.some((q: any) => q.state === 'waiting') && !b.queue.some((q: any) => q.holdsTurn) ? (
+              {b.manualAdmission && b.queue.some((q) => q.state === 'waiting') && !b.queue.some((q) => q.holdsTurn) ? (
                 <button
                   type="button"
                   className="primary"
                   onClick={async () => {
                     try {
-                      const a = await post(`floor/${encodeURIComponent(b.station)}/${encodeURIComponent(b.id)}/admit`);
+                      const a = await post<Admitted>(`floor/${encodeURIComponent(b.station)}/${encodeURIComponent(b.id)}/admit`);
                       setMessage(`${a.orderNo} 고객을 입장시켰습니다.`);
                       reload();
                     } catch (err) {

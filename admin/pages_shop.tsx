@@ -5,20 +5,20 @@ import { confirmAction } from './dialogs';
 import { when } from './format';
 import { DataTable, Field, fieldError, Loading, StatusBadge, useData } from './ui';
 import { ActionForm } from './action_form';
+import type { OkAnswer, StaffCreated, StaffList, StationAnswer, Role, StaffCreateBody, StaffDisableBody, Station, StationCreateBody, StationEditBody, StationList } from '../contract/admin';
 
 // ---- stations ----
 
-function StationEdit({ s, onDone }: { s: any; onDone: () => void }) {
+function StationEdit({ s, onDone }: { s: Station; onDone: () => void }) {
   const [name, setName] = useState(s.name);
   const [place, setPlace] = useState(s.place ?? '');
   return (
     <ActionForm
       submit="저장"
-      labels={{ name: '기기 이름', place: '설치 장소' }}
       onSubmit={async () => {
         // The kiosk's station card draws its packaged counter picture, so no picture is offered
         // here; a picture stored before is sent back unchanged.
-        await post(`stations/${encodeURIComponent(s.id)}`, { name, place, image: s.image ?? null, version: s.version });
+        await post<StationAnswer, StationEditBody>(`stations/${encodeURIComponent(s.id)}`, { name, place, image: s.image ?? null, version: s.version });
         onDone();
         return '저장했습니다.';
       }}
@@ -34,12 +34,13 @@ function StationEdit({ s, onDone }: { s: any; onDone: () => void }) {
 }
 
 export function StationsPage({ owner }: { owner: boolean }) {
-  const { data, error, reload } = useData(() => get('stations'), []);
+  const { data, error, reload } = useData(() => get<StationList>('stations'), []);
   const [editing, setEditing] = useState<string | null>(null);
   const [id, setId] = useState('');
   const [name, setName] = useState('');
   const [place, setPlace] = useState('');
   if (!data) return <Loading error={error} />;
+  const editingStation = data.stations.find((s) => s.id === editing);
   return (
     <section data-page="stations">
       <header className="page-head">
@@ -47,18 +48,18 @@ export function StationsPage({ owner }: { owner: boolean }) {
       </header>
       <DataTable
         rows={data.stations}
-        rowKey={(s: any) => s.id}
+        rowKey={(s) => s.id}
         columns={[
           { key: 'id', label: 'ID' },
           { key: 'name', label: '이름' },
           { key: 'place', label: '장소' },
           { key: 'boards', label: '판', align: 'right' },
-          { key: 'enabled', label: '상태', value: (s: any) => (s.enabled ? '사용' : '정지'), render: (s: any) => <StatusBadge status={s.enabled ? 'on_sale' : 'paused'} labels={{ on_sale: '사용', paused: '정지' }} /> },
+          { key: 'enabled', label: '상태', value: (s) => (s.enabled ? '사용' : '정지'), render: (s) => <StatusBadge status={s.enabled ? 'on_sale' : 'paused'} labels={{ on_sale: '사용', paused: '정지' }} /> },
           {
             key: 'actions',
             label: '작업',
             value: () => '',
-            render: (s: any) =>
+            render: (s) =>
               owner ? (
                 <span className="row-actions">
                   <button type="button" onClick={() => setEditing(editing === s.id ? null : s.id)}>
@@ -77,7 +78,7 @@ export function StationsPage({ owner }: { owner: boolean }) {
                         }))
                       )
                         return;
-                      await post(`stations/${encodeURIComponent(s.id)}`, { name: s.name, place: s.place ?? '', image: s.image, enabled: !s.enabled, version: s.version }).catch((e) => alert(e.message));
+                      await post<StationAnswer, StationEditBody>(`stations/${encodeURIComponent(s.id)}`, { name: s.name, place: s.place ?? '', image: s.image, enabled: !s.enabled, version: s.version }).catch((e) => alert(e.message));
                       reload();
                     }}
                   >
@@ -88,10 +89,10 @@ export function StationsPage({ owner }: { owner: boolean }) {
           },
         ]}
       />
-      {editing && owner ? (
+      {editing && owner && editingStation ? (
         <div className="card">
           <h2>{editing} 고치기</h2>
-          <StationEdit key={editing} s={data.stations.find((s: any) => s.id === editing)} onDone={reload} />
+          <StationEdit key={editing} s={editingStation} onDone={reload} />
         </div>
       ) : null}
       {owner ? (
@@ -99,9 +100,8 @@ export function StationsPage({ owner }: { owner: boolean }) {
           <ActionForm
             title="기기 더하기"
             submit="더하기"
-            labels={{ id: '기기 ID', name: '기기 이름', place: '설치 장소' }}
             onSubmit={async () => {
-              await post('stations', { id, name, place, image: null });
+              await post<StationAnswer, StationCreateBody>('stations', { id, name, place, image: null });
               setId('');
               setName('');
               setPlace('');
@@ -128,9 +128,9 @@ export function StationsPage({ owner }: { owner: boolean }) {
 // ---- the staff ----
 
 export function StaffPage({ self }: { self: string }) {
-  const { data, error, reload } = useData(() => get('staff'), []);
+  const { data, error, reload } = useData(() => get<StaffList>('staff'), []);
   const [email, setEmail] = useState('');
-  const [role, setRole] = useState('staff');
+  const [role, setRole] = useState<Role>('staff');
   if (!data) return <Loading error={error} />;
   return (
     <section data-page="staff">
@@ -139,18 +139,18 @@ export function StaffPage({ self }: { self: string }) {
       </header>
       <DataTable
         rows={data.staff}
-        rowKey={(s: any) => s.id}
+        rowKey={(s) => s.id}
         columns={[
           { key: 'email', label: '이메일' },
-          { key: 'role', label: '역할', value: (s: any) => (s.role === 'owner' ? '점주' : '직원') },
-          { key: 'mustChange', label: '첫 로그인', value: (s: any) => (s.mustChange ? '비밀번호 바꾸기 전' : '완료') },
-          { key: 'disabled', label: '상태', value: (s: any) => (s.disabled ? '정지' : '사용') },
-          { key: 'createdAt', label: '만든 시각', render: (s: any) => when(s.createdAt) },
+          { key: 'role', label: '역할', value: (s) => (s.role === 'owner' ? '점주' : '직원') },
+          { key: 'mustChange', label: '첫 로그인', value: (s) => (s.mustChange ? '비밀번호 바꾸기 전' : '완료') },
+          { key: 'disabled', label: '상태', value: (s) => (s.disabled ? '정지' : '사용') },
+          { key: 'createdAt', label: '만든 시각', render: (s) => when(s.createdAt) },
           {
             key: 'act',
             label: '작업',
             value: () => '',
-            render: (s: any) =>
+            render: (s) =>
               s.email === self ? (
                 <span className="muted">내 계정</span>
               ) : (
@@ -158,7 +158,7 @@ export function StaffPage({ self }: { self: string }) {
                   type="button"
                   onClick={async () => {
                     if (!s.disabled && !(await confirmAction({ title: `${s.email} 계정을 정지할까요?`, body: <p>이 직원의 로그인이 바로 끝납니다.</p>, confirm: '정지', danger: true }))) return;
-                    await post(`staff/${s.id}/disable`, { disabled: !s.disabled }).catch((e) => alert(e.message));
+                    await post<OkAnswer, StaffDisableBody>(`staff/${s.id}/disable`, { disabled: !s.disabled }).catch((e) => alert(e.message));
                     reload();
                   }}
                 >
@@ -172,9 +172,8 @@ export function StaffPage({ self }: { self: string }) {
         <ActionForm
           title="직원 더하기"
           submit="더하기"
-          labels={{ email: '이메일' }}
           onSubmit={async () => {
-            const a = await post('staff', { email, role });
+            const a = await post<StaffCreated, StaffCreateBody>('staff', { email, role });
             setEmail('');
             reload();
             return `계정을 만들었습니다. 일회용 비밀번호: ${a.password} (처음 로그인할 때 바꿔야 합니다)`;
@@ -185,7 +184,7 @@ export function StaffPage({ self }: { self: string }) {
               <Field label="이메일" error={fieldError(error, 'email')}>{(i) => <input id={i} type="email" value={email} onChange={(e) => setEmail(e.target.value)} />}</Field>
               <Field label="역할">
                 {(i) => (
-                  <select id={i} value={role} onChange={(e) => setRole(e.target.value)}>
+                  <select id={i} value={role} onChange={(e) => setRole(e.target.value === 'owner' ? 'owner' : 'staff')}>
                     <option value="staff">직원</option>
                     <option value="owner">점주</option>
                   </select>

@@ -88,19 +88,17 @@ export function DataTable<T>({ rows, columns, rowKey, filterLabel = '표에서 �
   );
 }
 
-/** A refusal of the server: its message goes under the field whose label it names, else above the buttons. */
+/** A refusal of the server: its message goes under the field the refusal names, else above the buttons. */
 export interface FormError {
   message: string;
   field?: string;
 }
 
-export function formError(error: unknown, labels: Record<string, string> = {}): FormError {
+/** The server's refusal as a form's error: beside the field it names (`field`, or the first of `errors`), whatever its words. */
+export function formError(error: unknown): FormError {
   const message = error instanceof Error ? error.message : String(error);
-  // The longest label first, so "정가" does not take a message about "판매 가격".
-  const named = Object.entries(labels)
-    .sort((a, b) => b[1].length - a[1].length)
-    .find(([, label]) => message.startsWith(label) || message.includes(`${label}은`) || message.includes(`${label}을`) || message.includes(`${label}이`));
-  return { message, field: named?.[0] };
+  if (!(error instanceof ApiError)) return { message };
+  return { message, field: error.field ?? error.errors[0]?.field };
 }
 
 export function Field({ label, error, children, hint }: { label: string; error?: FormError | null; children: (id: string, describedBy?: string) => ReactNode; hint?: string; name?: string }) {

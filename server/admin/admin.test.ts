@@ -4,8 +4,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boardInput, buyTickets, Office, OFFICE_ORIGIN, officeLogin } from '../testing/office';
 import { addMembers, Kiosk, payPage, testShop, type TestShop } from '../testing/support';
-import { assignTickets, openingLabel } from './boards';
+import { assignTickets, openDueBoards, openingLabel } from './boards';
 import { addStaff } from './staff';
+import type { AuditEntry, AuditPage, FloorBoard, FloorOrder, GradeStock, MemberRow, Payment, Shipment, StaffRow } from '../../contract/admin';
 
 const ORIGIN = OFFICE_ORIGIN;
 const OWNER = 'owner@shop.test';
@@ -149,8 +150,8 @@ describe('staff accounts', () => {
     await addStaff(shop.db, 'leaving@shop.test', 'staff', shop.clock.now, PASS, false);
     const clerk = await office('leaving@shop.test');
     const list = (await owner.get('/admin/api/staff')).body.staff;
-    const id = list.find((x: any) => x.email === 'leaving@shop.test').id;
-    const me = list.find((x: any) => x.email === OWNER).id;
+    const id = list.find((x: StaffRow) => x.email === 'leaving@shop.test').id;
+    const me = list.find((x: StaffRow) => x.email === OWNER).id;
     expect((await owner.post(`/admin/api/staff/${me}/disable`, { disabled: true })).status).toBe(400);
     expect((await owner.post(`/admin/api/staff/${id}/disable`, { disabled: true })).status).toBe(200);
     expect((await clerk.get('/admin/api/session')).status).toBe(401);
@@ -220,14 +221,14 @@ describe('boards', () => {
 
     // The kiosk sells it like any board, and each number draws the grade fixed for it.
     const list = (await (await customer()).get('/stations/online/?format=json')).body.boards;
-    expect(list.find((x: any) => x.id === b.id)).toMatchObject({ title: '시험 쿠지', enabled: true, total: 90, price: 7000 });
+    expect(list.find((x: { id: string }) => x.id === b.id)).toMatchObject({ title: '시험 쿠지', enabled: true, total: 90, price: 7000 });
     const k = await customer();
     const bought = await buy(k, 'online', b.id, 3);
     const planned = new Map(plan.map((r) => [r.number, r.grade]));
     for (const r of bought.status.results) expect(r.grade).toBe(planned.get(r.number));
     const detail = (await o.get(`/admin/api/boards/online/${b.id}`)).body.board;
     expect(detail.sold).toBe(3);
-    expect(detail.grades.reduce((s: number, g: any) => s + g.sold, 0)).toBe(3);
+    expect(detail.grades.reduce((s: number, g: GradeStock) => s + g.sold, 0)).toBe(3);
   });
 
   it('keeps pictures and the banner editable after publication, and nothing that changes the odds or the commitment', async () => {
@@ -249,7 +250,7 @@ describe('boards', () => {
       { grade: 'C', name: '스티커', image: null },
       { grade: '라스트원', name: '라스트원 피규어', image: pic },
     ]);
-    const kiosk = (await (await customer()).get('/stations/online/?format=json')).body.boards.find((x: any) => x.id === pub.id);
+    const kiosk = (await (await customer()).get('/stations/online/?format=json')).body.boards.find((x: { id: string }) => x.id === pub.id);
     expect(kiosk.banner).toBeTruthy();
     expect(saved.body.board.prizes[0]).toMatchObject({ name: '피규어', image: pic });
     // Counts, grades, names (the commitment holds them), refund points, the last-one prize, the
@@ -300,13 +301,18 @@ describe('boards', () => {
     const pub = await publish(o, b);
     expect(pub.status).toBe('scheduled');
     const k = await customer();
-    const before = (await k.get('/stations/online/?format=json')).body.boards.find((x: any) => x.id === b.id);
+    const before = (await k.get('/stations/online/?format=json')).body.boards.find((x: { id: string; enabled: boolean; openingLabel?: string }) => x.id === b.id);
     expect(before.enabled).toBe(false);
     expect(before.openingLabel).toBe(openingLabel(opensAt));
     expect((await k.order('online', b.id, { action: 'reserve' })).body.code).toBe('closed');
     shop.clock.advance(60_000);
+    // Looking at the lists and the floor opens nothing: the server's opener does, on its timer.
     await o.get('/admin/api/boards');
-    const after = (await k.get('/stations/online/?format=json')).body.boards.find((x: any) => x.id === b.id);
+    await o.get('/admin/api/floor');
+    expect((await o.get(`/admin/api/boards/online/${b.id}`)).body.board.status).toBe('scheduled');
+    expect(await auditOf('board.opened')).toEqual([]);
+    await shop.db.tx((tx) => openDueBoards(tx, shop.clock.now));
+    const after = (await k.get('/stations/online/?format=json')).body.boards.find((x: { id: string; enabled: boolean; openingLabel?: string }) => x.id === b.id);
     expect(after.enabled).toBe(true);
     expect(after.openingLabel).toBeUndefined();
     expect((await o.get(`/admin/api/boards/online/${b.id}`)).body.board.status).toBe('on_sale');
@@ -328,32 +334,37 @@ describe('boards', () => {
     await k.order('online', b.id, { action: 'cancel', orderId });
     b = (await o.post(`/admin/api/boards/online/${b.id}/close`, { version: b.version })).body.board;
     expect(b.status).toBe('closed');
-    const row = (await k.get('/stations/online/?format=json')).body.boards.find((x: any) => x.id === b.id);
+    const row = (await k.get('/stations/online/?format=json')).body.boards.find((x: { id: string }) => x.id === b.id);
     expect(row).toMatchObject({ enabled: false, openingLabel: '판매 종료' });
   });
 
   it.each([
-    [{ price: 0 }, '판매 가격은 1원 이상이어야 합니다.'],
-    [{ price: -500 }, '판매 가격은 1원 이상이어야 합니다.'],
-    [{ price: 'abc' }, '판매 가격은 원 단위의 정수로 입력해 주세요.'],
-    [{ price: 1.5 }, '판매 가격은 원 단위의 정수로 입력해 주세요.'],
-    [{ listPrice: 100 }, '정가는 판매 가격보다 낮을 수 없습니다.'],
-    [{ format: '77' }, '판 형식을 골라 주세요.'],
-    [{ title: '' }, '판 이름을 입력해 주세요.'],
+    [{ price: 0 }, '판매 가격은 1원 이상이어야 합니다.', 'price'],
+    [{ price: -500 }, '판매 가격은 1원 이상이어야 합니다.', 'price'],
+    [{ price: 'abc' }, '판매 가격은 원 단위의 정수로 입력해 주세요.', 'price'],
+    [{ price: 1.5 }, '판매 가격은 1원부터 10,000,000원까지 입력할 수 있습니다.', 'price'],
+    [{ listPrice: 100 }, '정가는 판매 가격보다 낮을 수 없습니다.', 'listPrice'],
+    [{ format: '77' }, '판 형식을 골라 주세요.', 'format'],
+    [{ title: '' }, '판 이름을 입력해 주세요.', 'title'],
+    [{ title: 'x'.repeat(61) }, '판 이름은 60자까지 쓸 수 있습니다.', 'title'],
     // A NUL byte is refused before any route reads the body; other control characters by the form.
-    [{ title: 'a\u0000b' }, '입력에 쓸 수 없는 문자가 들어 있습니다.'],
-    [{ title: 'a\u0007b' }, '판 이름에 쓸 수 없는 문자가 있습니다.'],
-    [{ prizes: [] }, '등급을 하나 이상 넣어 주세요.'],
-    [{ prizes: [{ grade: 'A', count: 45 }, { grade: 'A', count: 45 }] }, '등급 "A"이(가) 두 번 있습니다.'],
-    [{ prizes: [{ grade: 'A', count: 0 }] }, 'A 수량은 1부터 2,000까지 입력할 수 있습니다.'],
-    [{ prizes: [{ grade: 'A', count: 1e12 }] }, 'A 수량은 1부터 2,000까지 입력할 수 있습니다.'],
-    [{ banner: 'f'.repeat(64) }, '올린 그림을 찾을 수 없습니다. 그림을 다시 올려 주세요.'],
-  ])('refuses a board with %j in Korean', async (over, message) => {
+    [{ title: 'a\u0000b' }, '입력에 쓸 수 없는 문자가 들어 있습니다.', undefined],
+    [{ title: 'a\u0007b' }, '판 이름에 쓸 수 없는 문자가 있습니다.', 'title'],
+    [{ prizes: [] }, '등급을 하나 이상 넣어 주세요.', 'prizes'],
+    [{ prizes: [{ grade: 'A', count: 45 }, { grade: 'A', count: 45 }] }, '등급 "A"이(가) 두 번 있습니다.', 'prizes.1.grade'],
+    [{ prizes: [{ grade: 'A', count: 0 }] }, 'A 수량은 1부터 2,000까지 입력할 수 있습니다.', 'prizes.0.count'],
+    // Beyond the database's column: refused by the schema, beside the same field.
+    [{ prizes: [{ grade: 'A', count: 1e12 }] }, '수량은 1부터 2,000까지 입력할 수 있습니다.', 'prizes.0.count'],
+    [{ bannerScale: 1000 }, '배너 배율은 50부터 300까지 입력할 수 있습니다.', 'bannerScale'],
+    [{ prizes: [{ grade: 'A', count: 90, colour: 'red' }] }, '입력 값을 확인해 주세요.', 'prizes.0.colour'],
+    [{ banner: 'f'.repeat(64) }, '올린 그림을 찾을 수 없습니다. 그림을 다시 올려 주세요.', undefined],
+  ])('refuses a board with %j in Korean, beside its field', async (over, message, field) => {
     const o = await office(STAFF);
     const before = await shop.db.tx((tx) => tx.one<{ n: number }>('SELECT count(*)::int AS n FROM board_admin'));
     const a = await o.post('/admin/api/boards/online', boardInput(over));
     expect(a.status).toBe(400);
     expect(a.body.message).toBe(message);
+    expect(a.body.field ?? a.body.errors?.[0]?.field).toBe(field);
     expect(await shop.db.tx((tx) => tx.one<{ n: number }>('SELECT count(*)::int AS n FROM board_admin'))).toEqual(before);
   });
 
@@ -467,12 +478,12 @@ describe('the floor, orders and refunds', () => {
     const r2 = (await second.order('online', b.id, { action: 'reserve', allowWait: true })).body;
     expect(r2.state).toBe('waiting');
     shop.clock.advance(5_000);
-    const view = (await o.get('/admin/api/floor?station=online')).body.boards.find((x: any) => x.id === b.id);
-    expect(view.queue.map((q: any) => [q.state, q.holdsTurn, q.waitedMs])).toEqual([
+    const view = (await o.get('/admin/api/floor?station=online')).body.boards.find((x: FloorBoard) => x.id === b.id);
+    expect(view.queue.map((q: FloorOrder) => [q.state, q.holdsTurn, q.waitedMs])).toEqual([
       ['holding', true, 5_000],
       ['waiting', false, 5_000],
     ]);
-    expect(view.grades.map((g: any) => g.grade)).toEqual(['A', 'B', 'C', '라스트원']);
+    expect(view.grades.map((g: GradeStock) => g.grade)).toEqual(['A', 'B', 'C', '라스트원']);
     expect((await o.post(`/admin/api/floor/online/${b.id}/end-turn`, { orderId: Number(r1.orderId), reason: '' })).status).toBe(400);
     const ended = await o.post(`/admin/api/floor/online/${b.id}/end-turn`, { orderId: Number(r1.orderId), reason: '기기 점검' });
     expect(ended.status, JSON.stringify(ended.body)).toBe(200);
@@ -516,7 +527,7 @@ describe('the floor, orders and refunds', () => {
     expect(found).toHaveLength(1);
     const detail = (await o.get(`/admin/api/orders/${orderId}`)).body;
     expect(detail.tickets).toHaveLength(2);
-    const pay = detail.payments.find((p: any) => p.status === 'approved');
+    const pay = detail.payments.find((p: Payment) => p.status === 'approved');
     expect(pay).toMatchObject({ amount: 14_000, refundable: 14_000 });
     const url = `/admin/api/payments/${pay.id}/refund`;
     const over = await o.post(url, { amount: 14_001, reason: '고객 요청', requestId: 'req-over-0001' });
@@ -554,13 +565,13 @@ describe('shipments, pickups and members', () => {
     await payPage(k, ask.body.pgUrl, 'approve');
     await k.get(`/member/shipping/return/?orderNo=${ask.body.orderNo}`);
     const list = (await o.get('/admin/api/shipments?status=requested')).body.shipments;
-    const s = list.find((x: any) => x.shipmentNo === ask.body.orderNo);
+    const s = list.find((x: Shipment) => x.shipmentNo === ask.body.orderNo);
     expect(s).toBeTruthy();
     expect((await o.post(`/admin/api/shipments/${s.id}/ship`, { company: 'CJ대한통운', invoiceNo: '12' })).status).toBe(400);
     expect((await o.post(`/admin/api/shipments/${s.id}/ship`, { company: 'CJ대한통운', invoiceNo: '5601-2345-6789' })).status).toBe(200);
     expect((await o.post(`/admin/api/shipments/${s.id}/ship`, { company: 'CJ대한통운', invoiceNo: '560123456789' })).body.code).toBe('status');
     const orders = (await k.get('/member/account/?tab=deliveries')).body.orders;
-    expect(orders.find((x: any) => x.orderNo === ask.body.orderNo).shipments).toEqual([{ deliveryCompanyTypeLabel: 'CJ대한통운', invoiceNo: '560123456789' }]);
+    expect(orders.find((x: { orderNo: string }) => x.orderNo === ask.body.orderNo).shipments).toEqual([{ deliveryCompanyTypeLabel: 'CJ대한통운', invoiceNo: '560123456789' }]);
   });
 
   it('hands over a prize in the shop once', async () => {
@@ -571,7 +582,7 @@ describe('shipments, pickups and members', () => {
     const email = members[nextMember - 1];
     const mine = (await o.get(`/admin/api/pickups?member=${encodeURIComponent(email)}`)).body.pickups;
     expect(mine.length).toBeGreaterThan(0);
-    const stored = async () => (await k.get('/member/account/?tab=items')).body.localItems.map((i: any) => Number(i.id));
+    const stored = async () => (await k.get('/member/account/?tab=items')).body.localItems.map((i: { id: string }) => Number(i.id));
     expect(await stored()).toContain(mine[0].id);
     expect((await o.post(`/admin/api/pickups/${mine[0].id}/hand-over`, {})).status).toBe(200);
     expect(await stored()).not.toContain(mine[0].id);
@@ -583,7 +594,7 @@ describe('shipments, pickups and members', () => {
     const email = members[members.length - 1];
     await shop.db.tx((tx) => tx.query(`UPDATE members SET mobile = '010-4321-8765' WHERE email = $1`, [email]));
     const found = (await o.get(`/admin/api/members?q=${encodeURIComponent(typed)}`)).body.members;
-    expect(found.map((m: any) => m.email)).toEqual([email]);
+    expect(found.map((m: MemberRow) => m.email)).toEqual([email]);
   });
 
   it('adjusts points with a reason, never below zero; disabling ends the kiosk sessions', async () => {
@@ -617,24 +628,24 @@ describe('the audit log', () => {
     expect(edit.status, JSON.stringify(edit.body)).toBe(200);
     const stale = await o.post('/admin/api/stations/store-audit', { name: '옛 이름', version: st.body.station.version });
     expect(stale.body.code).toBe('version');
-    const listed = async () => (await new Kiosk(shop.app).get('/?format=json')).body.stations.map((x: any) => x.id);
+    const listed = async () => (await new Kiosk(shop.app).get('/?format=json')).body.stations.map((x: { id: string }) => x.id);
     expect(await listed()).toContain('store-audit');
     await o.post('/admin/api/stations/store-audit', { name: '감사 기기', enabled: false, version: edit.body.station.version });
     expect(await listed()).not.toContain('store-audit');
     const entries = (await o.get('/admin/api/audit?target=store-audit')).body.entries;
-    expect(entries.map((e: any) => e.action)).toEqual(['station.disable', 'station.update', 'station.create']);
+    expect(entries.map((e: AuditEntry) => e.action)).toEqual(['station.disable', 'station.update', 'station.create']);
     expect(entries[0]).toMatchObject({ staff: OWNER });
     // Every page of the log, 50 lines each, by its cursor.
     const actions = new Set<string>();
     for (let next: number | null = null, first = true; first || next !== null; first = false) {
-      const page: any = (await o.get(`/admin/api/audit${next ? `?before=${next}` : ''}`)).body;
+      const page: AuditPage = (await o.get(`/admin/api/audit${next ? `?before=${next}` : ''}`)).body;
       for (const e of page.entries) actions.add(e.action);
       next = page.next;
     }
     for (const a of ['staff.login', 'staff.password', 'staff.create', 'board.create', 'board.update', 'board.publish', 'board.pause', 'board.resume', 'board.close', 'picture.upload', 'floor.end_turn', 'payment.refund', 'shipment.ship', 'pickup.hand_over', 'member.points', 'member.disable', 'member.enable']) {
       expect(actions.has(a), a).toBe(true);
     }
-    expect((await o.get(`/admin/api/audit?staff=${encodeURIComponent(STAFF)}&action=board.`)).body.entries.every((e: any) => e.staff === STAFF && e.action.startsWith('board.'))).toBe(true);
+    expect((await o.get(`/admin/api/audit?staff=${encodeURIComponent(STAFF)}&action=board.`)).body.entries.every((e: AuditEntry) => e.staff === STAFF && e.action.startsWith('board.'))).toBe(true);
     await expect(shop.db.tx((tx) => tx.query('UPDATE audit_log SET action = $1', ['x']))).rejects.toThrow(/append-only/);
     await expect(shop.db.tx((tx) => tx.query('DELETE FROM audit_log'))).rejects.toThrow(/append-only/);
   });

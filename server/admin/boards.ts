@@ -11,10 +11,13 @@ import { badInput, conflict, notFound, Refusal } from '../shop/refusal';
 import { hexToken } from '../shop/secrets';
 import { audit, ownersOnly, type Staff } from './staff';
 import { hasControl, openingLabel, withParticle } from './text';
+import type { Board, BoardFormat, BoardState, GradeStock, SeededBoard, ShownState } from '../../contract/admin';
+import { FORMATS } from '../../contract/admin';
+import { AT_BOARD_STATES, ENDED_STATES, sqlStates } from '../../contract/admin_states';
 
 export { openingLabel };
 
-export const FORMATS = ['90', '500', '1000', 'free'] as const;
+export { FORMATS };
 export const FIXED_TOTAL: Record<string, number> = { '90': 90, '500': 500, '1000': 1000 };
 export const FREE_MAX = 2000;
 export const LAST_ONE_GRADE = '라스트원';
@@ -29,7 +32,7 @@ export interface PrizeDraft {
 
 export interface BoardDraft {
   title: string;
-  format: string;
+  format: BoardFormat;
   price: number;
   listPrice: number | null;
   banner: string | null;
@@ -49,9 +52,9 @@ export interface BoardDraft {
 export interface AdminBoardRow {
   station: string;
   board: string;
-  status: 'draft' | 'scheduled' | 'on_sale' | 'paused' | 'closed';
+  status: BoardState;
   title: string;
-  format: string;
+  format: BoardFormat;
   price: number;
   list_price: number | null;
   banner: string | null;
@@ -106,7 +109,7 @@ const flag = (v: unknown) => v === true;
 /** The refusal of a form with several bad fields: every field's message, the first one as the message. */
 export class FieldsRefusal extends Refusal {
   constructor(readonly errors: { field: string; message: string }[]) {
-    super(400, 'input', errors[0].message);
+    super(400, 'input', errors[0].message, errors[0].field);
   }
 }
 
@@ -125,9 +128,9 @@ export function readDraft(input: Record<string, unknown>): BoardDraft {
       return fallback;
     }
   };
-  const format = take('format', () => {
-    const f = input.format;
-    if (typeof f !== 'string' || !(FORMATS as readonly string[]).includes(f)) throw badInput('판 형식을 골라 주세요.');
+  const format = take('format', (): BoardFormat => {
+    const f = FORMATS.find((x) => x === input.format);
+    if (!f) throw badInput('판 형식을 골라 주세요.');
     return f;
   }, '90');
   const p = take('price', () => price(input.price, '판매 가격'), 0);
@@ -205,7 +208,7 @@ export function checkTable(d: Pick<BoardDraft, 'format' | 'prizes'>): number {
   const sum = d.prizes.reduce((s, p) => s + p.count, 0);
   const total = boardTotal(d.format, d.prizes);
   if (d.format === 'free' && (sum < 1 || sum > FREE_MAX)) throw badInput(`자유쿠지는 1장부터 ${FREE_MAX}장까지 만들 수 있습니다.`);
-  if (sum !== total) throw conflict('table', `등급 수량의 합(${sum}장)이 판 전체(${total}장)와 맞지 않습니다.`);
+  if (sum !== total) throw new Refusal(409, 'table', `등급 수량의 합(${sum}장)이 판 전체(${total}장)와 맞지 않습니다.`, 'prizes');
   return total;
 }
 
@@ -230,21 +233,35 @@ const tableOf = (row: AdminBoardRow): { grades: PrizeDraft[]; lastOne: BoardDraf
  * The state the back office shows for a board, the same in the board list and on the floor: a board
  * made elsewhere (the demo) reads its state from the kiosk's row; on sale with nothing left is "sold_out".
  */
-export function shownStatus(admin: AdminBoardRow['status'] | null, kiosk: { enabled: boolean; opening_label: string | null }, remaining: number): string {
-  const status = admin ?? (kiosk.opening_label ? 'scheduled' : kiosk.enabled ? 'on_sale' : 'paused');
+export function shownStatus(admin: AdminBoardRow['status'] | null, kiosk: { enabled: boolean; opening_label: string | null }, remaining: number): ShownState {
+  const status: BoardState = admin ?? (kiosk.opening_label ? 'scheduled' : kiosk.enabled ? 'on_sale' : 'paused');
   return status === 'on_sale' && remaining === 0 ? 'sold_out' : status;
 }
 
 /** A board not made in the back office (the demo's), with its stock, for the board list. */
-export async function seededBoardView(tx: Tx, row: { station: string; id: string; title: string; format: string; price: number; enabled: boolean; opening_label: string | null }) {
+interface KioskBoardRow {
+  station: string;
+  id: string;
+  title: string;
+  format: string;
+  price: number;
+  enabled: boolean;
+  opening_label: string | null;
+}
+
+export async function seededBoardView(tx: Tx, row: KioskBoardRow): Promise<SeededBoard> {
   const stock = await stockOf(tx, row.station, row.id);
   return { ...row, status: shownStatus(null, row, stock.remaining), total: stock.total, sold: stock.sold.length, remaining: stock.remaining };
 }
 
+/** The stock of a published board per grade, as the board page and the floor show it. */
+export const gradesOf = (prizes: { grade: string; name: string; count: number; sold: number; last_one: boolean }[]): GradeStock[] =>
+  prizes.map((p) => ({ grade: p.grade, name: p.name, count: p.count, sold: p.sold, remaining: Math.max(0, p.count - p.sold), lastOne: p.last_one }));
+
 /** A board as the back office shows it; "sold_out" when on sale with nothing left. */
-export async function boardView(tx: Tx, row: AdminBoardRow) {
+export async function boardView(tx: Tx, row: AdminBoardRow): Promise<Board> {
   const table = tableOf(row);
-  const view: Record<string, unknown> = {
+  const view: Board = {
     station: row.station,
     id: row.board,
     status: row.status,
@@ -262,8 +279,9 @@ export async function boardView(tx: Tx, row: AdminBoardRow) {
     admissionSeconds: row.admission_ms === null ? null : row.admission_ms / 1000,
     paymentSeconds: row.payment_ms === null ? null : row.payment_ms / 1000,
     pickup: row.pickup,
-    prizes: table.grades,
-    lastOne: table.lastOne,
+    // Tables saved before refund points were kept have none.
+    prizes: table.grades.map((p) => ({ grade: p.grade, name: p.name, image: p.image ?? null, count: p.count, refundPoints: p.refundPoints ?? 0 })),
+    lastOne: table.lastOne ? { name: table.lastOne.name, image: table.lastOne.image ?? null } : null,
     version: row.version,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
@@ -275,7 +293,7 @@ export async function boardView(tx: Tx, row: AdminBoardRow) {
     const stock = await stockOf(tx, row.station, row.board);
     view.sold = stock.sold.length;
     view.remaining = stock.remaining;
-    view.grades = stock.prizes.map((p) => ({ grade: p.grade, name: p.name, count: p.count, sold: p.sold, remaining: Math.max(0, p.count - p.sold), lastOne: p.last_one }));
+    view.grades = gradesOf(stock.prizes);
     view.status = shownStatus(row.status, { enabled: true, opening_label: null }, stock.remaining);
     // The commitment always; the seal (which opens the plan) only once the board is revealed.
     const c = await readCommitment(tx, row.station, row.board);
@@ -335,7 +353,7 @@ export async function createDraft(tx: Tx, staff: Actor, station: string, d: Boar
 /** Whether a customer holds the board's turn or a payment of it is under way. */
 async function customerAtBoard(tx: Tx, station: string, board: string): Promise<boolean> {
   const o = await tx.one(
-    `SELECT 1 FROM orders WHERE station = $1 AND board = $2 AND (state IN ('holding', 'checkout', 'paid', 'paid_wait', 'paying', 'review')) LIMIT 1`,
+    `SELECT 1 FROM orders WHERE station = $1 AND board = $2 AND state IN ${sqlStates(AT_BOARD_STATES)} LIMIT 1`,
     [station, board],
   );
   return Boolean(o);
@@ -471,7 +489,9 @@ export async function publishBoard(tx: Tx, staff: Actor, station: string, board:
   return boardView(tx, next);
 }
 
-const MOVES: Record<string, { from: AdminBoardRow['status'][]; to: AdminBoardRow['status'] }> = {
+export type BoardMove = 'open' | 'pause' | 'resume' | 'close';
+
+const MOVES: Record<BoardMove, { from: BoardState[]; to: BoardState }> = {
   open: { from: ['scheduled'], to: 'on_sale' },
   pause: { from: ['on_sale'], to: 'paused' },
   resume: { from: ['paused'], to: 'on_sale' },
@@ -479,16 +499,15 @@ const MOVES: Record<string, { from: AdminBoardRow['status'][]; to: AdminBoardRow
 };
 
 /** Opens now, pauses, resumes or closes a published board. */
-export async function moveBoard(tx: Tx, staff: Staff, station: string, board: string, action: string, version: unknown, ctx: Ctx) {
+export async function moveBoard(tx: Tx, staff: Staff, station: string, board: string, action: BoardMove, version: unknown, ctx: Ctx) {
   const move = MOVES[action];
-  if (!move) throw badInput('알 수 없는 작업입니다.');
   const row = await readAdminBoard(tx, station, board, true);
   checkVersion(row, version);
   if (!move.from.includes(row.status)) throw conflict('state', '지금 상태에서는 할 수 없는 작업입니다.');
   if ((action === 'pause' || action === 'close') && staff.role !== 'owner') throw ownersOnly();
   await tx.query('SELECT 1 FROM boards WHERE station = $1 AND id = $2 FOR UPDATE', [station, board]);
   if (action === 'close') {
-    const open = await tx.one(`SELECT 1 FROM orders WHERE station = $1 AND board = $2 AND state NOT IN ('drawn', 'cancelled') LIMIT 1`, [station, board]);
+    const open = await tx.one(`SELECT 1 FROM orders WHERE station = $1 AND board = $2 AND state NOT IN ${sqlStates(ENDED_STATES)} LIMIT 1`, [station, board]);
     if (open) throw conflict('busy', '진행 중인 주문이 있어 판매를 끝낼 수 없습니다. 주문이 끝난 뒤 다시 시도해 주세요.');
   }
   const enabled = move.to === 'on_sale' && Boolean((await tx.one<{ enabled: boolean }>('SELECT enabled FROM stations WHERE id = $1', [station]))?.enabled);
@@ -522,4 +541,20 @@ export async function openDueBoards(tx: Tx, now: number): Promise<string[]> {
     await tx.query(`INSERT INTO audit_log(at, staff, staff_email, action, target, detail) VALUES ($1, NULL, '(자동)', 'board.opened', $2, '{}')`, [now, `${d.station}/${d.board}`]);
   }
   return due.map((d) => `${d.station}/${d.board}`);
+}
+
+/** The board list: the boards made here (newest first) and the others (the demo's), of one station or all. */
+export async function listBoards(tx: Tx, station: string | undefined) {
+  const rows = await tx.query<AdminBoardRow>('SELECT * FROM board_admin WHERE ($1::text IS NULL OR station = $1) ORDER BY created_at DESC', [station ?? null]);
+  const boards = [];
+  for (const r of rows) boards.push(await boardView(tx, r));
+  const others = await tx.query<KioskBoardRow>(
+    `SELECT b.station, b.id, b.title, b.format, b.price, b.enabled, b.opening_label FROM boards b
+      WHERE ($1::text IS NULL OR b.station = $1) AND NOT EXISTS (SELECT 1 FROM board_admin a WHERE a.station = b.station AND a.board = b.id)
+      ORDER BY b.station, b.sort`,
+    [station ?? null],
+  );
+  const seeded = [];
+  for (const r of others) seeded.push(await seededBoardView(tx, r));
+  return { boards, seeded };
 }

@@ -3,7 +3,9 @@
 // (starting with =, +, -, @, a tab or a carriage return) prefixed with an apostrophe.
 import type { Tx } from '../db';
 import { findMembers, findOrders, listShipments, readAudit, type ListQuery } from './ops';
-import { ORDER_STATE } from './text';
+import { EXPORTS } from '../../contract/admin';
+import { audit, type Staff } from './staff';
+import { orderStateName } from './text';
 
 export type Cell = string | number | null | undefined;
 
@@ -43,7 +45,7 @@ async function everyPage<T>(read: (q: ListQuery) => Promise<{ rows: T[]; next: n
 
 const SHIPMENT_STATE: Record<string, string> = { awaiting_payment: '배송비 결제 대기', requested: '발송 대기', shipped: '발송 완료' };
 
-export const EXPORTS = ['orders', 'shipments', 'members', 'audit'] as const;
+export { EXPORTS };
 export type ExportKind = (typeof EXPORTS)[number];
 
 export interface ExportFilter extends ListQuery {
@@ -67,7 +69,7 @@ export async function exportCsv(tx: Tx, kind: ExportKind, f: ExportFilter): Prom
         rows: rows.length,
         csv: toCsv(
           ['주문 번호', '주문 시각(KST)', '회원 이메일', '회원 이름', '기기', '판', '장수', '금액', '결제', '환불', '상태'],
-          rows.map((o) => [o.orderNo, kstText(o.createdAt), o.member, o.name, o.station, o.title, o.quantity, o.total, o.paid, o.refunded, o.refunded > 0 && o.paid > 0 ? (o.refunded >= o.paid ? '환불' : '부분 환불') : (ORDER_STATE[o.state] ?? o.state)]),
+          rows.map((o) => [o.orderNo, kstText(o.createdAt), o.member, o.name, o.station, o.title, o.quantity, o.total, o.paid, o.refunded, o.refunded > 0 && o.paid > 0 ? (o.refunded >= o.paid ? '환불' : '부분 환불') : (orderStateName(o.state))]),
         ),
       };
     }
@@ -77,7 +79,7 @@ export async function exportCsv(tx: Tx, kind: ExportKind, f: ExportFilter): Prom
         rows: rows.length,
         csv: toCsv(
           ['배송 번호', '요청 시각(KST)', '회원 이메일', '회원 이름', '당첨품', '배송지', '배송비', '상태', '택배사', '송장 번호', '발송 시각(KST)'],
-          rows.map((s: any) => [s.shipmentNo, kstText(s.createdAt), s.member, s.name, s.items.map((i: any) => `${i.grade} ${i.title}`).join(' / '), s.address, s.fee, SHIPMENT_STATE[s.status] ?? s.status, s.company, s.invoiceNo, kstText(s.shippedAt)]),
+          rows.map((s) => [s.shipmentNo, kstText(s.createdAt), s.member, s.name, s.items.map((i) => `${i.grade} ${i.title}`).join(' / '), s.address, s.fee, SHIPMENT_STATE[s.status] ?? s.status, s.company, s.invoiceNo, kstText(s.shippedAt)]),
         ),
       };
     }
@@ -87,7 +89,7 @@ export async function exportCsv(tx: Tx, kind: ExportKind, f: ExportFilter): Prom
         rows: rows.length,
         csv: toCsv(
           ['아이디', '이름', '이메일', '전화', '포인트', '구매', '상태', '가입(KST)'],
-          rows.map((m: any) => [m.memberId, m.name, m.email, m.mobile, m.points, m.orders, m.disabled ? '정지' : '정상', kstText(m.createdAt)]),
+          rows.map((m) => [m.memberId, m.name, m.email, m.mobile, m.points, m.orders, m.disabled ? '정지' : '정상', kstText(m.createdAt)]),
         ),
       };
     }
@@ -97,9 +99,16 @@ export async function exportCsv(tx: Tx, kind: ExportKind, f: ExportFilter): Prom
         rows: rows.length,
         csv: toCsv(
           ['번호', '시각(KST)', '직원', '작업', '대상', '내용'],
-          rows.map((e: any) => [e.id, kstText(e.at), e.staff, e.action, e.target, JSON.stringify(e.detail ?? {})]),
+          rows.map((e) => [e.id, kstText(e.at), e.staff, e.action, e.target, JSON.stringify(e.detail ?? {})]),
         ),
       };
     }
   }
+}
+
+/** An export with its line in the audit log (the rows and the filters), in one transaction. */
+export async function exportAudited(tx: Tx, by: Staff, kind: ExportKind, filter: ExportFilter, shown: Record<string, string | undefined>, now: number) {
+  const out = await exportCsv(tx, kind, filter);
+  await audit(tx, by, 'export.csv', kind, { rows: out.rows, filter: shown }, now);
+  return out;
 }

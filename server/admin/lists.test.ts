@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMembers, Kiosk, testShop, type TestShop } from '../testing/support';
 import { addStaff } from './staff';
+import type { AuditEntry, Board, Floor, FloorBoard, MemberRow, OrderRow, SeededBoard } from '../../contract/admin';
 
 const ORIGIN = 'http://localhost:80';
 const OWNER = 'lists-owner@shop.test';
@@ -50,8 +51,8 @@ beforeAll(async () => {
 });
 afterAll(async () => shop?.close());
 
-async function all(path: string, key: string, query: Record<string, string> = {}) {
-  const pages: any[][] = [];
+async function all<T = OrderRow>(path: string, key: string, query: Record<string, string> = {}) {
+  const pages: T[][] = [];
   let before: string | undefined;
   for (let i = 0; i < 10; i++) {
     const q = new URLSearchParams({ ...query, ...(before ? { before } : {}) });
@@ -114,7 +115,7 @@ describe('orders', () => {
 describe('members, shipments, pickups and the audit log', () => {
   it('pages members by the cursor', async () => {
     await addMembers(shop.db, 61, 'pager');
-    const pages = await all('/admin/api/members', 'members', { q: 'pager' });
+    const pages = await all<MemberRow>('/admin/api/members', 'members', { q: 'pager' });
     expect(pages.map((p) => p.length)).toEqual([50, 11]);
     expect(new Set(pages.flat().map((m) => m.id)).size).toBe(61);
   });
@@ -123,9 +124,9 @@ describe('members, shipments, pickups and the audit log', () => {
     await shop.db.tx((tx) =>
       tx.query(`INSERT INTO audit_log(at, staff, staff_email, action, target, detail) SELECT $1::bigint - g * 3600000, NULL, 'x', 'test.page', 't', '{}' FROM generate_series(1, 75) g`, [start]),
     );
-    const pages = await all('/admin/api/audit', 'entries', { action: 'test.page' });
+    const pages = await all<AuditEntry>('/admin/api/audit', 'entries', { action: 'test.page' });
     expect(pages.map((p) => p.length)).toEqual([50, 25]);
-    const day = (await all('/admin/api/audit', 'entries', { action: 'test.page', from: String(start - DAY), to: String(start) })).flat();
+    const day = (await all<AuditEntry>('/admin/api/audit', 'entries', { action: 'test.page', from: String(start - DAY), to: String(start) })).flat();
     expect(day).toHaveLength(24);
   });
 
@@ -180,7 +181,7 @@ describe('CSV export', () => {
     const expected = (await shop.db.tx((tx) => tx.one<{ n: number }>(`SELECT count(*)::int AS n FROM orders WHERE member = $1 AND state = 'drawn' AND id % 7 = 0`, [member])))!.n;
     expect(rows).toHaveLength(expected + 1);
     expect(rows.slice(1).every((r) => r[8] === '1000' && r[9] === '300' && r[10] === '부분 환불')).toBe(true);
-    const entry = await shop.db.tx((tx) => tx.one<{ staff_email: string; target: string; detail: any }>(`SELECT * FROM audit_log WHERE action = 'export.csv' ORDER BY id DESC LIMIT 1`));
+    const entry = await shop.db.tx((tx) => tx.one<{ staff_email: string; target: string; detail: Record<string, unknown> }>(`SELECT * FROM audit_log WHERE action = 'export.csv' ORDER BY id DESC LIMIT 1`));
     expect(entry).toMatchObject({ staff_email: OWNER, target: 'orders', detail: { rows: expected } });
   });
 
@@ -216,7 +217,7 @@ describe('the live floor', () => {
     expect(stream.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
     const reader = stream.body!.getReader();
     let buffer = '';
-    const nextFloor = async (): Promise<any> => {
+    const nextFloor = async (): Promise<Floor> => {
       for (;;) {
         const end = buffer.indexOf('\n\n');
         if (end >= 0) {
@@ -232,15 +233,15 @@ describe('the live floor', () => {
       }
     };
     const first = await nextFloor();
-    const board = first.boards.find((b: any) => b.status === 'on_sale' && b.queue.length === 0);
-    expect(board).toBeTruthy();
+    const board = first.boards.find((b: FloorBoard) => b.status === 'on_sale' && b.queue.length === 0);
+    if (!board) throw new Error('no board on sale without a queue');
     const [email] = await addMembers(shop.db, 1, 'streamer');
     const k = new Kiosk(shop.app);
     await k.login(email);
     expect((await k.order(board.station, board.id, { action: 'reserve' })).body.state).toBe('holding');
-    let seen: any;
-    do seen = (await nextFloor()).boards.find((b: any) => b.id === board.id && b.station === board.station);
-    while (seen.queue.length === 0);
+    let seen: FloorBoard | undefined;
+    do seen = (await nextFloor()).boards.find((b: FloorBoard) => b.id === board.id && b.station === board.station);
+    while (!seen || seen.queue.length === 0);
     expect(seen.queue[0]).toMatchObject({ member: email, holdsTurn: true });
     await reader.cancel();
   });
@@ -249,7 +250,7 @@ describe('the live floor', () => {
 describe('a day at a glance', () => {
   it("counts today's tickets and takings from midnight in Korea, and the work waiting", async () => {
     const b = (await shop.db.tx((tx) => tx.one<{ station: string; id: string }>('SELECT station, id FROM boards ORDER BY station DESC, id DESC LIMIT 1')))!;
-    const floorOf = async () => (await office.get('/admin/api/floor')).body.boards.find((x: any) => x.station === b.station && x.id === b.id).today;
+    const floorOf = async () => (await office.get('/admin/api/floor')).body.boards.find((x: FloorBoard) => x.station === b.station && x.id === b.id).today;
     const before = await floorOf();
     // Midnight in Korea of the test clock's day, and one order on each side of it.
     const midnight = Math.floor((start + 9 * 3_600_000) / DAY) * DAY - 9 * 3_600_000;
@@ -273,15 +274,15 @@ describe('the board list and the floor', () => {
     const floor = (await office.get('/admin/api/floor')).body.boards;
     // The demo's boards are published through the back office like any other: all in one list.
     const rows = [...list.boards, ...list.seeded];
-    expect(list.boards.filter((b: any) => b.station === 'online').length).toBeGreaterThan(0);
-    expect(rows.every((b: any) => b.status === 'draft' || (typeof b.remaining === 'number' && typeof b.total === 'number'))).toBe(true);
+    expect(list.boards.filter((b: Board) => b.station === 'online').length).toBeGreaterThan(0);
+    expect(rows.every((b: Board | SeededBoard) => b.status === 'draft' || (typeof b.remaining === 'number' && typeof b.total === 'number'))).toBe(true);
     for (const f of floor) {
-      const r = rows.find((x: any) => x.station === f.station && x.id === f.id);
+      const r = rows.find((x: Board | SeededBoard) => x.station === f.station && x.id === f.id);
       expect({ status: r.status, remaining: r.remaining, total: r.total }, `${f.station}/${f.id}`).toEqual({ status: f.status, remaining: f.remaining, total: f.total });
     }
     // The demo's sold-out board reads "sold_out" in both; its scheduled one "scheduled".
-    expect(floor.some((b: any) => b.status === 'sold_out')).toBe(true);
-    expect(floor.some((b: any) => b.status === 'scheduled')).toBe(true);
+    expect(floor.some((b: FloorBoard) => b.status === 'sold_out')).toBe(true);
+    expect(floor.some((b: FloorBoard) => b.status === 'scheduled')).toBe(true);
   });
 
   it('has the demo member join before its first demo order', async () => {

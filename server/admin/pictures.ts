@@ -3,8 +3,9 @@
 // stored by the SHA-256 of the result like every picture of the shop.
 import sharp from 'sharp';
 import type { Tx } from '../db';
-import { Refusal } from '../shop/refusal';
+import { notFound, Refusal } from '../shop/refusal';
 import { sha256 } from '../shop/secrets';
+import { audit, type AuditActor } from './staff';
 
 export const UPLOAD_LIMIT = 8 * 1024 * 1024;
 export const STORED_LIMIT = 1024 * 1024;
@@ -103,4 +104,18 @@ export async function storePicture(tx: Tx, webp: Buffer): Promise<string> {
   const hash = sha256(webp);
   await tx.query('INSERT INTO images(hash, mime, bytes) VALUES ($1, $2, $3) ON CONFLICT (hash) DO NOTHING', [hash, 'image/webp', webp]);
   return hash;
+}
+
+/** Stores an upload's WebP with its line in the audit log, in the caller's transaction. */
+export async function savePicture(tx: Tx, by: AuditActor, upload: Buffer, webp: Buffer, now: number): Promise<string> {
+  const hash = await storePicture(tx, webp);
+  await audit(tx, by, 'picture.upload', hash, { bytes: upload.length, stored: webp.length }, now);
+  return hash;
+}
+
+/** A stored picture by its hash. */
+export async function readPicture(tx: Tx, hash: string): Promise<{ mime: string; bytes: Uint8Array }> {
+  const img = await tx.one<{ mime: string; bytes: Uint8Array }>('SELECT mime, bytes FROM images WHERE hash = $1', [hash]);
+  if (!img) throw notFound('그림을 찾을 수 없습니다.');
+  return img;
 }

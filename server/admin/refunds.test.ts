@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMembers, Kiosk, payPage, type TestShop, testShop } from '../testing/support';
 import { buyTickets, Office, officeLogin, publishDraft } from '../testing/office';
 import { addStaff } from './staff';
+import type { OrderItem, Payment } from '../../contract/admin';
 
 const OWNER = 'refund-owner@shop.test';
 const PASS = 'Owner-Pass-1';
@@ -41,15 +42,15 @@ async function bought(board: string, n: number) {
   const k = await customer();
   const { orderId } = await buyTickets(shop, k, 'online', board, n);
   const detail = (await o.get(`/admin/api/orders/${orderId}`)).body;
-  const pay = detail.payments.find((p: any) => p.status === 'approved');
+  const pay = detail.payments.find((p: Payment) => p.status === 'approved');
   return { k, email, orderId, pay, items: detail.items as { id: number; status: string; title: string }[] };
 }
 
 const refund = (pay: { id: number }, body: Record<string, unknown>) =>
   o.post(`/admin/api/payments/${pay.id}/refund`, { reason: '고객 요청', requestId: `req-${String(++request).padStart(8, '0')}`, ...body });
 
-const storage = async (k: Kiosk) => (await k.get('/member/account/?tab=items')).body.items.map((i: any) => Number(i.id));
-const history = async (k: Kiosk, orderId: number) => (await k.get('/member/account/?tab=orders')).body.completed_draws.find((r: any) => r.orderId === String(orderId));
+const storage = async (k: Kiosk) => (await k.get('/member/account/?tab=items')).body.items.map((i: { id: string }) => Number(i.id));
+const history = async (k: Kiosk, orderId: number) => (await k.get('/member/account/?tab=orders')).body.completed_draws.find((r: { orderId: string }) => r.orderId === String(orderId));
 
 describe('a refund and the prizes', () => {
   let board: string;
@@ -64,21 +65,21 @@ describe('a refund and the prizes', () => {
     const a = await refund(pay, { amount: 14_000 });
     expect(a.status, JSON.stringify(a.body)).toBe(200);
     expect(a.body).toMatchObject({ whole: true, refundable: 0 });
-    expect(a.body.prizes.map((p: any) => p.id).sort()).toEqual(items.map((i) => i.id).sort());
+    expect(a.body.prizes.map((p: { id: number }) => p.id).sort()).toEqual(items.map((i) => i.id).sort());
     // Gone from the storage, from the points list and from shipping.
     for (const id of items.map((i) => i.id)) expect(await storage(k)).not.toContain(id);
-    expect((await k.get('/member/points/')).body.eligible.map((e: any) => Number(e.id))).not.toContain(items[0].id);
+    expect((await k.get('/member/points/')).body.eligible.map((e: { id: string }) => Number(e.id))).not.toContain(items[0].id);
     expect((await k.form('/member/points/', { item: String(items[0].id), approve: '500' })).body.code).toBe('item');
     expect((await k.get('/member/points/')).body.wallet.totalAvailableAmt).toBe(0);
     const detail = (await o.get(`/admin/api/orders/${orderId}`)).body;
-    expect(detail.items.map((i: any) => i.status)).toEqual(['revoked', 'revoked']);
+    expect(detail.items.map((i: OrderItem) => i.status)).toEqual(['revoked', 'revoked']);
     expect(detail.order.refundState).toBe('full');
     const row = await history(k, orderId);
     expect(row).toMatchObject({ title: '환불 판 (환불)', refundState: 'full', refunded: 14_000, state: 'drawn' });
     const receipt = (await k.get(`/member/orders/${row.orderNo}/`)).body.order;
     expect(receipt).toMatchObject({ totalAmount: 14_000, refundedAmount: 14_000, refundState: 'full' });
     // The history lists the receipt beside the draw, under the refunded title.
-    const listed = (await k.get('/member/account/?tab=orders')).body.orders.find((r: any) => r.orderNo === row.orderNo);
+    const listed = (await k.get('/member/account/?tab=orders')).body.orders.find((r: { orderNo: string }) => r.orderNo === row.orderNo);
     expect(listed).toMatchObject({ totalAmount: 14_000, refundedAmount: 14_000, items: [{ name: '환불 판 (환불)', quantity: 2 }] });
     expect(receipt.refunds[0]).toMatchObject({ amount: 14_000 });
     expect(receipt.refunds[0].prizes).toHaveLength(2);
@@ -107,14 +108,14 @@ describe('a refund and the prizes', () => {
     expect(none.body).toMatchObject({ whole: false, prizes: [], refundable: 19_000 });
     expect(await storage(k)).toEqual(expect.arrayContaining([kept.id, other.id]));
     const one = await refund(pay, { amount: 5_000, items: [kept.id] });
-    expect(one.body.prizes.map((p: any) => p.id)).toEqual([kept.id]);
+    expect(one.body.prizes.map((p: { id: number }) => p.id)).toEqual([kept.id]);
     expect(await storage(k)).not.toContain(kept.id);
     expect(await storage(k)).toContain(other.id);
     const row = await history(k, orderId);
     expect(row).toMatchObject({ title: '환불 판 (부분 환불)', refundState: 'partial', refunded: 7_000 });
     const receipt = (await k.get(`/member/orders/${row.orderNo}/`)).body.order;
     expect(receipt).toMatchObject({ refundedAmount: 7_000, refundState: 'partial' });
-    expect(receipt.refunds.map((r: any) => r.prizes)).toEqual([[], [kept.title]]);
+    expect(receipt.refunds.map((r: { prizes: string[] }) => r.prizes)).toEqual([[], [kept.title]]);
     // What is left of the money still cannot take the converted prize back as a whole.
     expect((await refund(pay, { amount: 14_000 })).body.code).toBe('prizes_gone');
   });
@@ -132,7 +133,7 @@ describe('a refund before the draw', () => {
     const paid = await k.form(`/member/checkout/${r.orderId}/`, { tickets: '[]', agree: 'on', version: page.body.version });
     await payPage(k, paid.body.pgUrl, 'approve');
     expect((await k.order('online', b, { action: 'status', orderId: r.orderId })).body.state).toBe('paid');
-    const pay = (await o.get(`/admin/api/orders/${r.orderId}`)).body.payments.find((p: any) => p.status === 'approved');
+    const pay = (await o.get(`/admin/api/orders/${r.orderId}`)).body.payments.find((p: Payment) => p.status === 'approved');
     expect((await refund(pay, { amount: 7_000 })).body.code).toBe('not_drawn');
     await k.order('online', b, { action: 'draw', orderId: r.orderId, numbers: [7] });
     const a = await refund(pay, { amount: 7_000 });

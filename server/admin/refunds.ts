@@ -14,7 +14,7 @@ import type { Tx } from '../db';
 import type { Ctx } from '../shop/context';
 import { refundThroughProvider } from '../shop/payment_provider';
 import type { PaymentRow } from '../shop/payments';
-import { badInput, conflict, notFound } from '../shop/refusal';
+import { badInput, conflict, notFound, Refusal } from '../shop/refusal';
 import { audit, type Staff } from './staff';
 import { reasonText } from './text';
 
@@ -56,10 +56,10 @@ const named = (i: ItemRow) => `${i.grade} ${i.title || '당첨품'}`.trim();
 
 function itemIds(v: unknown): number[] | undefined {
   if (v === undefined || v === null) return undefined;
-  if (!Array.isArray(v) || v.length > 2_000) throw badInput('회수할 당첨품을 다시 골라 주세요.');
+  if (!Array.isArray(v) || v.length > 2_000) throw badInput('회수할 당첨품을 다시 골라 주세요.', 'items');
   const ids = v.map((x) => (typeof x === 'string' && /^[1-9][0-9]{0,9}$/.test(x) ? Number(x) : x));
-  if (ids.some((x) => typeof x !== 'number' || !Number.isInteger(x) || x < 1 || x > 2_147_483_647)) throw badInput('회수할 당첨품을 다시 골라 주세요.');
-  if (new Set(ids).size !== ids.length) throw badInput('같은 당첨품을 두 번 골랐습니다.');
+  if (ids.some((x) => typeof x !== 'number' || !Number.isInteger(x) || x < 1 || x > 2_147_483_647)) throw badInput('회수할 당첨품을 다시 골라 주세요.', 'items');
+  if (new Set(ids).size !== ids.length) throw badInput('같은 당첨품을 두 번 골랐습니다.', 'items');
   return ids as number[];
 }
 
@@ -74,10 +74,10 @@ export async function refundPayment(
   body: { amount?: unknown; reason?: unknown; requestId?: unknown; items?: unknown },
   ctx: Ctx,
 ) {
-  const why = reasonText(body.reason, '환불 사유');
+  const why = reasonText(body.reason, '환불 사유', 'reason');
   const amount = body.amount;
-  if (typeof amount !== 'number' || !Number.isInteger(amount)) throw badInput('환불 금액은 원 단위의 정수로 입력해 주세요.');
-  if (amount <= 0) throw badInput('환불 금액은 1원 이상이어야 합니다.');
+  if (typeof amount !== 'number' || !Number.isInteger(amount)) throw badInput('환불 금액은 원 단위의 정수로 입력해 주세요.', 'amount');
+  if (amount <= 0) throw badInput('환불 금액은 1원 이상이어야 합니다.', 'amount');
   if (typeof body.requestId !== 'string' || !/^[A-Za-z0-9-]{8,64}$/.test(body.requestId)) throw badInput('환불 요청을 다시 시작해 주세요.');
   const chosen = itemIds(body.items);
   const head = await tx.one<{ order_id: number | null }>('SELECT order_id FROM payments WHERE id = $1', [paymentId]);
@@ -90,11 +90,11 @@ export async function refundPayment(
     // A paid order still to be drawn would give its prizes after the money went back.
     throw conflict('not_drawn', '추첨이 끝나지 않은 주문은 환불할 수 없습니다. 추첨이 끝난 뒤 다시 시도해 주세요.');
   }
-  if (!order && chosen?.length) throw badInput('이 결제에는 회수할 당첨품이 없습니다.');
+  if (!order && chosen?.length) throw badInput('이 결제에는 회수할 당첨품이 없습니다.', 'items');
   const done = (await tx.one<{ n: number }>('SELECT COALESCE(sum(amount), 0)::int AS n FROM payment_refunds WHERE payment = $1', [p.id]))!.n;
   const left = p.amount - done;
   if (left <= 0) throw conflict('refunded', '이미 전액 환불한 결제입니다.');
-  if (amount > left) throw conflict('too_much', `환불 금액이 남은 결제 금액(${left.toLocaleString('ko-KR')}원)보다 큽니다.`);
+  if (amount > left) throw new Refusal(409, 'too_much', `환불 금액이 남은 결제 금액(${left.toLocaleString('ko-KR')}원)보다 큽니다.`, 'amount');
   const whole = amount === left;
 
   let takeBack: ItemRow[] = [];
@@ -103,7 +103,7 @@ export async function refundPayment(
     const byId = new Map(items.map((i) => [i.id, i]));
     if (chosen) {
       const strange = chosen.filter((id) => !byId.has(id));
-      if (strange.length) throw badInput('이 주문의 당첨품이 아닌 것을 골랐습니다.');
+      if (strange.length) throw badInput('이 주문의 당첨품이 아닌 것을 골랐습니다.', 'items');
     }
     if (whole) {
       const gone = items.filter((i) => i.status !== '' && i.status !== 'revoked');
@@ -126,5 +126,5 @@ export async function refundPayment(
   }
   const prizes = takeBack.map((i) => ({ id: i.id, grade: i.grade, title: i.title }));
   await audit(tx, staff, 'payment.refund', p.order_no, { payment: p.id, amount, reason: why, ref: refund.ref, whole, prizes }, ctx.now);
-  return { ok: true, ref: refund.ref, refunded: done + amount, refundable: left - amount, whole, prizes };
+  return { ok: true as const, ref: refund.ref, refunded: done + amount, refundable: left - amount, whole, prizes };
 }

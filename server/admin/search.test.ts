@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../testing/support';
 import { Office, officeLogin, publishDraft } from '../testing/office';
 import { addStaff } from './staff';
+import type { MemberRow, OrderRow } from '../../contract/admin';
 
 const OWNER = 'search-owner@shop.test';
 const PASS = 'Owner-Pass-1';
@@ -38,7 +39,7 @@ describe('searches take the text literally', () => {
     ['r_s', ['under_score']],
     ['회원', ['under_score', 'plain', 'slash']],
   ])('members with q=%j', async (q, ids) => {
-    const found = (await o.get(`/admin/api/members?q=${encodeURIComponent(q)}`)).body.members.map((m: any) => m.memberId);
+    const found = (await o.get(`/admin/api/members?q=${encodeURIComponent(q)}`)).body.members.map((m: MemberRow) => m.memberId);
     expect(found.filter((id: string) => ['plain', 'under_score', 'fifty', 'slash'].includes(id)).sort()).toEqual(ids.sort());
   });
 
@@ -54,7 +55,7 @@ describe('searches take the text literally', () => {
         await tx.query(`INSERT INTO orders(station, board, member, state, price, last_seen, created_at, updated_at) VALUES ($1, $2, $3, 'cancelled', 1, 0, 0, 0)`, [b.station, b.id, m]);
       }
     });
-    const found = (await o.get(`/admin/api/orders?board=${encodeURIComponent(q)}`)).body.orders.map((r: any) => r.title);
+    const found = (await o.get(`/admin/api/orders?board=${encodeURIComponent(q)}`)).body.orders.map((r: OrderRow) => r.title);
     expect([...new Set(found)].sort()).toEqual(titles);
   });
 

@@ -5,6 +5,7 @@ import { addMembers, Kiosk, payPage, testShop, type TestShop } from '../testing/
 import { Office, officeLogin, publishDraft } from '../testing/office';
 import { WAITING_NOTICE } from '../shop/boards';
 import { addStaff } from './staff';
+import type { FloorBoard, FloorOrder } from '../../contract/admin';
 
 const OWNER = 'selling-owner@shop.test';
 const PASS = 'Owner-Pass-1';
@@ -70,10 +71,10 @@ describe('a paused board', () => {
     const refused = await late.order('online', b.id, { action: 'reserve', allowWait: true });
     expect(refused).toMatchObject({ status: 409, body: { code: 'closed' } });
     expect(refused.body.message).toMatch(/잠시 중지/);
-    const card = (await late.get('/stations/online/?format=json')).body.boards.find((x: any) => x.id === b.id);
+    const card = (await late.get('/stations/online/?format=json')).body.boards.find((x: { id: string }) => x.id === b.id);
     expect(card).toMatchObject({ enabled: false, openingLabel: '판매 일시 중지' });
-    const floor = (await o.get('/admin/api/floor?station=online')).body.boards.find((x: any) => x.id === b.id);
-    expect(floor.queue.map((q: any) => q.state)).toEqual(['waiting']);
+    const floor = (await o.get('/admin/api/floor?station=online')).body.boards.find((x: FloorBoard) => x.id === b.id);
+    expect(floor.queue.map((q: FloorOrder) => q.state)).toEqual(['waiting']);
     // Not from the floor either.
     expect((await o.post(`/admin/api/floor/online/${b.id}/admit`, {})).body.code).toBe('paused');
     expect((await status(waiter, 'online', b.id, w.orderId)).state).toBe('waiting');
@@ -82,7 +83,7 @@ describe('a paused board', () => {
     const st = await status(waiter, 'online', b.id, w.orderId);
     expect(st.state).toBe('holding');
     expect(st.notice).toBeUndefined();
-    expect((await late.get('/stations/online/?format=json')).body.boards.find((x: any) => x.id === b.id).openingLabel).toBeUndefined();
+    expect((await late.get('/stations/online/?format=json')).body.boards.find((x: { id: string }) => x.id === b.id).openingLabel).toBeUndefined();
     await waiter.order('online', b.id, { action: 'cancel', orderId: w.orderId });
   });
 
@@ -135,7 +136,7 @@ describe('a disabled station', () => {
     expect(on.status).toBe(200);
     expect((await status(waiter, 'store-off', before.id, w.orderId)).state).toBe('holding');
     const boards = (await late.get('/stations/store-off/?format=json')).body.boards;
-    expect(boards.map((x: any) => [x.id, x.enabled])).toEqual([
+    expect(boards.map((x: { id: string; enabled: boolean }) => [x.id, x.enabled])).toEqual([
       [before.id, true],
       [after.id, true],
     ]);

@@ -2,11 +2,12 @@
 // SHA-256 of their cookie, idle expiry, and login attempts counted before the password check.
 import type { Db, Tx } from '../db';
 import type { Ctx } from '../shop/context';
-import { badInput, conflict, Refusal } from '../shop/refusal';
+import { badInput, notFound, Refusal } from '../shop/refusal';
 import { hashPassword, passwordRuleBroken, sha256, token, verifyPassword } from '../shop/secrets';
 import { accountAttempt, rateForget, rateLimit } from '../shop/sessions';
 
-export type Role = 'owner' | 'staff';
+export type { Role } from '../../contract/admin';
+import type { Role, StaffRow } from '../../contract/admin';
 
 export interface Staff {
   id: number;
@@ -49,8 +50,8 @@ export async function addStaff(
   by?: AuditActor,
 ): Promise<{ id: number; password: string }> {
   const e = normStaffEmail(email);
-  if (!EMAIL.test(e)) throw badInput('이메일 주소를 확인해 주세요.');
-  if (role !== 'owner' && role !== 'staff') throw badInput('역할을 확인해 주세요.');
+  if (!EMAIL.test(e)) throw badInput('이메일 주소를 확인해 주세요.', 'email');
+  if (role !== 'owner' && role !== 'staff') throw badInput('역할을 확인해 주세요.', 'role');
   const hash = await hashPassword(password);
   const row = await db.tx(async (tx) => {
     const made = await tx.one<{ id: number }>(
@@ -61,7 +62,7 @@ export async function addStaff(
     if (made && by) await audit(tx, by, 'staff.create', e, { role }, now);
     return made;
   });
-  if (!row) throw conflict('exists', '이미 등록된 이메일입니다.');
+  if (!row) throw new Refusal(409, 'exists', '이미 등록된 이메일입니다.', 'email');
   return { id: row.id, password };
 }
 
@@ -127,14 +128,14 @@ export async function endStaffSession(tx: Tx, sessionId: string, now: number): P
 export async function changeStaffPassword(db: Db, staff: Staff, current: unknown, next: unknown, ctx: Ctx): Promise<void> {
   if (typeof current !== 'string' || typeof next !== 'string') throw badInput('비밀번호를 입력해 주세요.');
   const broken = passwordRuleBroken(next);
-  if (broken) throw new Refusal(400, 'input', broken);
-  if (next === current) throw badInput('새 비밀번호는 지금 비밀번호와 달라야 합니다.');
+  if (broken) throw new Refusal(400, 'input', broken, 'next');
+  if (next === current) throw badInput('새 비밀번호는 지금 비밀번호와 달라야 합니다.', 'next');
   // The current password is limited like a member's: each try counted before the check, a right one taken back.
   const { row, attempts } = await db.tx(async (tx) => ({
     attempts: await rateLimit(tx, [{ key: `staff-password:${staff.id}`, limit: ctx.settings.staffLoginPerKey }], ctx),
     row: await tx.one<{ password_hash: string }>('SELECT password_hash FROM staff WHERE id = $1', [staff.id]),
   }));
-  if (!(await verifyPassword(current, row?.password_hash ?? ''))) throw new Refusal(400, 'credentials', '지금 비밀번호가 맞지 않습니다.');
+  if (!(await verifyPassword(current, row?.password_hash ?? ''))) throw new Refusal(400, 'credentials', '지금 비밀번호가 맞지 않습니다.', 'current');
   const hash = await hashPassword(next);
   await db.tx(async (tx) => {
     await rateForget(tx, attempts);
@@ -160,4 +161,26 @@ export async function audit(tx: Tx, who: AuditActor, action: string, target: str
     target,
     JSON.stringify(detail),
   ]);
+}
+
+/** Every staff account, for the owners' list. */
+export async function listStaff(tx: Tx): Promise<StaffRow[]> {
+  return tx.query<StaffRow>('SELECT id, email, name, role, must_change AS "mustChange", disabled, created_at AS "createdAt" FROM staff ORDER BY id');
+}
+
+/** Disables or enables another staff account; a disabled one's sessions end with it. */
+export async function setStaffDisabled(tx: Tx, by: Staff, target: number, disabled: boolean, now: number): Promise<void> {
+  if (target === by.id) throw badInput('자기 계정은 정지할 수 없습니다.');
+  const row = await tx.one<{ email: string }>('UPDATE staff SET disabled = $2 WHERE id = $1 RETURNING email', [target, disabled]);
+  if (!row) throw notFound('직원을 찾을 수 없습니다.');
+  if (disabled) await tx.query('UPDATE staff_sessions SET ended_at = $2 WHERE staff = $1 AND ended_at IS NULL', [target, now]);
+  await audit(tx, by, disabled ? 'staff.disable' : 'staff.enable', row.email, {}, now);
+}
+
+/** Ends the session of a cookie, if it still names one, with its line in the log. */
+export async function staffLogout(tx: Tx, cookie: string | undefined, ctx: Ctx): Promise<void> {
+  const s = await staffOfToken(tx, cookie, ctx);
+  if (!s) return;
+  await endStaffSession(tx, s.sessionId, ctx.now);
+  await audit(tx, s, 'staff.logout', s.email, {}, ctx.now);
 }

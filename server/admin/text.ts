@@ -1,3 +1,4 @@
+import type { OrderState } from '../../contract/admin_states';
 import { badInput } from '../shop/refusal';
 
 /** Whether a text holds a control character (NUL, line breaks, escapes): none belongs in a name or reason. */
@@ -10,10 +11,10 @@ export function hasControl(text: string): boolean {
 }
 
 /** A reason, company or other one-line text that must be given: trimmed, 200 characters at most. */
-export function reasonText(v: unknown, label = '사유'): string {
+export function reasonText(v: unknown, label = '사유', field = 'reason'): string {
   const t = typeof v === 'string' ? v.trim() : '';
-  if (!t) throw badInput(`${withParticle(label, '을/를')} 입력해 주세요.`);
-  if (t.length > 200 || hasControl(t)) throw badInput(`${withParticle(label, '은/는')} 200자까지, 줄바꿈 없이 입력해 주세요.`);
+  if (!t) throw badInput(`${withParticle(label, '을/를')} 입력해 주세요.`, field);
+  if (t.length > 200 || hasControl(t)) throw badInput(`${withParticle(label, '은/는')} 200자까지, 줄바꿈 없이 입력해 주세요.`, field);
   return t;
 }
 
@@ -49,7 +50,7 @@ export function openingLabel(at: number): string {
 }
 
 /** The back office's names of an order's states (its lists, order page and CSV). */
-export const ORDER_STATE: Record<string, string> = {
+export const ORDER_STATE: Record<OrderState, string> = {
   waiting: '대기',
   paid_wait: '결제 후 대기',
   holding: '수량 선택',
@@ -60,3 +61,6 @@ export const ORDER_STATE: Record<string, string> = {
   drawn: '완료',
   cancelled: '취소',
 };
+
+/** The name of a state the back office shows; a state it does not know stays as it is. */
+export const orderStateName = (state: string): string => (state in ORDER_STATE ? ORDER_STATE[state as OrderState] : state);

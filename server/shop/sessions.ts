@@ -3,6 +3,7 @@ import type { Tx } from '../db';
 import type { Ctx } from './context';
 import { Refusal } from './refusal';
 import { sha256, token } from './secrets';
+import { sqlStates, UNPAID_STATES } from '../../contract/admin_states';
 
 export interface SessionMember {
   member: number;
@@ -79,7 +80,7 @@ export async function decideReplacement(tx: Tx, replacement: string, decision: s
 export async function endSession(tx: Tx, sessionId: string, member: number, ctx: Ctx): Promise<void> {
   await tx.query('UPDATE sessions SET ended_at = $2 WHERE id = $1 AND ended_at IS NULL', [sessionId, ctx.now]);
   // Places in queues that nobody has paid for are given up with the login.
-  const open = await tx.query<{ id: number }>(`SELECT id FROM orders WHERE member = $1 AND state IN ('waiting', 'holding', 'checkout')`, [member]);
+  const open = await tx.query<{ id: number }>(`SELECT id FROM orders WHERE member = $1 AND state IN ${sqlStates(UNPAID_STATES)}`, [member]);
   if (open.length) {
     await tx.query(`UPDATE orders SET state = 'cancelled', cancel_reason = 'logout', updated_at = $2 WHERE id = ANY($1::bigint[])`, [open.map((o) => o.id), ctx.now]);
     await tx.query(

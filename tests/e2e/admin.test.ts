@@ -103,7 +103,9 @@ test('an operator sets up a board that opens by itself, sells, and ships a won p
   await office.getByLabel('기기 ID').fill('E2E');
   await office.getByLabel('기기 이름').last().fill('시험 매장 1번 기기');
   await office.getByRole('button', { name: '더하기' }).click();
-  await expect(office.getByRole('alert').first()).toContainText('기기 ID는 영문 소문자');
+  // Refused by the API's schema: its rule, beside the field the refusal names.
+  const idField = office.locator('.field.invalid').filter({ has: office.getByLabel('기기 ID') });
+  await expect(idField.getByRole('alert')).toHaveText('기기 ID는 영문 소문자, 숫자, "-"로 2~40자 입력해 주세요.');
   await office.getByLabel('기기 ID').fill(STATION);
   await office.getByLabel('설치 장소').last().fill('서울 중구 세종대로 110 1층');
   await office.getByRole('button', { name: '더하기' }).click();
