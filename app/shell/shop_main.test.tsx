@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { revealWhenDrawn, type RootSession } from './shop_main';
+import { describe, expect, it, vi } from 'vitest';
+import { firstScreenWithin, revealWhenDrawn, type RootSession } from './shop_main';
 
 function session(screen: string): RootSession & { go(next: string): void } {
   const listeners = new Set<() => void>();
@@ -9,6 +9,7 @@ function session(screen: string): RootSession & { go(next: string): void } {
       listeners.add(fn);
       return () => listeners.delete(fn);
     },
+    attach() {},
     go(next: string) {
       s.screen = next;
       for (const fn of [...listeners]) fn();
@@ -47,5 +48,43 @@ describe('revealWhenDrawn', () => {
     // Without the bound this would never settle.
     await revealWhenDrawn(root, session('login'), 120);
     expect(root.style.visibility).toBe('');
+  });
+});
+
+describe('firstScreenWithin', () => {
+  it.each([
+    ['the start-up screen is left', ['loading', 'login'], 'login'],
+    ['a rebuild still on the start-up screen (the guard going busy) is not enough', ['loading'], null],
+  ])('resolves when %s', async (_name, screens, expected) => {
+    vi.useFakeTimers();
+    try {
+      const s = session('loading');
+      let seen: string | null = null;
+      void firstScreenWithin(s, 300).then(() => (seen = s.screen));
+      for (const next of screens) s.go(next);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seen).toBe(expected);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('resolves after the wait on a slow start-up (the spinner is drawn then) and at once past start-up', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = session('loading');
+      let done = false;
+      void firstScreenWithin(s, 300).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(299);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      let again = false;
+      void firstScreenWithin(session('welcome'), 300).then(() => (again = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(again).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

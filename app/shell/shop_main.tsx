@@ -5,7 +5,7 @@ import { StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { shopChannel } from '../../host/index';
 import { applyShopTheme, shopThemeValue } from './shop_style';
-import { START_WAIT_MS, StartClient, settledWithin } from './shop_start';
+import { START_WAIT_MS, StartClient } from './shop_start';
 import { fontsReady } from './fonts';
 import { keepShellCurrent } from './shell_updates';
 import './first_faces';
@@ -131,6 +131,34 @@ function kioskConventions(): void {
 export interface RootSession {
   readonly screen: string;
   subscribe(listener: () => void): () => void;
+  /**
+   * Starts the session (its start-up step) before its screen is first rendered; the view's own
+   * start when it is displayed is then nothing more.
+   */
+  attach(): void;
+}
+
+/**
+ * Resolves once the session has left its start-up screen ("loading"), or after `ms`: the first
+ * render then draws the screen that start-up chose, rather than the spinner that it replaces at
+ * once (a render, a layout and a frame of a page no one sees).
+ */
+export function firstScreenWithin(session: RootSession, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (session.screen !== 'loading') {
+      resolve();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const unsubscribe = session.subscribe(() => {
+      if (session.screen !== 'loading') done();
+    });
+  });
 }
 
 /** Builds the root screen over the start-up client: its session and the element to render. */
@@ -154,7 +182,9 @@ export function main(compose: RootComposer): void {
     // The shell for reloads without the network and for the next build (none in the dev server).
     if (!import.meta.env.DEV) keepShellCurrent(session);
   });
-  void settledWithin(client.settled, START_WAIT_MS).then(() => {
+  // Its start-up runs while the page is set up (the shop index is answered by the early request).
+  session.attach();
+  void firstScreenWithin(session, START_WAIT_MS).then(() => {
     // Hidden until the first screen's text has its faces and its pictures are decoded.
     container.style.visibility = 'hidden';
     createRoot(container).render(<StrictMode>{root}</StrictMode>);

@@ -11,6 +11,18 @@ import subsetFont from 'subset-font';
 export const KIOSK_WEIGHTS = [400, 700, 800, 900] as const;
 export type KioskWeight = (typeof KIOSK_WEIGHTS)[number];
 
+/**
+ * The OpenType layout features a browser applies by itself to horizontal text (HarfBuzz's default
+ * set, the Hangul jamo features among them). A CJK face has many more (full- and half-width
+ * forms, vertical forms, alternates) whose closure would pull hundreds of glyphs into a subset that
+ * the kiosk never draws: its styles ask for none of them.
+ */
+export const SHAPING_FEATURES = [
+  'abvf', 'abvm', 'abvs', 'akhn', 'blwf', 'blwm', 'blws', 'calt', 'ccmp', 'cfar', 'cjct', 'clig', 'curs', 'dist', 'fin2', 'fin3',
+  'fina', 'half', 'haln', 'init', 'isol', 'kern', 'liga', 'ljmo', 'locl', 'ltra', 'ltrm', 'mark', 'med2', 'medi', 'mkmk', 'mset',
+  'nukt', 'pref', 'pres', 'pstf', 'psts', 'rclt', 'rkrf', 'rlig', 'rphf', 'rtla', 'rtlm', 'tjmo', 'vatu', 'vjmo',
+] as const;
+
 /** A closed range of code points. */
 export type CodeRange = readonly [number, number];
 
@@ -149,10 +161,12 @@ export async function makeKioskFaces(root: string, chars: ReadonlySet<number>, c
       const own = new Set([...chars].filter((c) => inRanges(c, has)));
       const source = family.source(root, weight);
       const text = String.fromCodePoint(...[...own].sort((a, b) => a - b));
-      const key = createHash('sha256').update(source).update(String(statSync(source).size)).update(text).digest('hex').slice(0, 10);
+      const key = createHash('sha256').update(source).update(String(statSync(source).size)).update(text).update(SHAPING_FEATURES.join()).digest('hex').slice(0, 10);
       const file = join(cacheDir, `${family.name}-${weight}-${key}.woff2`);
       if (!existsSync(file)) {
-        const data = await subsetFont(readFileSync(source), text, { targetFormat: 'woff2' });
+        // keepFeatures is subset-font's own option (2.5 and later), not yet in its published types.
+        const options: Parameters<typeof subsetFont>[2] & { keepFeatures: string[] } = { targetFormat: 'woff2', keepFeatures: [...SHAPING_FEATURES] };
+        const data = await subsetFont(readFileSync(source), text, options);
         const part = `${file}.${process.pid}.part`;
         writeFileSync(part, data);
         renameSync(part, file);
