@@ -40,11 +40,43 @@ describe('revealWhenDrawn', () => {
     expect(root.style.visibility).toBe('');
   });
 
+  function picture(complete: boolean, decode: () => Promise<void>): HTMLImageElement {
+    const img = document.createElement('img');
+    Object.defineProperty(img, 'complete', { value: complete });
+    Object.defineProperty(img, 'decode', { value: decode });
+    return img;
+  }
+
+  it('shows the screen at once, before any frame, when its pictures are in', async () => {
+    const root = hiddenRoot();
+    root.append(picture(true, () => new Promise(() => undefined)));
+    let frames = 0;
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => ++frames);
+    try {
+      await revealWhenDrawn(root, session('login'), 5000);
+      expect(root.style.visibility).toBe('');
+      expect(frames).toBe(0);
+    } finally {
+      raf.mockRestore();
+    }
+  });
+
+  it('holds the screen until a picture still loading is decoded', async () => {
+    const root = hiddenRoot();
+    let decoded = () => undefined as void;
+    root.append(picture(false, () => new Promise<void>((r) => (decoded = r))));
+    let shown = false;
+    const done = revealWhenDrawn(root, session('login'), 5000).then(() => (shown = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shown).toBe(false);
+    decoded();
+    await done;
+    expect(root.style.visibility).toBe('');
+  });
+
   it('shows the screen after the wait when a picture never arrives', async () => {
     const root = hiddenRoot();
-    const img = document.createElement('img');
-    Object.defineProperty(img, 'decode', { value: () => new Promise(() => undefined) });
-    root.append(img);
+    root.append(picture(false, () => new Promise(() => undefined)));
     // Without the bound this would never settle.
     await revealWhenDrawn(root, session('login'), 120);
     expect(root.style.visibility).toBe('');
