@@ -3,9 +3,9 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { FONT_RENAMES, renameFamily } from './app/shell/font_names';
+import { FIRST_SCREEN_TEXT, FIRST_SCREEN_WEIGHTS, FONT_RENAMES, renameFamily } from './app/shell/font_names';
 import { kioskShell } from './tools/build/kiosk_shell';
-import { kioskCharacters, kioskFaceRules, makeKioskFaces, withoutKioskCharacters, type KioskFace } from './tools/fonts/kiosk_faces';
+import { firstScreenCharacters, kioskCharacters, kioskFaceRules, makeKioskFaces, withoutKioskCharacters, type KioskFace } from './tools/fonts/kiosk_faces';
 
 // The kiosk bundle: app/index.html is the page the shop server serves at "/". The pages in app/dev/
 // are harnesses for the browser tests and benchmarks: `vite build --mode harness` (npm run
@@ -27,12 +27,19 @@ function pagesFor(harness: boolean): Record<string, string> {
 // file per family and weight; "?later" sheets (the packaged faces, for the shop's own text such as
 // prize names) lose those characters from their unicode-ranges, so they are never fetched for them.
 const KIOSK_FACES_SHEET = appDir + 'shell/kiosk_faces.css';
-/** The weights whose faces the first screens (login, attract screen) draw: preloaded by the page. */
-const FIRST_SCREEN_FACES = [/NotoSansKR-(?:400|700|900)-/];
+/**
+ * The faces of the first screens' characters (FIRST_SCREEN_TEXT) in the weights those screens
+ * draw: preloaded by the page. Their other characters are in the "-more-" faces.
+ */
+const FIRST_SCREEN_FACES = FIRST_SCREEN_WEIGHTS.map((w) => new RegExp(`^bundle/NotoSansKR-${w}-(?!more-)`));
 function fontFamilies(): Plugin {
   const root = new URL('./', import.meta.url).pathname;
   let faces: Promise<KioskFace[]> | null = null;
-  const kioskFaces = () => (faces ??= makeKioskFaces(root, kioskCharacters([appDir, root + 'host']), root + 'node_modules/.cache/kiosk-faces'));
+  const kioskFaces = () =>
+    (faces ??= makeKioskFaces(root, kioskCharacters([appDir, root + 'host']), root + 'node_modules/.cache/kiosk-faces', {
+      families: ['NotoSansKR'],
+      chars: firstScreenCharacters(FIRST_SCREEN_TEXT),
+    }));
   return {
     name: 'kiosk-font-families',
     enforce: 'pre',
@@ -109,6 +116,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     assetsDir: 'bundle',
+    // A face is never written into a style sheet: it would hold back every screen's first frame.
+    assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
     chunkSizeWarningLimit: 800,
     rollupOptions: {
       input: pagesFor(mode === 'harness'),

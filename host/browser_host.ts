@@ -1,6 +1,7 @@
 // The in-browser host: what the Android host application does, done by the page itself when the kiosk
 // is served by the shop server. Requests go to the same origin with the browser's cookies.
 import { PlatformError, type CallHandler, type HostTransport, type MethodValue } from './channel';
+import { ACCOUNT_KEY, ORDER_KEY, pgClosedKey } from './store_keys';
 
 const STORE_PREFIX = 'quorbel.';
 const RETURN_KEY = 'host.return';
@@ -286,8 +287,8 @@ export class BrowserHost implements HostTransport {
     } else throw new PlatformError('argument', '잘못된 결제 요청입니다.');
     const target = this.pageUrl(url);
     if (order !== null) {
-      this.storage.setItem(STORE_PREFIX + 'account', this.account);
-      this.storage.setItem(STORE_PREFIX + 'order', order);
+      this.storage.setItem(STORE_PREFIX + ACCOUNT_KEY, this.account);
+      this.storage.setItem(STORE_PREFIX + ORDER_KEY, order);
     }
     this.frame.show(
       target,
@@ -295,7 +296,7 @@ export class BrowserHost implements HostTransport {
       (location) => location.origin === this.origin && location.pathname.startsWith('/pg/return/'),
       (address) => {
         if (address !== null) this.setPending(address);
-        else if (order !== null) this.storage.setItem(STORE_PREFIX + 'pgClosed.' + order, '1');
+        else if (order !== null) this.storage.setItem(STORE_PREFIX + pgClosedKey(order), '1');
         void this.notifyReturned();
       },
     );

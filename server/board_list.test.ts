@@ -1,11 +1,12 @@
 // A station's board list as it grows: the cards kept per process under the station's list key must
 // answer exactly what reading every board afresh answers, for every customer and after every change,
 // and a list is a read: boards with something due are settled by the shop's timer, not by the list.
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import type { Db, Tx } from './db';
 import { formatCode, imagePath, soldStock } from './shop/boards';
-import { PAUSED_LABEL, settleDueBoards } from './shop/stations';
+import { PAUSED_LABEL, acceptsGzip, settleDueBoards } from './shop/stations';
 import { addMembers, Kiosk, TEST_SETTINGS, testShop, type TestShop } from './testing/support';
 
 const S = 'online';
@@ -243,5 +244,54 @@ describe('a board with something due', () => {
     // Nothing left due: the next round settles nothing.
     expect(await settleDueBoards(shop.app.shop)).toEqual([]);
     await waiter.order(S, D, { action: 'cancel', orderId: waiting });
+  });
+});
+
+describe('the board list compressed', () => {
+  const G = 'store-gangnam';
+  const get = (encoding: string | null) =>
+    shop.app.inject({ method: 'GET', url: `/stations/${G}/?format=json`, headers: encoding === null ? {} : { 'accept-encoding': encoding } });
+  const text = (res: Awaited<ReturnType<typeof get>>) => (res.headers['content-encoding'] === 'gzip' ? gunzipSync(res.rawPayload).toString('utf8') : res.payload);
+
+  it('sends the same list gzipped to a client that takes it, made once for the version; as it is to one that does not', async () => {
+    const plain = await get(null);
+    expect(plain.statusCode).toBe(200);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    await get('gzip');
+    const zipped = await get('gzip, deflate, br');
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toContain('Accept-Encoding');
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(JSON.parse(text(zipped))).toEqual(JSON.parse(plain.payload));
+    expect((await get('gzip;q=0')).headers['content-encoding']).toBeUndefined();
+  });
+
+  it('sends the list as it is while a board of the station has an open order (its cards differ by customer)', async () => {
+    const boards = (JSON.parse((await get(null)).payload) as { boards: { id: string }[] }).boards;
+    const k = await kiosk();
+    const order = await k.order(G, boards[0].id, { action: 'reserve', allowWait: true, manualAdmission: false });
+    expect(order.status).toBe(200);
+    try {
+      const visitor = await get('gzip');
+      expect(visitor.headers['content-encoding']).toBeUndefined();
+      const mine = (await k.get(`/stations/${G}/?format=json`)).body as { boards: { id: string; queue: { state: string } }[] };
+      expect(mine.boards.find((b) => b.id === boards[0].id)?.queue.state).toBe('mine');
+      expect((JSON.parse(visitor.payload) as typeof mine).boards.find((b) => b.id === boards[0].id)?.queue.state).not.toBe('mine');
+    } finally {
+      await k.order(G, boards[0].id, { action: 'cancel', orderId: order.body.orderId });
+    }
+  });
+
+  it.each([
+    ['gzip', true],
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, gzip;q=0.8', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['deflate, br', false],
+    ['', false],
+    [undefined, false],
+  ] as const)('Accept-Encoding %s takes gzip: %s', (header, takes) => {
+    expect(acceptsGzip(header)).toBe(takes);
   });
 });

@@ -6,6 +6,7 @@ import { shopRows, type ShopClient, type ShopForm, type ShopRow } from '../shell
 import type { FieldValues } from './shop_field';
 import { failureNotice } from './shop_login_state';
 import { ScreenState } from '../shell/shop_screen_state';
+import { SHIPPING_PAYMENT_KEY } from '../../host/store_keys';
 
 /** The value as a whole number with thousands separators and " P". */
 export function _points(value: unknown): string {
@@ -95,13 +96,6 @@ export interface MemberHooks {
   onSessionEnded: () => void;
   onOpenDraw: (row: ShopRow) => void | Promise<void>;
 }
-
-/**
- * Key of the host's store naming the shipment whose fee page is open ("" when none): when the host
- * reports the page closed without a return, the shop session tells the server, which gives the
- * prizes back at once.
- */
-export const SHIPPING_PAYMENT_KEY = 'shippingPayment';
 
 export class MemberState extends ScreenState {
   tab: string;

@@ -13,3 +13,17 @@ export function renameFamily(css: string, packaged: string, name: string): strin
   const pattern = new RegExp(`font-family:\\s*(["']?)${escaped}\\1\\s*([;}])`, 'g');
   return css.replace(pattern, (_m, _q, end: string) => `font-family:'${name}'${end}`);
 }
+
+/**
+ * The weights of "NotoSansKR" that the first screens (login, attract screen, retry) draw: the page
+ * preloads their kiosk faces (vite.config.ts) and the entry decodes them while start-up runs.
+ */
+export const FIRST_SCREEN_WEIGHTS = [400, 700, 900] as const;
+
+/**
+ * The texts of the first screens (login, attract screen, retry) besides printable ASCII: the
+ * build cuts their characters into a small face of their own per weight, preloaded by the page;
+ * the kiosk's other characters are in a second face that the browser fetches when a screen draws
+ * one of them. A character missing here is still drawn right, from that second face.
+ */
+export const FIRST_SCREEN_TEXT = '회원 로그인 이메일 비밀번호 Google로 로그인 카카오로 로그인 회원가입 아이디 찾기 비밀번호 찾기 간편로그인은 현재 사용할 수 없습니다. 연결 다시 확인 화면을 터치해 시작 상점에 연결할 수 없습니다. 다시 연결';

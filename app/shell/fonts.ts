@@ -4,7 +4,9 @@
 // browser downloads only the subsets that the text on screen needs. The rules are a plain style
 // sheet (font_faces.ts) that loads beside the first screen.
 
-export { FONT_RENAMES, renameFamily } from './font_names';
+import { FIRST_SCREEN_WEIGHTS } from './font_names';
+
+export { FIRST_SCREEN_WEIGHTS, FONT_RENAMES, renameFamily } from './font_names';
 
 export const FONT_WEIGHTS = [400, 700, 800, 900] as const;
 
@@ -71,4 +73,14 @@ async function load(): Promise<void> {
   );
   if (failures.length > 0) console.warn(`fonts not loaded: ${failures.join(', ')}`);
   await fonts.ready;
+}
+
+/**
+ * Loads the first screens' faces (the kiosk's own, preloaded by the page) so that the first
+ * layout already has them. Resolves when they are in or have failed; never rejects.
+ */
+export function loadFirstFaces(): Promise<void> {
+  const fonts = typeof document === 'undefined' ? undefined : (document as Document & { fonts?: FontFaceSet }).fonts;
+  if (!fonts || typeof fonts.load !== 'function') return Promise.resolve();
+  return Promise.all(FIRST_SCREEN_WEIGHTS.map((w) => fonts.load(`${w} 16px 'NotoSansKR'`, '가A').catch(() => []))).then(() => undefined);
 }

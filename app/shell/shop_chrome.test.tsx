@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ticker } from '../../toolkit/ticker';
 import { TickerProvider } from '../../toolkit/ticker_mode';
@@ -108,6 +108,15 @@ describe('ShopDrawerLayout', () => {
     expect(x(panel)).toBe(-304);
     expect(scrim.style.display).toBe('none');
     expect(page.hasAttribute('inert')).toBe(false);
+  });
+
+  it('makes a closed drawer\'s contents only once the page is idle, an open one\'s at once', async () => {
+    const closed = render(layout(false));
+    expect(closed.queryByText('drawer')).toBeNull();
+    await waitFor(() => expect(closed.getByText('drawer')).toBeTruthy(), { timeout: 2000 });
+    closed.unmount();
+    const opened = render(layout(true));
+    expect(opened.getByText('drawer')).toBeTruthy();
   });
 
   it('the scrim closes the drawer', () => {

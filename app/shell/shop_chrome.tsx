@@ -17,7 +17,7 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
-import { Fragment, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { Curves } from '../../toolkit/curves';
 import { useReducedMotion } from '../../toolkit/platform';
@@ -217,11 +217,25 @@ export function ShopDrawerLayout({ open, drawer, content, onClose }: ShopDrawerL
       measure();
       return;
     }
-    // Rendered at once, so the frame of the new size is painted with it.
-    const observer = new ResizeObserver(() => flushSync(measure));
+    // Rendered at once while the drawer shows, so the frame of the new size is painted with it; a
+    // closed drawer's width is seen by no one, and a forced render would also run every pending
+    // effect of the page before its first frame.
+    const observer = new ResizeObserver(() => (clock.value > 0 ? flushSync(measure) : measure()));
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [clock]);
+
+  // The menu's contents are made when the page is first idle (or when it opens before that): the
+  // first screen's render and layout do not pay for a drawer that is closed.
+  const [drawerMade, setDrawerMade] = useState(open);
+  useEffect(() => {
+    if (drawerMade) return;
+    if (open) {
+      setDrawerMade(true);
+      return;
+    }
+    return whenIdle(() => setDrawerMade(true));
+  }, [open, drawerMade]);
 
   useLayoutEffect(() => {
     const target = open ? 1 : 0;
@@ -297,10 +311,20 @@ export function ShopDrawerLayout({ open, drawer, content, onClose }: ShopDrawerL
           samples.current = null;
         }}
       >
-        {drawer}
+        {drawerMade || open ? drawer : null}
       </div>
     </div>
   );
+}
+
+/** Runs `fn` once the page is idle (at most a second later); gives a function that cancels it. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(fn, { timeout: 1000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const timer = setTimeout(fn, 200);
+  return () => clearTimeout(timer);
 }
 
 export interface ShopDrawerProps {

@@ -2,11 +2,12 @@
 // The root screen itself is handed in by the page (index.html composes the shop's root with this
 // entry), so that the shell knows no screen above it.
 import { StrictMode, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { shopChannel } from '../../host/index';
 import { applyShopTheme, shopThemeValue } from './shop_style';
-import { START_WAIT_MS, StartClient, settledWithin } from './shop_start';
-import { fontsReady } from './fonts';
+import { START_WAIT_MS, StartClient } from './shop_start';
+import { fontsReady, loadFirstFaces } from './fonts';
 import { keepShellCurrent } from './shell_updates';
 import './first_faces';
 
@@ -29,9 +30,11 @@ export const FIRST_PICTURE_WAIT_MS = 2500;
 
 /**
  * Shows `container` once what its first screen draws is in: the faces that its text asked for
- * and its pictures decoded, so the first frame on the display is the finished picture rather
- * than text in a fallback face and an empty key art. A face or picture that is slow or fails
- * holds it back for at most FIRST_PICTURE_WAIT_MS.
+ * and its pictures, so the first frame on the display is the finished picture rather than text in
+ * a fallback face and an empty key art. When they are already in as the screen is committed (the
+ * first faces are loaded while start-up runs, the first pictures preloaded) it is shown at once,
+ * so that its first frame is that picture; otherwise when they have come. A face or picture that
+ * is slow or fails holds it back for at most FIRST_PICTURE_WAIT_MS.
  */
 export function revealWhenDrawn(container: HTMLElement, session: RootSession, wait = FIRST_PICTURE_WAIT_MS): Promise<void> {
   return new Promise((resolve) => {
@@ -51,24 +54,27 @@ export function revealWhenDrawn(container: HTMLElement, session: RootSession, wa
         setTimeout(whenDrawn, 0);
         return;
       }
-      // After the next frame's layout (a message posted in a frame callback runs after its
-      // rendering) the screen's text has asked for its faces.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = afterLayout;
-        channel.port2.postMessage(0);
-      });
+      // A picture just put in starts loading in a microtask queued as it was (until then
+      // chromium calls it complete): look once those have run.
+      void Promise.resolve().then(look);
     };
-    const afterLayout = () => {
+    const look = () => {
+      if (shown) return;
+      // Laid out now rather than in the next frame (which then only paints), so that the
+      // screen's text has asked for its faces before they are looked at.
+      void container.offsetHeight;
       const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
-      const pictures = Array.from(container.querySelectorAll('img')).map((img) =>
-        typeof img.decode === 'function' ? img.decode().catch(() => undefined) : undefined,
-      );
+      const loading = Array.from(container.querySelectorAll('img')).filter((img) => !img.complete);
+      if ((!fonts || fonts.status === 'loaded') && loading.length === 0) {
+        show();
+        return;
+      }
+      const pictures = loading.map((img) => (typeof img.decode === 'function' ? img.decode().catch(() => undefined) : undefined));
       void Promise.all([fonts?.ready, ...pictures]).then(show, show);
     };
     // The start-up screen ("loading") is only a spinner: wait for the screen that replaces it.
     if (session.screen !== 'loading') {
-      setTimeout(whenDrawn, 0);
+      whenDrawn();
       return;
     }
     const unsubscribe = session.subscribe(() => {
@@ -131,6 +137,34 @@ function kioskConventions(): void {
 export interface RootSession {
   readonly screen: string;
   subscribe(listener: () => void): () => void;
+  /**
+   * Starts the session (its start-up step) before its screen is first rendered; the view's own
+   * start when it is displayed is then nothing more.
+   */
+  attach(): void;
+}
+
+/**
+ * Resolves once the session has left its start-up screen ("loading"), or after `ms`: the first
+ * render then draws the screen that start-up chose, rather than the spinner that it replaces at
+ * once (a render, a layout and a frame of a page no one sees).
+ */
+export function firstScreenWithin(session: RootSession, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (session.screen !== 'loading') {
+      resolve();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const unsubscribe = session.subscribe(() => {
+      if (session.screen !== 'loading') done();
+    });
+  });
 }
 
 /** Builds the root screen over the start-up client: its session and the element to render. */
@@ -154,10 +188,16 @@ export function main(compose: RootComposer): void {
     // The shell for reloads without the network and for the next build (none in the dev server).
     if (!import.meta.env.DEV) keepShellCurrent(session);
   });
-  void settledWithin(client.settled, START_WAIT_MS).then(() => {
-    // Hidden until the first screen's text has its faces and its pictures are decoded.
+  // Its start-up runs while the page is set up (the shop index is answered by the early request),
+  // and the first screens' faces are decoded meanwhile.
+  session.attach();
+  void loadFirstFaces();
+  void firstScreenWithin(session, START_WAIT_MS).then(() => {
+    // Hidden until the first screen's text has its faces and its pictures are in. Rendered,
+    // committed and its effects run in this one task, so it is looked at before the next frame.
     container.style.visibility = 'hidden';
-    createRoot(container).render(<StrictMode>{root}</StrictMode>);
+    const reactRoot = createRoot(container);
+    flushSync(() => reactRoot.render(<StrictMode>{root}</StrictMode>));
     void revealWhenDrawn(container, session);
   });
 }

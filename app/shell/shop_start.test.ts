@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MethodChannel, PlatformError, type CallHandler, type HostTransport, type MethodValue } from '../../host/channel';
-import { INDEX_PATH, StartClient, settledWithin } from './shop_start';
+import { INDEX_PATH, StartClient } from './shop_start';
 
 class CountingHost implements HostTransport {
   calls: string[] = [];
@@ -40,21 +40,5 @@ describe('StartClient', () => {
     await client.request('/member/session/');
     await client.request(INDEX_PATH, {});
     expect(host.calls).toEqual([INDEX_PATH, '/member/session/', INDEX_PATH]);
-  });
-});
-
-describe('settledWithin', () => {
-  it('resolves when the promise settles or when the time is up, whichever is first', async () => {
-    vi.useFakeTimers();
-    try {
-      let done = false;
-      void settledWithin(new Promise<void>(() => undefined), 300).then(() => (done = true));
-      await vi.advanceTimersByTimeAsync(299);
-      expect(done).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(done).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

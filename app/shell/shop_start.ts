@@ -38,20 +38,9 @@ export class StartClient extends ShopClient {
 }
 
 /**
- * How long the first render waits for the early index answer. It usually comes within a few
- * milliseconds; rendering after it lets the start-up step finish in the same task as the first
- * render, so the spinner page is never laid out and painted only to be replaced at once. A slow
- * server gets the spinner after this time.
+ * How long the first render waits for the session's start-up to choose the first screen. The
+ * early index answer usually comes within a few milliseconds, so the first render draws that
+ * screen and the spinner page is never rendered, laid out and painted only to be replaced at once.
+ * A slow server gets the spinner after this time.
  */
 export const START_WAIT_MS = 300;
-
-export function settledWithin(promise: Promise<void>, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    void promise.then(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
-

@@ -133,6 +133,7 @@ export function shopRoot(client: ShopClient): { session: _ShopHomeState; element
 export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
   const [s] = useState(() => session ?? new _ShopHomeState({ client: new ShopClient(shopChannel()), lifecycle }));
   useEffect(() => {
+    // The kiosk's entry starts its session before the first render (nothing more to do then).
     s.attach();
     return () => s.detach();
   }, [s]);

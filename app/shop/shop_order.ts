@@ -2,6 +2,7 @@
 // status answer and how each server state moves the screen, entering and leaving a board, picking
 // numbers, the checkout and card payment, and keeping the turn alive while a dialog is up.
 import { PlatformError } from '../../host/channel';
+import { openedKey, shownKey } from '../../host/store_keys';
 import { ShopFormatError, type ShopRow } from '../shell/shop_client';
 import type { ShopClient } from '../shell/shop_client';
 import { checkCheckout, checkDetail, checkStatus, flag, int, isEmptyRow, itemMap, readBoards, requiredText, rows, text, type ScreenKey, type SessionTimers } from './shop_values';
@@ -151,8 +152,8 @@ export async function poll(s: Session, verifyingReturn = false): Promise<void> {
     case 'drawn': {
       if (s.screen === 'summary' || s.screen === 'reveal') return;
       const id = s.orderId;
-      const openedText = await s.client.read('opened.' + id);
-      const shownText = await s.client.read('shown.' + id);
+      const openedText = await s.client.read(openedKey(id));
+      const shownText = await s.client.read(shownKey(id));
       if (!s.displayed || s.orderId !== id) return;
       const opened = /^\d+$/.test(openedText.trim()) ? Number.parseInt(openedText.trim(), 10) : 0;
       s.opened = opened;

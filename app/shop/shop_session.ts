@@ -4,7 +4,7 @@
 import { PlatformError } from '../../host/channel';
 import { KujiFormat, KujiSeries, PLACEHOLDER_IMAGE, Prize } from '../shell/domain';
 import { ShopClient, ShopFormatError, type ShopRow } from '../shell/shop_client';
-import { SHIPPING_PAYMENT_KEY } from '../account/shop_member_state';
+import { ACCOUNT_KEY, ORDER_KEY, SHIPPING_PAYMENT_KEY, openedKey, pgClosedKey, resumeKey, shownKey } from '../../host/store_keys';
 import * as order from './shop_order';
 import type { OrderSession } from './shop_order';
 import type { ScreenKey, SessionTimers } from './shop_values';
@@ -206,7 +206,7 @@ export class _ShopHomeState implements OrderSession {
   }
 
   get bookmark(): string {
-    return 'resume.' + this.account;
+    return resumeKey(this.account);
   }
 
   /** The status "state" ("" when none). */
@@ -295,9 +295,9 @@ export class _ShopHomeState implements OrderSession {
       return;
     }
 
-    const recordedFor = await this.client.read('account');
+    const recordedFor = await this.client.read(ACCOUNT_KEY);
     if (recordedFor !== this.account) return;
-    const recorded = await this.client.read('order');
+    const recorded = await this.client.read(ORDER_KEY);
     if (recorded === '') return;
     const lists = await this.client.request('/member/account/?tab=orders');
     const candidates = [...rows(lists, 'recover'), ...rows(lists, 'completed_draws')];
@@ -305,7 +305,7 @@ export class _ShopHomeState implements OrderSession {
     try {
       if (found) await this.resume(found);
     } finally {
-      await this.client.write('order', '');
+      await this.client.write(ORDER_KEY, '');
     }
   }
 
@@ -382,9 +382,9 @@ export class _ShopHomeState implements OrderSession {
         }
         const o = this.orderId;
         await this.poll();
-        if (o !== '' && (await this.client.read('pgClosed.' + o)) === '1') {
+        if (o !== '' && (await this.client.read(pgClosedKey(o))) === '1') {
           if (this.orderId === o && (this.state === 'paying' || this.state === 'review')) await this.leave('window');
-          await this.client.write('pgClosed.' + o, '');
+          await this.client.write(pgClosedKey(o), '');
         }
       } else if (this.screen === 'member') {
         this.memberReload++;
@@ -564,7 +564,7 @@ export class _ShopHomeState implements OrderSession {
 
   /** The reveal stage recorded the reveal of the ticket at `opened`. */
   async recordReveal(): Promise<void> {
-    await this.client.write('shown.' + this.orderId, String(this.opened));
+    await this.client.write(shownKey(this.orderId), String(this.opened));
     if (!this.displayed) return;
     this.shown = true;
     this.rebuild();
@@ -573,7 +573,7 @@ export class _ShopHomeState implements OrderSession {
   /** The reveal stage moves on to the next ticket; after the last one the summary is shown. */
   async nextReveal(): Promise<void> {
     const next = this.opened + 1;
-    await this.client.write('opened.' + this.orderId, String(next));
+    await this.client.write(openedKey(this.orderId), String(next));
     if (!this.displayed) return;
     this.opened = next;
     this.shown = false;

@@ -6,7 +6,7 @@ import { checkoutPage, checkoutPost, type CheckoutForm } from '../shop/checkout'
 import { orderRequest, type OrderRequest } from '../shop/orders';
 import { idOf, MAX_ID } from '../shop/ids';
 import { badInput, notFound } from '../shop/refusal';
-import { accountAndStations, boardImage, boardList, settleDueBoards } from '../shop/stations';
+import { acceptsGzip, accountAndStations, boardImage, boardListAnswer, settleDueBoards } from '../shop/stations';
 import { countStarted } from '../shop/tallies';
 
 const id = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
@@ -55,10 +55,15 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     return asVisitor(shop, req, (tx, m) => accountAndStations(tx, m));
   });
 
-  // The board list is put together as JSON text (the cards are kept ready per station).
-  app.get('/stations/:station/', { schema: { params: stationParams, querystring: formatQuery } }, async (req, reply) =>
-    reply.type('application/json; charset=utf-8').send(await boardList(shop, req.cookies[SESSION_COOKIE], (req.params as { station: string }).station, ctxOf(shop))),
-  );
+  // The board list is put together as JSON text (the cards are kept ready per station), sent
+  // compressed to a client that takes gzip when it is the same for every request of its version.
+  app.get('/stations/:station/', { schema: { params: stationParams, querystring: formatQuery } }, async (req, reply) => {
+    const station = (req.params as { station: string }).station;
+    const answer = await boardListAnswer(shop, req.cookies[SESSION_COOKIE], station, ctxOf(shop), acceptsGzip(req.headers['accept-encoding']));
+    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+    if (answer.gzip) reply.header('content-encoding', 'gzip');
+    return reply.send(answer.gzip ?? answer.body);
+  });
 
   // Boards with something due (a turn, an admission or a presence run out, a payment approved, the
   // next customer to let in) are settled here every second, so that the board list stays a read.

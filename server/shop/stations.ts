@@ -1,5 +1,6 @@
 // A station's front: the account and stations of the first request, a station's board list, and
 // the pictures of its boards.
+import { gzipSync } from 'node:zlib';
 import type { Tx } from '../db';
 import { formatCode, imagePath, NOT_SELLING, readBoard, soldStocks } from './boards';
 import type { Ctx, Shop } from './context';
@@ -41,6 +42,26 @@ interface StationCards {
   free: Buffer;
   starts: number[];
   ends: number[];
+  /** The whole answer while no card has an open order, and its gzip form: made once per list version. */
+  whole?: Buffer;
+  wholeGzip?: Buffer;
+}
+
+/** A board list's answer, and its gzip form when the client takes one and it is at hand. */
+export interface BoardListAnswer {
+  body: Buffer;
+  gzip: Buffer | null;
+}
+
+/** True when an Accept-Encoding header takes gzip (not refused with q=0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return value.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== 'gzip' && name.trim() !== '*') return false;
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)).find((m) => m);
+    return !q || Number(q[1]) > 0;
+  });
 }
 
 type CardColumns = [id: string, title: string, format: string, price: number, listPrice: number | null, enabled: boolean, openingLabel: string | null, banner: string | null, stockVersion: string];
@@ -106,8 +127,13 @@ function tail(available: number, mine: number | null, busy: boolean, waiting: nu
  * boards with open orders are written anew. Boards with something due are settled by the shop's
  * timer (`settleDueBoards`), never here, so until its next round a card may show a turn that has
  * just run out.
+ *
+ * With its gzip form for a client that takes it (`gzip`): while no card of the
+ * station has an open order every request at one list version gets the same bytes, so the answer
+ * and its compressed form are made once per version and only sent afterwards (a station of a
+ * thousand boards answers some 30 KB instead of 340).
  */
-export async function boardList(shop: Shop, cookie: string | undefined, station: string, ctx: Ctx): Promise<Buffer> {
+export async function boardListAnswer(shop: Shop, cookie: string | undefined, station: string, ctx: Ctx, gzip: boolean): Promise<BoardListAnswer> {
   return shop.db.run(async (q) => {
     const page = await q.named<BoardPage>('shop_board_page', 'SELECT * FROM shop_board_page($1, $2, $3, $4, $5)', [
       sessionIdOf(cookie),
@@ -119,12 +145,19 @@ export async function boardList(shop: Shop, cookie: string | undefined, station:
     if (!page) throw notFound('기기를 찾을 수 없습니다.');
     // A disabled station sells nothing, whatever is published on it.
     if (!page.station_enabled) throw conflict('closed', NOT_SELLING.station);
-    const list = ctx.stockMemo?.getList<StationCards>(station, page.list_key) ?? (await readCards(q, station, ctx));
+    const kept = ctx.stockMemo?.getList<StationCards>(station, page.list_key);
+    const list = kept ?? (await readCards(q, station, ctx));
     const changed = (page.queues ?? []).flatMap((x) => {
       const i = list.index.get(x[0]);
       return i === undefined ? [] : [{ i, text: list.cards[i].head + tail(list.cards[i].remaining - x[4] - x[5], x[1], x[2], x[3]) }];
     });
     changed.sort((x, y) => x.i - y.i);
+    // Compressed only when the cards are kept for the next requests (a list read afresh is sent as it is).
+    if (changed.length === 0 && kept) {
+      list.whole ??= Buffer.concat([Buffer.from(`{"station":${JSON.stringify(station)},"boards":[`), list.free, Buffer.from(']}')]);
+      if (gzip) list.wholeGzip ??= gzipSync(list.whole, { level: 6 });
+      return { body: list.whole, gzip: gzip ? list.wholeGzip! : null };
+    }
     const pieces: Buffer[] = [Buffer.from(`{"station":${JSON.stringify(station)},"boards":[`)];
     let at = 0;
     for (const c of changed) {
@@ -132,7 +165,7 @@ export async function boardList(shop: Shop, cookie: string | undefined, station:
       at = list.ends[c.i];
     }
     pieces.push(list.free.subarray(at), Buffer.from(']}'));
-    return Buffer.concat(pieces);
+    return { body: Buffer.concat(pieces), gzip: null };
   });
 }
 

@@ -266,7 +266,7 @@ export async function runAttractBench(baseUrl: string): Promise<void> {
       const floor = await measureAttractFrames(browser, baseUrl, viewport, 'blank');
       console.log(
         `  ${name.padEnd(18)} frames ${String(f.frames).padStart(4)}   p50 ${f.p50.toFixed(2)} ms   p95 ${f.p95.toFixed(2)} ms   max ${f.max.toFixed(2)} ms` +
-          `   | floor p95 ${floor.p95.toFixed(2)} ms, ratio ${(f.p95 / floor.p95).toFixed(2)} (aim: ≤ 2 × the floor)`,
+          `   | floor p95 ${floor.p95.toFixed(2)} ms, ratio ${(f.p95 / floor.p95).toFixed(2)} (aim: ≤ 1.5 × the floor)`,
       );
       console.log(`  ${''.padEnd(18)} empty page, same loop: p50 ${floor.p50.toFixed(2)} ms   p95 ${floor.p95.toFixed(2)} ms (this machine's floor)`);
     }

@@ -109,14 +109,14 @@ export async function runCatalogBench(base: string): Promise<void> {
     console.log('\nticket board: main-thread work per frame while "다시 랜덤 선택" lifts seven slots of a 98-slot page, CPU throttled 4×');
     const lift = figures(await liftFrames(browser, base, false));
     const floor = figures(await liftFrames(browser, base, true));
-    console.log(`  lifting      frames ${String(lift.n).padStart(4)}   p50 ${lift.p50.toFixed(2)} ms   p95 ${lift.p95.toFixed(2)} ms   max ${lift.max.toFixed(2)} ms   (aim: p95 ≤ 8 ms)`);
+    console.log(`  lifting      frames ${String(lift.n).padStart(4)}   p50 ${lift.p50.toFixed(2)} ms   p95 ${lift.p95.toFixed(2)} ms   max ${lift.max.toFixed(2)} ms   (aim: p95 ≤ 8.3 ms)`);
     console.log(`  empty page   frames ${String(floor.n).padStart(4)}   p50 ${floor.p50.toFixed(2)} ms   p95 ${floor.p95.toFixed(2)} ms (this machine's floor)`);
     console.log(`  ratio        p95 ${(lift.p95 / floor.p95).toFixed(1)}× the floor`);
 
     console.log('\nticket board of a 1000-ticket board: mount to the end of the first frame, CPU throttled 4×');
     const board = figures(await firstFrames(browser, base, 'board'));
     const empty = figures(await firstFrames(browser, base, 'blank'));
-    console.log(`  board        mounts ${board.n}   p50 ${board.p50.toFixed(1)} ms   max ${board.max.toFixed(1)} ms   (aim: ≤ 150 ms)`);
+    console.log(`  board        mounts ${board.n}   p50 ${board.p50.toFixed(1)} ms   max ${board.max.toFixed(1)} ms   (aim: ≤ 100 ms)`);
     console.log(`  empty view   mounts ${empty.n}   p50 ${empty.p50.toFixed(1)} ms   max ${empty.max.toFixed(1)} ms (this machine's floor)`);
     console.log(`  ratio        p50 ${(board.p50 / empty.p50).toFixed(1)}× the floor`);
   } finally {

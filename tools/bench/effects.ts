@@ -96,10 +96,12 @@ const VIEWPORTS: Viewport[] = [
   { width: 800, height: 1280, deviceScaleFactor: 2 },
 ];
 
-const SCENES: { name: string; query: string }[] = [
-  { name: 'gold print burst, every effect', query: 'effect=all&grade=A&run' },
+/** The scenes of the burst rows, each with its aim at CPU 4× beside the general one. */
+const SCENES: { name: string; query: string; aim4?: string }[] = [
+  { name: 'gold print burst, every effect', query: 'effect=all&grade=A&run', aim4: 'aim at 4×: no frame missed' },
   { name: 'lilac print burst, every effect', query: 'effect=all&grade=E&run' },
-  { name: 'gold, every effect, main thread only', query: 'effect=all&grade=A&run&main' },
+  // Without OffscreenCanvas the effects draw on the main thread (a lighter drawing is allowed there).
+  { name: 'gold, every effect, main thread only', query: 'effect=all&grade=A&run&main', aim4: 'aim at 4×: p95 ≤ 33 ms' },
 ];
 
 const ALONE: { name: string; query: string }[] = [
@@ -146,7 +148,7 @@ export async function runEffectsBench(base: string): Promise<void> {
         console.log(`    ${'empty page (floor)'.padEnd(40)} ${fmt(floor)}`);
         for (const s of SCENES) {
           const f = await measureEffect(browser, base, viewport, s.query, cpu);
-          console.log(`    ${s.name.padEnd(40)} ${fmt(f)}   ratio to floor p95 ${(f.p95 / floor.p95).toFixed(1)}×`);
+          console.log(`    ${s.name.padEnd(40)} ${fmt(f)}   ratio to floor p95 ${(f.p95 / floor.p95).toFixed(1)}×${cpu === 4 && s.aim4 ? `   (${s.aim4})` : ''}`);
         }
       }
     }

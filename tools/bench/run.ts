@@ -1,11 +1,18 @@
 // npm run bench: every benchmark of the kiosk, against a shop server started here on a fresh database.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BENCH_ACCOUNT, logIn, runAppBench } from './app';
+import { runAttractBench } from './attract';
+import { runCatalogBench } from './catalog';
+import { runEffectsBench } from './effects';
 import { runLighthouseBench } from './lighthouse';
+import { runLoadBench } from './load';
+import { runOfficeBench } from './office';
 import { runPassageBench } from './passage';
+import { runRevealBench } from './reveal';
+import { runSoakBench } from './soak';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8191);
 const base = `http://127.0.0.1:${PORT}`;
@@ -22,16 +29,6 @@ async function waitFor(url: string, ms: number): Promise<void> {
     if (Date.now() > until) throw new Error(`server did not answer at ${url}`);
     await new Promise((r) => setTimeout(r, 250));
   }
-}
-
-async function optional(file: string, name: string, ...args: unknown[]): Promise<void> {
-  const path = new URL(file, import.meta.url);
-  if (!existsSync(path)) {
-    console.log(`\n(${file} is not present: skipped)`);
-    return;
-  }
-  const mod = (await import(path.href)) as Record<string, (...a: unknown[]) => Promise<void>>;
-  await mod[name](...args);
 }
 
 function startServer(port: number, dist: string, dataDir: string): ChildProcess {
@@ -55,12 +52,13 @@ function addressOf(server: ChildProcess): Promise<string> {
 }
 
 async function main(): Promise<void> {
+  const only = process.env.BENCH_ONLY ?? '';
   // BENCH_ONLY=load: the server's load runs alone (they start their own servers).
-  if (process.env.BENCH_ONLY === 'load') return optional('./load.ts', 'runLoadBench');
+  if (only === 'load') return runLoadBench();
   // BENCH_ONLY=office: the back office's lists at 10,000 orders (in process, on PGlite).
-  if (process.env.BENCH_ONLY === 'office') return optional('./office.ts', 'runOfficeBench');
+  if (only === 'office') return runOfficeBench();
   // `npm run bench -- soak`: the chain's soak alone (BENCH_SOAK_MINUTES, default 30).
-  if (process.argv.includes('soak')) return optional('./soak.ts', 'runSoakBench');
+  if (process.argv.includes('soak')) return runSoakBench();
   const dataDir = mkdtempSync(join(tmpdir(), 'kiosk-bench-'));
   const shippedDir = mkdtempSync(join(tmpdir(), 'kiosk-bench-'));
   // The harness build (its pages for the frame benchmarks) on the bench's port, and the shipped
@@ -71,15 +69,20 @@ async function main(): Promise<void> {
     const shippedBase = await addressOf(shipped);
     await waitFor(`${base}/?format=json`, 120_000);
     await waitFor(`${shippedBase}/?format=json`, 120_000);
-    await runAppBench(shippedBase);
-    await runLighthouseBench(shippedBase);
+    // BENCH_ONLY=first: the first screen's loads and Lighthouse; BENCH_ONLY=frames: the frame rows.
+    if (only !== 'frames') {
+      await runAppBench(shippedBase);
+      await runLighthouseBench(shippedBase);
+    }
+    if (only === 'first') return;
     await runPassageBench(base, (context) => logIn(context, base, BENCH_ACCOUNT));
-    await optional('./attract.ts', 'runAttractBench', base);
-    await optional('./effects.ts', 'runEffectsBench', base);
-    await optional('./reveal.ts', 'runRevealBench', base);
-    await optional('./catalog.ts', 'runCatalogBench', base);
-    await optional('./load.ts', 'runLoadBench');
-    await optional('./office.ts', 'runOfficeBench');
+    await runAttractBench(base);
+    await runEffectsBench(base);
+    await runRevealBench(base);
+    await runCatalogBench(base);
+    if (only === 'frames') return;
+    await runLoadBench();
+    await runOfficeBench();
   } finally {
     server.kill('SIGTERM');
     shipped.kill('SIGTERM');

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import subsetFont from 'subset-font';
 import { describe, expect, it } from 'vitest';
-import { formatRange, kioskFaceRules, parseRange, rangesOf, subtract, withoutKioskCharacters } from './kiosk_faces';
+import { SHAPING_FEATURES, formatRange, kioskFaceRules, parseRange, rangesOf, subtract, withoutKioskCharacters } from './kiosk_faces';
 
 describe('unicode-range arithmetic', () => {
   it.each([
@@ -51,4 +53,34 @@ describe('style sheets', () => {
     const rules = kioskFaceRules([{ family: 'NotoSansKR', weight: 700, file: '/x/n.woff2', chars: new Set([0x41, 0x42, 0xac00]) }], (f) => '.' + f);
     expect(rules).toBe("@font-face{font-family:'NotoSansKR';font-style:normal;font-display:swap;font-weight:700;src:url(./x/n.woff2) format('woff2');unicode-range:U+0041-0042,U+AC00}");
   });
+});
+
+describe('the shaping features kept in a cut face', () => {
+  // The kiosk's texts in each family, shaped by HarfBuzz (what the browser shapes with) in the
+  // whole face and in a face cut with only SHAPING_FEATURES: the same advances and offsets, glyph
+  // for glyph, and the same outlines (glyph numbers change in a cut, so they are compared by shape).
+  const text = '회원 로그인 Google로 로그인 화면을 터치해 시작 남은 상품 1,234원 No.07 AVAL To Wa';
+  it.each([
+    ['NotoSansKR 400', 'node_modules/@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf'],
+    ['NotoSansKR 900', 'node_modules/@expo-google-fonts/noto-sans-kr/900Black/NotoSansKR_900Black.ttf'],
+  ])('%s draws the texts as the whole face does', async (_name, path) => {
+    const hb = await import('harfbuzzjs');
+    const whole = readFileSync(path);
+    const options: Parameters<typeof subsetFont>[2] & { keepFeatures: string[] } = { targetFormat: 'truetype', keepFeatures: [...SHAPING_FEATURES] };
+    const cut = await subsetFont(whole, text, options);
+    const shaped = (data: Uint8Array) => {
+      const font = new hb.Font(new hb.Face(new hb.Blob(data)));
+      const buffer = new hb.Buffer();
+      buffer.addText(text);
+      buffer.guessSegmentProperties();
+      hb.shape(font, buffer);
+      return buffer.getGlyphInfosAndPositions().map((g) => [g.cluster, g.xAdvance, g.xOffset, g.yOffset, font.glyphToPath(g.codepoint)]);
+    };
+    const a = shaped(whole);
+    expect(a.length).toBeGreaterThan(20);
+    expect(shaped(cut)).toEqual(a);
+    // And the cut is much smaller than one with every feature's closure.
+    const everything = await subsetFont(whole, text, { targetFormat: 'truetype' });
+    expect(cut.length).toBeLessThan(everything.length * 0.6);
+  }, 60_000);
 });

@@ -11,6 +11,18 @@ import subsetFont from 'subset-font';
 export const KIOSK_WEIGHTS = [400, 700, 800, 900] as const;
 export type KioskWeight = (typeof KIOSK_WEIGHTS)[number];
 
+/**
+ * The OpenType layout features a browser applies by itself to horizontal text (HarfBuzz's default
+ * set, the Hangul jamo features among them). A CJK face has many more (full- and half-width
+ * forms, vertical forms, alternates) whose closure would pull hundreds of glyphs into a subset that
+ * the kiosk never draws: its styles ask for none of them.
+ */
+export const SHAPING_FEATURES = [
+  'abvf', 'abvm', 'abvs', 'akhn', 'blwf', 'blwm', 'blws', 'calt', 'ccmp', 'cfar', 'cjct', 'clig', 'curs', 'dist', 'fin2', 'fin3',
+  'fina', 'half', 'haln', 'init', 'isol', 'kern', 'liga', 'ljmo', 'locl', 'ltra', 'ltrm', 'mark', 'med2', 'medi', 'mkmk', 'mset',
+  'nukt', 'pref', 'pres', 'pstf', 'psts', 'rclt', 'rkrf', 'rlig', 'rphf', 'rtla', 'rtlm', 'tjmo', 'vatu', 'vjmo',
+] as const;
+
 /** A closed range of code points. */
 export type CodeRange = readonly [number, number];
 
@@ -136,31 +148,63 @@ export interface KioskFace {
   chars: Set<number>;
 }
 
+/** Printable ASCII and the characters of `text`: what the first screens' faces hold. */
+export function firstScreenCharacters(text: string): Set<number> {
+  const chars = new Set<number>();
+  for (let c = 0x20; c < 0x7f; c++) chars.add(c);
+  for (const ch of text) if (!/\s/.test(ch)) chars.add(ch.codePointAt(0)!);
+  return chars;
+}
+
 /**
  * Cuts the kiosk's faces into `cacheDir` (a file is made again only when its characters or its
- * source change) and returns them.
+ * source change) and returns them. With `first`, each weight of its families is cut in two: a
+ * face of its characters (named "<family>-<weight>-<key>") and one of the others
+ * ("<family>-<weight>-more-<key>"), so the first screens need only the small one.
  */
-export async function makeKioskFaces(root: string, chars: ReadonlySet<number>, cacheDir: string): Promise<KioskFace[]> {
+export async function makeKioskFaces(
+  root: string,
+  chars: ReadonlySet<number>,
+  cacheDir: string,
+  first?: { families: readonly string[]; chars: ReadonlySet<number> },
+): Promise<KioskFace[]> {
   mkdirSync(cacheDir, { recursive: true });
   const faces: KioskFace[] = [];
   for (const family of KIOSK_FAMILIES) {
     for (const weight of KIOSK_WEIGHTS) {
       const has = family.covers(readFileSync(family.sheet(root, weight), 'utf8'), weight);
-      const own = new Set([...chars].filter((c) => inRanges(c, has)));
-      const source = family.source(root, weight);
-      const text = String.fromCodePoint(...[...own].sort((a, b) => a - b));
-      const key = createHash('sha256').update(source).update(String(statSync(source).size)).update(text).digest('hex').slice(0, 10);
-      const file = join(cacheDir, `${family.name}-${weight}-${key}.woff2`);
-      if (!existsSync(file)) {
-        const data = await subsetFont(readFileSync(source), text, { targetFormat: 'woff2' });
-        const part = `${file}.${process.pid}.part`;
-        writeFileSync(part, data);
-        renameSync(part, file);
+      const own = [...chars].filter((c) => inRanges(c, has));
+      const split = first?.families.includes(family.name) ? first.chars : null;
+      const parts = split
+        ? [
+            { label: '', chars: own.filter((c) => split.has(c)) },
+            { label: 'more-', chars: own.filter((c) => !split.has(c)) },
+          ]
+        : [{ label: '', chars: own }];
+      for (const part of parts) {
+        if (part.chars.length === 0) continue;
+        faces.push(await cutFace(family, weight, root, new Set(part.chars), join(cacheDir, `${family.name}-${weight}-${part.label}`)));
       }
-      faces.push({ family: family.name, weight, file, chars: own });
     }
   }
   return faces;
+}
+
+/** Cuts one face of `own` from the family's source (unless the cache has it): "<prefix><key>.woff2". */
+async function cutFace(family: KioskFamily, weight: KioskWeight, root: string, own: Set<number>, prefix: string): Promise<KioskFace> {
+  const source = family.source(root, weight);
+  const text = String.fromCodePoint(...[...own].sort((a, b) => a - b));
+  const key = createHash('sha256').update(source).update(String(statSync(source).size)).update(text).update(SHAPING_FEATURES.join()).digest('hex').slice(0, 10);
+  const file = `${prefix}${key}.woff2`;
+  if (!existsSync(file)) {
+    // keepFeatures is subset-font's own option (2.5 and later), not yet in its published types.
+    const options: Parameters<typeof subsetFont>[2] & { keepFeatures: string[] } = { targetFormat: 'woff2', keepFeatures: [...SHAPING_FEATURES] };
+    const data = await subsetFont(readFileSync(source), text, options);
+    const part = `${file}.${process.pid}.part`;
+    writeFileSync(part, data);
+    renameSync(part, file);
+  }
+  return { family: family.name, weight, file, chars: own };
 }
 
 /** The @font-face rules of the kiosk's faces; `url` gives each file's address in the sheet. */
