@@ -1,5 +1,6 @@
 // `npm start` with SHOP_WORKERS: several server processes on one port, on PostgreSQL only.
 import { execFileSync, spawn } from 'node:child_process';
+import { get } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServer } from './testing/http_kiosk';
@@ -47,8 +48,25 @@ describe('SHOP_WORKERS', () => {
       url.searchParams.set('options', `-c search_path=${fresh.schema}`);
       server = await startServer({ DATABASE_URL: url.toString(), SHOP_WORKERS: '3', PORT: '0', SHOP_DEMO_PASSWORD: 'unused-demo-password' });
       expect(workersOf(server.child.pid!)).toHaveLength(3);
+      // A new connection per request: a kept-alive one may belong to the worker killed below, and a
+      // client would see it closed under it (which is the kill, not the shop).
+      const once = () =>
+        new Promise<{ stations: { id: string }[] }>((resolve, reject) => {
+          get(`${server!.base}/?format=json`, { agent: false }, (res) => {
+            let body = '';
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => (body += c));
+            res.on('end', () => {
+              try {
+                resolve(JSON.parse(body));
+              } catch (e) {
+                reject(e);
+              }
+            });
+          }).on('error', reject);
+        });
       const ask = async () => {
-        const answers = await Promise.all(Array.from({ length: 30 }, () => fetch(`${server!.base}/?format=json`).then((r) => r.json())));
+        const answers = await Promise.all(Array.from({ length: 30 }, once));
         for (const a of answers) expect(a.stations.map((s: { id: string }) => s.id)).toContain('online');
       };
       await ask();
