@@ -5,16 +5,44 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { REFUSAL_KEYWORD } from '../contract/common';
 import { Refusal } from './shop/refusal';
 
 export const COMMON_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' } as const;
 
 const refuse = (reply: FastifyReply, status: number, code: string, message: string) => reply.code(status).headers(COMMON_HEADERS).send({ code, message });
 
+interface SchemaFailure {
+  instancePath?: string;
+  keyword?: string;
+  params?: { missingProperty?: string; additionalProperty?: string };
+  parentSchema?: Record<string, unknown>;
+}
+
+/**
+ * The field a schema's refusal is about: the first step of the value's path ("/numbers/3" is
+ * "numbers"), or the missing or unexpected key of the object itself; none for the whole value.
+ */
+export function failedField(failure: SchemaFailure): string | undefined {
+  const step = (failure.instancePath ?? '').split('/')[1];
+  if (step) return step.replace(/~1/g, '/').replace(/~0/g, '~');
+  return failure.params?.missingProperty ?? failure.params?.additionalProperty;
+}
+
+/**
+ * A schema's refusal in the shop's words: the sentence the refused value's schema names
+ * (`x-refusal`, the handler's own sentence for it), else the general one.
+ */
+function validationRefusal(failures: SchemaFailure[]): Refusal {
+  const first = failures[0] ?? {};
+  const named = first.parentSchema?.[REFUSAL_KEYWORD];
+  return new Refusal(400, 'input', typeof named === 'string' ? named : '입력 값을 확인해 주세요.', failedField(first));
+}
+
 /** The answer to an error: the status, the shop's code and a Korean message. */
 function refusalOf(error: FastifyError | Refusal): [status: number, code: string, message: string] {
   if (error instanceof Refusal) return [error.status, error.code, error.message];
-  if ((error as FastifyError).validation) return [400, 'input', '입력 값을 확인해 주세요.'];
+  if ((error as FastifyError).validation) return refusalOf(validationRefusal((error as FastifyError).validation as SchemaFailure[]));
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return [413, 'too_large', '요청이 너무 큽니다.'];
@@ -38,9 +66,10 @@ function refusalOf(error: FastifyError | Refusal): [status: number, code: string
   return [status, 'input', '요청을 확인해 주세요.'];
 }
 
-export function errorHandler(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+export function errorHandler(raw: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const error = raw.validation ? validationRefusal(raw.validation as SchemaFailure[]) : raw;
   const [status, code, message] = refusalOf(error);
-  if (status === 500) req.log.error({ err: { message: error.message, code: error.code, stack: error.stack } }, 'request failed');
+  if (status === 500) req.log.error({ err: { message: error.message, code: (error as FastifyError).code, stack: error.stack } }, 'request failed');
   // A form's refusal may name every bad field at once (`errors`, each with its field and message).
   const errors = error instanceof Refusal ? (error as Refusal & { errors?: unknown }).errors : undefined;
   if (Array.isArray(errors)) return reply.code(status).headers(COMMON_HEADERS).send({ code, message, errors });

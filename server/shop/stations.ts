@@ -9,8 +9,8 @@ import { sessionIdOf, TOUCH_EVERY_MS as SESSION_TOUCH_MS, type SessionMember } f
 
 /** The answer of "/?format=json": the logged-in account ('' when none) and the stations. */
 export async function accountAndStations(tx: Tx, m: SessionMember | null) {
-  const stations = await tx.query('SELECT id, name, place FROM stations WHERE enabled ORDER BY sort, id');
-  return { account: m?.email ?? '', stations: stations.map((s) => (s.place ? s : { id: s.id, name: s.name })) };
+  const stations = await tx.query<{ id: string; name: string; place: string | null }>('SELECT id, name, place FROM stations WHERE enabled ORDER BY sort, id');
+  return { account: m?.email ?? '', stations: stations.map((s) => (s.place ? { id: s.id, name: s.name, place: s.place } : { id: s.id, name: s.name })) };
 }
 
 export const PAUSED_LABEL = '판매 일시 중지';
