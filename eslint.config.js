@@ -13,4 +13,11 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  // The server's types come from its schemas and its rows' interfaces: no \`any\` (the back office
+  // has a block of its own).
+  {
+    files: ['server/**/*.ts', 'contract/**/*.ts'],
+    ignores: ['server/admin/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
 );

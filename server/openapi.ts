@@ -5,7 +5,7 @@
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import { FieldError, RefusalAnswer } from '../contract/refusal';
-import { SESSION_COOKIE } from './http';
+import { RESET_COOKIE, SESSION_COOKIE } from './http';
 
 /** The cookie of a back-office login (server/admin names it too). */
 export const STAFF_SESSION_COOKIE = 'admin_session';
@@ -60,6 +60,7 @@ export async function openapiPlugin(app: FastifyInstance): Promise<void> {
       components: {
         securitySchemes: {
           memberSession: { type: 'apiKey', in: 'cookie', name: SESSION_COOKIE, description: 'The member\'s login (HttpOnly, SameSite=Lax), set by a login, sign-up or app link.' },
+          resetLink: { type: 'apiKey', in: 'cookie', name: RESET_COOKIE, description: 'A checked password-reset link (set by GET /member/reset/).' },
           staffSession: { type: 'apiKey', in: 'cookie', name: STAFF_SESSION_COOKIE, description: 'A staff login of the back office.' },
         },
       },

@@ -12,6 +12,8 @@ const CODE_MS = 10 * 60_000;
 const RESET_MS = 30 * 60_000;
 const LINK_MS = 10 * 60_000;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/;
+/** An e-mail address as a member's (already normalised with `normEmail`). */
+export const validEmail = (email: string) => EMAIL.test(email);
 const MEMBER_ID = /^[a-z0-9_]{4,20}$/;
 
 export const normEmail = (e: string | undefined) => (e ?? '').trim().toLowerCase();
