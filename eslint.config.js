@@ -13,11 +13,12 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
-  // The server's types come from its schemas and its rows' interfaces: no \`any\` (the back office
-  // has a block of its own).
+  // The server's types come from its schemas and its rows' interfaces: no `any`. (The back office
+  // has a block of its own; the database layer's loose `Row`, which the back office's queries still
+  // lean on, the demo seed and the tests' answer readers are still to follow.)
   {
     files: ['server/**/*.ts', 'contract/**/*.ts'],
-    ignores: ['server/admin/**'],
+    ignores: ['server/admin/**', 'server/db.ts', 'server/seed/**', 'server/testing/**', 'server/**/*.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
 );
