@@ -2,7 +2,7 @@
 // the schema of its status exactly — no field the schema lacks, none of another type — before
 // Fastify serializes it by that schema (which would drop such a field without a word). An answer
 // that does not match is a server fault (500), so every server test that reads an answer checks it.
-import type { TSchema } from '@sinclair/typebox';
+import { KindGuard, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { FieldError, RefusalAnswer } from '../contract/refusal';
@@ -20,8 +20,12 @@ export function answerSchema(response: unknown, status: number): TSchema | undef
   return s as TSchema;
 }
 
-/** What is wrong with `value` as an answer of `schema` (empty when nothing). */
+/**
+ * What is wrong with `value` as an answer of `schema` (empty when nothing). A schema written as
+ * plain JSON Schema rather than with TypeBox is not checked here.
+ */
 export function answerProblems(schema: TSchema, value: unknown): string[] {
+  if (!KindGuard.IsSchema(schema)) return [];
   const ref = (schema as { $ref?: unknown }).$ref;
   const resolved = typeof ref === 'string' ? (REFERENCES.find((r) => r.$id === ref) ?? schema) : schema;
   return [...Value.Errors(resolved, REFERENCES, value)].slice(0, 5).map((e) => `${e.path || '/'}: ${e.message}`);

@@ -67,9 +67,10 @@ const textRoutes: [string, (t: string) => Promise<Answer>][] = [
 const refused = (a: Answer) => {
   expect(a.status, JSON.stringify(a.body)).toBeGreaterThanOrEqual(400);
   expect(a.status, JSON.stringify(a.body)).toBeLessThan(500);
-  // A form's refusal may also name every bad field (`errors`), each in the same shape.
-  const { errors, ...refusal } = a.body as { errors?: unknown[] };
+  // A refusal may name the field it is about, and a form's every bad field (`errors`), each in the same shape.
+  const { errors, field, ...refusal } = a.body as { errors?: unknown[]; field?: unknown };
   expect(refusal).toEqual({ code: expect.any(String), message: expect.stringMatching(/[가-힣]/) });
+  if (field !== undefined) expect(field).toEqual(expect.any(String));
   if (errors !== undefined) expect(errors).toEqual(errors.map(() => ({ field: expect.any(String), message: expect.stringMatching(/[가-힣]/) })));
 };
 

@@ -3,6 +3,7 @@
 // all, the back office's included. Routes are tagged by what they serve, and the member's and
 // staff's logins are described as the cookies they are.
 import swagger from '@fastify/swagger';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { FieldError, RefusalAnswer } from '../contract/refusal';
 import { RESET_COOKIE, SESSION_COOKIE } from './http';
@@ -72,5 +73,5 @@ export async function openapiPlugin(app: FastifyInstance): Promise<void> {
       return { schema: s as typeof schema, url };
     },
   });
-  app.get(OPENAPI_PATH, { schema: { tags: ['operations'], summary: 'This document (OpenAPI 3.1)', response: { 200: { type: 'object', additionalProperties: true } } } }, async () => app.swagger());
+  app.get(OPENAPI_PATH, { schema: { tags: ['operations'], summary: 'This document (OpenAPI 3.1)', response: { 200: Type.Object({ openapi: Type.Literal('3.1.0') }, { additionalProperties: true }) } } }, async () => app.swagger());
 }

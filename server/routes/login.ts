@@ -137,8 +137,8 @@ export async function loginRoutes(plain: FastifyInstance): Promise<void> {
     // A refused new password is a refusal, not an answer: the screen reads any answer without an
     // account as a changed password.
     const broken = passwordRuleBroken(newPassword);
-    if (broken) throw badInput(broken);
-    if (newPassword !== req.body?.confirm) throw badInput('새 비밀번호와 비밀번호 확인이 같지 않습니다.');
+    if (broken) throw badInput(broken, 'newPassword');
+    if (newPassword !== req.body?.confirm) throw badInput('새 비밀번호와 비밀번호 확인이 같지 않습니다.', 'confirm');
     const expired = () => conflict('reset_expired', '비밀번호 변경 링크가 만료되었습니다. 비밀번호 찾기를 다시 해 주세요.');
     const certification = req.cookies[RESET_COOKIE];
     if (!(await db.tx((tx) => resetOf(tx, certification, ctx)))) throw expired();

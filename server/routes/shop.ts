@@ -22,8 +22,8 @@ import {
 import { asMember, asVisitor, ctxOf, originOf, SESSION_COOKIE } from '../http';
 import { checkoutPage, checkoutPost } from '../shop/checkout';
 import { orderRequest } from '../shop/orders';
-import { MAX_ID } from '../shop/ids';
-import { notFound } from '../shop/refusal';
+import { idOf, MAX_ID } from '../shop/ids';
+import { badInput, notFound } from '../shop/refusal';
 import { accountAndStations, boardImage, boardList, settleDueBoards } from '../shop/stations';
 import { countStarted } from '../shop/tallies';
 
@@ -90,6 +90,9 @@ export async function shopRoutes(plain: FastifyInstance): Promise<void> {
     { schema: { summary: "The board's order endpoint (JSON actions)", security: member, params: BoardParams, body: OrderBody, response: answers({ 200: OrderAnswer }) } },
     async (req) => {
       const { station, board } = req.params;
+      // The order to give up for this one: none ("") or an order id within the column's range.
+      const replace = req.body.replaceOrderId;
+      if (replace && idOf(replace) === undefined) throw badInput('바꿀 주문을 확인해 주세요.', 'replaceOrderId');
       return orderRequest(shop, req.cookies[SESSION_COOKIE], station, board, req.body, ctxOf(shop));
     },
   );

@@ -297,7 +297,7 @@ export async function pointsPage(tx: Tx, member: number) {
 
 export async function refund(tx: Tx, member: number, item: string, approve: string, ctx: Ctx) {
   const itemId = idOf(item);
-  if (itemId === undefined) throw badInput('환급할 당첨품을 골라 주세요.');
+  if (itemId === undefined) throw badInput('환급할 당첨품을 골라 주세요.', 'item');
   const row = await tx.one<ItemRow>('SELECT * FROM items WHERE id = $1 AND member = $2 FOR UPDATE', [itemId, member]);
   if (!row) throw notFound('당첨품을 찾을 수 없습니다.');
   if (row.status !== '' || row.refund_points <= 0) throw conflict('item', '환급할 수 없는 당첨품입니다.');
@@ -326,12 +326,12 @@ export async function addressAction(tx: Tx, member: number, f: AddressForm, ctx:
   await tx.query('SELECT id FROM members WHERE id = $1 FOR UPDATE', [member]);
   const given = f.id && f.id !== '' ? f.id : undefined;
   const id = given === undefined ? undefined : idOf(given);
-  if (given !== undefined && id === undefined) throw badInput('배송지를 골라 주세요.');
+  if (given !== undefined && id === undefined) throw badInput('배송지를 골라 주세요.', 'id');
   const existing = id ? await tx.one<AddressRow>('SELECT * FROM addresses WHERE id = $1 AND member = $2', [id, member]) : undefined;
   if (id && !existing) throw notFound('배송지를 찾을 수 없습니다.');
   const action = f.action ?? 'save';
   if (action === 'delete' || action === 'default') {
-    if (!existing) throw badInput('배송지를 골라 주세요.');
+    if (!existing) throw badInput('배송지를 골라 주세요.', 'id');
     if (action === 'delete') {
       await tx.query('DELETE FROM addresses WHERE id = $1', [existing.id]);
       if (existing.is_default) {
@@ -342,7 +342,7 @@ export async function addressAction(tx: Tx, member: number, f: AddressForm, ctx:
     }
     return { ok: true as const, addresses: await addressesOf(tx, member) };
   }
-  if (action !== 'save') throw badInput('알 수 없는 요청입니다.');
+  if (action !== 'save') throw badInput('알 수 없는 요청입니다.', 'action');
   const v = {
     label: (f.label ?? '').trim(),
     recipientName: (f.recipientName ?? '').trim(),
@@ -352,11 +352,11 @@ export async function addressAction(tx: Tx, member: number, f: AddressForm, ctx:
     addressLine2: (f.addressLine2 ?? '').trim(),
     deliveryNote: (f.deliveryNote ?? '').trim(),
   };
-  if (!v.label) throw badInput('배송지 이름을 입력해 주세요.');
-  if (!v.recipientName) throw badInput('수령인을 입력해 주세요.');
-  if (!/^0[0-9]{1,2}-?[0-9]{3,4}-?[0-9]{4}$/.test(v.phoneNumber)) throw badInput('휴대전화 번호를 확인해 주세요.');
-  if (!/^[0-9]{5}$/.test(v.postalCode)) throw badInput('우편번호 5자리를 입력해 주세요.');
-  if (!v.addressLine1) throw badInput('기본 주소를 입력해 주세요.');
+  if (!v.label) throw badInput('배송지 이름을 입력해 주세요.', 'label');
+  if (!v.recipientName) throw badInput('수령인을 입력해 주세요.', 'recipientName');
+  if (!/^0[0-9]{1,2}-?[0-9]{3,4}-?[0-9]{4}$/.test(v.phoneNumber)) throw badInput('휴대전화 번호를 확인해 주세요.', 'phoneNumber');
+  if (!/^[0-9]{5}$/.test(v.postalCode)) throw badInput('우편번호 5자리를 입력해 주세요.', 'postalCode');
+  if (!v.addressLine1) throw badInput('기본 주소를 입력해 주세요.', 'addressLine1');
   if ([v.label, v.recipientName].some((s) => s.length > 40) || [v.addressLine1, v.addressLine2, v.deliveryNote].some((s) => s.length > 200)) {
     throw badInput('입력한 내용이 너무 깁니다.');
   }
@@ -401,11 +401,11 @@ export async function passwordChangeStart(tx: Tx, member: number, ctx: Ctx) {
 
 export function passwordChangeRule(f: { newPassword?: string; confirm?: string }): void {
   const broken = passwordRuleBroken(f.newPassword ?? '');
-  if (broken) throw badInput(broken);
-  if (f.newPassword !== f.confirm) throw badInput('새 비밀번호와 확인이 같지 않습니다.');
+  if (broken) throw badInput(broken, 'newPassword');
+  if (f.newPassword !== f.confirm) throw badInput('새 비밀번호와 확인이 같지 않습니다.', 'confirm');
 }
 
-export const wrongCurrentPassword = () => badInput('현재 비밀번호가 맞지 않습니다.');
+export const wrongCurrentPassword = () => badInput('현재 비밀번호가 맞지 않습니다.', 'currentPassword');
 
 export async function passwordChangeFinish(tx: Tx, member: number, start: { attempts: number[]; hash: string }, newHash: string, ctx: Ctx) {
   await rateForget(tx, start.attempts);

@@ -162,7 +162,7 @@ async function act(tx: Tx, board: BoardRow, o: OrderRow, req: OrderRequest, ctx:
       const available = freeFor(stock, o.id);
       const most = Math.min(board.quantity_limit, available);
       if (typeof q !== 'number' || !Number.isInteger(q) || q < 1 || q > most) {
-        throw badInput(most > 0 ? `구매 수량은 1장부터 ${most}장까지 고를 수 있습니다.` : '남은 쿠지가 없습니다.');
+        throw badInput(most > 0 ? `구매 수량은 1장부터 ${most}장까지 고를 수 있습니다.` : '남은 쿠지가 없습니다.', 'quantity');
       }
       await updateOrder(tx, o, { quantity: q, total: q * o.price, configured_at: now }, now);
       return { state: o.state, quantity: q, total: o.total };
@@ -217,14 +217,14 @@ async function act(tx: Tx, board: BoardRow, o: OrderRow, req: OrderRequest, ctx:
   }
 }
 
-export function checkNumbers(numbers: unknown, quantity: number, total: number): asserts numbers is number[] {
+export function checkNumbers(numbers: unknown, quantity: number, total: number, field = 'numbers'): asserts numbers is number[] {
   if (
     !Array.isArray(numbers) ||
     numbers.length !== quantity ||
     numbers.some((n) => typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > total) ||
     new Set(numbers).size !== numbers.length
   ) {
-    throw badInput(`번호를 ${quantity}개 골라 주세요.`);
+    throw badInput(`번호를 ${quantity}개 골라 주세요.`, field);
   }
 }
 
