@@ -4,7 +4,7 @@
 // staff's logins are described as the cookies they are.
 import swagger from '@fastify/swagger';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchema } from 'fastify';
 import { FieldError, RefusalAnswer } from '../contract/refusal';
 import { RESET_COOKIE, SESSION_COOKIE } from './http';
 
@@ -12,6 +12,20 @@ import { RESET_COOKIE, SESSION_COOKIE } from './http';
 export const STAFF_SESSION_COOKIE = 'admin_session';
 
 export const OPENAPI_PATH = '/api/openapi.json';
+
+/** A route as the contract describes it: its method, path pattern and schemas. */
+export interface RouteContract {
+  method: string;
+  url: string;
+  schema: FastifySchema;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route with its schemas (for the contract's own tests, and its fuzzing). */
+    routeContracts: RouteContract[];
+  }
+}
 
 /** The tags of the document, by what a route serves. */
 export const TAGS = [
@@ -45,6 +59,11 @@ export function tagOf(url: string): Tag {
 }
 
 export async function openapiPlugin(app: FastifyInstance): Promise<void> {
+  const routes: RouteContract[] = [];
+  app.decorate('routeContracts', routes);
+  app.addHook('onRoute', (route) => {
+    for (const method of ([] as string[]).concat(route.method)) if (method !== 'HEAD') routes.push({ method, url: route.url, schema: route.schema ?? {} });
+  });
   app.addSchema(FieldError);
   app.addSchema(RefusalAnswer);
   await app.register(swagger, {

@@ -35,7 +35,8 @@ export function failedField(failure: SchemaFailure): string | undefined {
  */
 function validationRefusal(failures: SchemaFailure[]): Refusal {
   const first = failures[0] ?? {};
-  const named = first.parentSchema?.[REFUSAL_KEYWORD];
+  // A value of several allowed forms (one of a list) fails each form first, then the whole.
+  const named = failures.filter((f) => f.instancePath === first.instancePath).map((f) => f.parentSchema?.[REFUSAL_KEYWORD]).find((m) => m !== undefined);
   return new Refusal(400, 'input', typeof named === 'string' ? named : '입력 값을 확인해 주세요.', failedField(first));
 }
 

@@ -46,6 +46,7 @@ export async function simulatedAuthorize(app: FastifyInstance, reply: FastifyRep
 /** A page's answers: the page, or the shop's refusal of a malformed request. */
 const pageAnswers = (extra: Record<number, unknown> = {}) => answers({ 200: { content: { 'text/html': { schema: HtmlPage } } }, ...extra });
 const form = ['application/x-www-form-urlencoded'];
+const simulated = ['simulated'];
 const seeOther = { 303: { description: 'On to the next page', type: 'null' } };
 
 export async function serviceRoutes(plain: FastifyInstance): Promise<void> {
@@ -56,7 +57,7 @@ export async function serviceRoutes(plain: FastifyInstance): Promise<void> {
   const pg = paymentProviderOf(settings);
   const simulator = pg instanceof SimulatedPaymentProvider ? pg : null;
 
-  app.get('/pg/pay/', { schema: { summary: "The simulated card company's payment page", querystring: PaymentPageQuery, response: pageAnswers() } }, async (req, reply) => {
+  app.get('/pg/pay/', { schema: { tags: simulated, summary: "The simulated card company's payment page", querystring: PaymentPageQuery, response: pageAnswers() } }, async (req, reply) => {
     const { t } = req.query;
     if (!simulator) return html(reply, page('카드 결제', '<p class="error">결제 정보를 찾을 수 없습니다.</p>'), 404);
     try {
@@ -70,7 +71,7 @@ export async function serviceRoutes(plain: FastifyInstance): Promise<void> {
 
   app.post(
     '/pg/pay/',
-    { schema: { summary: "The customer's choice on the payment page", consumes: form, body: PaymentDecisionForm, response: pageAnswers(seeOther) } },
+    { schema: { tags: simulated, summary: "The customer's choice on the payment page", consumes: form, body: PaymentDecisionForm, response: pageAnswers(seeOther) } },
     async (req, reply) => {
       const { t, decision } = req.body;
       if (!simulator) return html(reply, page('카드 결제', '<p class="error">결제 정보를 찾을 수 없습니다.</p>'), 404);
@@ -92,7 +93,7 @@ export async function serviceRoutes(plain: FastifyInstance): Promise<void> {
 
   app.get(
     '/pg/return/',
-    { schema: { summary: 'The return address of the payment page (closes it)', querystring: PaymentReturnQuery, response: pageAnswers() } },
+    { schema: { tags: simulated, summary: 'The return address of the payment page (closes it)', querystring: PaymentReturnQuery, response: pageAnswers() } },
     async (req, reply) => {
       const q = req.query;
       const ctx = ctxOf(app.shop);
@@ -112,7 +113,7 @@ export async function serviceRoutes(plain: FastifyInstance): Promise<void> {
 
   app.post(
     '/sns/:provider/authorize/',
-    { schema: { summary: "The simulated provider's approval (its login or sign-up)", params: ProviderParams, consumes: form, body: ProviderApprovalForm, response: pageAnswers(seeOther) } },
+    { schema: { tags: simulated, summary: "The simulated provider's approval (its login or sign-up)", params: ProviderParams, consumes: form, body: ProviderApprovalForm, response: pageAnswers(seeOther) } },
     async (req, reply) => {
       const { provider } = req.params;
       // A provider set up for real replaces its simulated page.
@@ -170,6 +171,7 @@ export async function serviceRoutes(plain: FastifyInstance): Promise<void> {
     '/mail/',
     {
       schema: {
+        tags: simulated,
         summary: 'The simulated mail outbox (from the server\'s own machine only); with format=json as JSON',
         querystring: MailQuery,
         response: answers({ 200: { content: { 'application/json': { schema: Outbox }, 'text/html': { schema: HtmlPage } } } }),
@@ -184,7 +186,7 @@ export async function serviceRoutes(plain: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/postal/search/', { schema: { summary: 'The simulated postal search', querystring: PostalQuery, response: answers({ 200: PostalRows }) } }, async (req) => ({
+  app.get('/postal/search/', { schema: { tags: simulated, summary: 'The simulated postal search', querystring: PostalQuery, response: answers({ 200: PostalRows }) } }, async (req) => ({
     rows: searchPostal(req.query.q ?? ''),
   }));
 }
