@@ -45,7 +45,9 @@ export async function oidcRoutes(plain: FastifyInstance): Promise<void> {
    * limit reached) is a Korean page too, not the kiosk's JSON answer.
    */
   const asPage = (error: FastifyError | Refusal, req: FastifyRequest, reply: FastifyReply) => {
-    const provider = (req.params as { provider?: string })?.provider;
+    // The error of any step, the path's own refusal included: the provider as the path names it.
+    const params: unknown = req.params;
+    const provider = params && typeof params === 'object' && 'provider' in params ? params.provider : undefined;
     const who = provider === 'google' || provider === 'kakao' ? provider : '';
     if (error instanceof Refusal) return html(reply, oidcErrorPage(who, error.message), error.status);
     if ('validation' in error || (typeof error.statusCode === 'number' && error.statusCode < 500)) {
