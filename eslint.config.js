@@ -14,11 +14,10 @@ export default tseslint.config(
     },
   },
   // The server's types come from its schemas and its rows' interfaces: no `any`. (The back office
-  // has a block of its own; the database layer's loose `Row`, which the back office's queries still
-  // lean on, the demo seed and the tests' answer readers are still to follow.)
+  // has a block of its own; the tests' answer readers are still to follow.)
   {
     files: ['server/**/*.ts', 'contract/**/*.ts'],
-    ignores: ['server/admin/**', 'server/db.ts', 'server/seed/**', 'server/testing/**', 'server/**/*.test.ts'],
+    ignores: ['server/admin/**', 'server/testing/**', 'server/**/*.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
 );
