@@ -41,6 +41,7 @@ export const AddressForm = Type.Object(
     id: Type.Optional(refusing(Type.String({ maxLength: 10, pattern: '^(|[1-9][0-9]{0,9})$' }), '배송지를 골라 주세요.')),
     label: Type.Optional(Text(1000)),
     recipientName: Type.Optional(Text(1000)),
+    // Checked by the handler when saving (and only then), one field after the other.
     phoneNumber: Type.Optional(Text(1000)),
     postalCode: Type.Optional(Text(1000)),
     addressLine1: Type.Optional(Text(1000)),

@@ -149,7 +149,7 @@ export const CheckoutForm = Type.Object(
     action: Type.Optional(refusing(OneOf(['', 'pay', 'verify']), '알 수 없는 요청입니다.')),
     orderNo: Type.Optional(Text(40)),
     tickets: Type.Optional(Text(8000)),
-    agree: Type.Optional(Text(10)),
+    agree: Type.Optional(refusing(Type.Literal('on'), '필수 약관에 동의해 주세요.')),
     version: Type.Optional(Text(100)),
   },
   { additionalProperties: false },

@@ -204,6 +204,8 @@ describe('the OpenAPI document', () => {
     expect(doc.components.securitySchemes.memberSession).toMatchObject({ type: 'apiKey', in: 'cookie', name: 'kiosk_session' });
     expect(doc.components.securitySchemes.staffSession).toMatchObject({ type: 'apiKey', in: 'cookie', name: 'admin_session' });
     expect(op('POST', '/stations/:station/boards/:board/order').security).toEqual([{ memberSession: [] }]);
+    expect(op('GET', '/admin/api/stations').security).toEqual([{ staffSession: [] }]);
+    expect(op('POST', '/admin/api/login').security).toBeUndefined();
   });
 
   it('describes forms as URL-encoded bodies with their fields', () => {

@@ -89,6 +89,8 @@ export async function openapiPlugin(app: FastifyInstance): Promise<void> {
     transform: ({ schema, url }) => {
       const s = { ...(schema ?? {}) } as Record<string, unknown>;
       if (!s.tags) s.tags = [tagOf(url)];
+      // The back office's API takes a staff login, all but the login itself.
+      if (!s.security && url.startsWith('/admin/api/') && url !== '/admin/api/login') s.security = [{ staffSession: [] }];
       return { schema: s as typeof schema, url };
     },
   });
