@@ -2,7 +2,7 @@
 import type { Tx } from '../db';
 import { freeFor, mustSell, readBoard, stockOf } from './boards';
 import type { Ctx } from './context';
-import { checkNumbers, leavePayment, orderNo, orderStatus } from './orders';
+import { checkNumbers, leavePayment, orderNo, orderStatus, stateOf } from './orders';
 import { verifyAttempt } from './payment_decision';
 import { cardPaymentOff, paymentProviderOf, startAttempt } from './payment_provider';
 import { openAttempt } from './payments';
@@ -122,5 +122,5 @@ export async function checkoutPost(tx: Tx, member: number, orderId: number, form
     now,
   );
   await settleBoard(tx, board, ctx);
-  return { state: o.state, orderNo: orderNo(o.id), attempt, pgUrl };
+  return { state: stateOf(o.state), orderNo: orderNo(o.id), attempt, pgUrl };
 }
