@@ -1,5 +1,7 @@
 // A station's front: the account and stations of the first request, a station's board list, and
 // the pictures of its boards.
+import type { Static } from '@sinclair/typebox';
+import type { BoardCard } from '../../contract/shop';
 import type { Tx } from '../db';
 import { formatCode, imagePath, NOT_SELLING, readBoard, soldStocks } from './boards';
 import type { Ctx, Shop } from './context';
@@ -63,7 +65,7 @@ async function readCards(q: Tx, station: string, ctx: Ctx): Promise<StationCards
     const got = stocks.get(id);
     if (!got || got.version !== version) whole = false;
     const stock = got?.stock ?? { total: 0, remaining: 0, remainingGrades: 0 };
-    const card: Record<string, unknown> = {
+    const card: Omit<Static<typeof BoardCard>, 'availableQuantity' | 'queue'> = {
       id,
       title,
       format: formatCode(format),
