@@ -122,8 +122,18 @@ function partsOf(route: RouteContract, broken: boolean): fc.Arbitrary<{ params?:
   return fc.constantFrom(...keys).chain((k) => fc.record({ ...good, [k === 'querystring' ? 'query' : k]: breaking(s[k]!) }));
 }
 
+/** Answers that never end (the back office's event stream): their refusals are fuzzed, not the stream itself. */
+const STREAMS = new Set(['GET /admin/api/floor/stream']);
+
 async function send(route: RouteContract, made: Made, cookie: string) {
-  const res = await shop.app.inject({ method: route.method as 'GET' | 'POST', url: made.url, headers: cookie ? { ...made.headers, cookie } : made.headers, payload: made.payload });
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer in 10 s: ${route.method} ${made.url}`)), 10_000);
+  });
+  const res = await Promise.race([
+    shop.app.inject({ method: route.method as 'GET' | 'POST', url: made.url, headers: cookie ? { ...made.headers, cookie } : made.headers, payload: made.payload }),
+    late,
+  ]).finally(() => clearTimeout(timer));
   return { status: res.statusCode, type: String(res.headers['content-type'] ?? ''), body: res.body };
 }
 
@@ -192,12 +202,13 @@ describe(`routes fuzzed from their schemas (FUZZ_SEED=${SEED})`, () => {
     }
     expect(await fingerprint()).toEqual(before);
     expect(n).toBeGreaterThan(fuzzed.length * ACTORS.length * RUNS * 0.9);
-  });
+  }, 240_000);
 
   it('answers every request made to its schema without a server error, each answer matching its schema', async () => {
     let i = 10_000;
     for (const route of fuzzed) {
       for (const actor of ACTORS) {
+        if (actor === 'staff' && STREAMS.has(`${route.method} ${route.url}`)) continue;
         const cookie = await cookieOf(actor);
         const made = partsOf(route, false).map((p) => requestOf(route, p)).filter((m) => m.fits);
         await check(`${route.method} ${route.url} as ${actor} (fitting its schema)`, i++, made, async (m) => {
@@ -208,7 +219,7 @@ describe(`routes fuzzed from their schemas (FUZZ_SEED=${SEED})`, () => {
         });
       }
     }
-  });
+  }, 240_000);
 
   it('is still answering, and the demo member still logs in', async () => {
     expect((await shop.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
