@@ -5,20 +5,17 @@ import { Type, type TLiteral, type TSchema, type TUnion, type StringOptions } fr
 export const MAX_ID = 2_147_483_647;
 
 /**
- * The refusal's Korean sentence when this value is refused (the handler's own sentence for it);
- * without one the shop's general "입력 값을 확인해 주세요.".
+ * Where a request's schema gives the Korean sentence of its refusal (the handler's own sentence for
+ * the value): its `description`, which the published document shows as the value's rule too. Without
+ * one the refusal says the shop's general "입력 값을 확인해 주세요.".
  */
-export const REFUSAL_KEYWORD = 'x-refusal';
+export const REFUSAL_KEYWORD = 'description';
 
 /** Annotates a schema with the sentence its refusal carries. */
 export const refusing = <T extends TSchema>(schema: T, message: string): T => Object.assign(schema, { [REFUSAL_KEYWORD]: message });
 
 /** One of the texts listed. */
-export const OneOf = <const T extends readonly string[]>(values: T, options: { description?: string } = {}): TUnion<TLiteral<T[number]>[]> =>
-  Type.Union(
-    values.map((v) => Type.Literal(v)),
-    options,
-  );
+export const OneOf = <const T extends readonly string[]>(values: T): TUnion<TLiteral<T[number]>[]> => Type.Union(values.map((v) => Type.Literal(v)));
 
 /** A text of at most n characters. */
 export const Text = (n: number, options: StringOptions = {}) => Type.String({ maxLength: n, ...options });
@@ -39,4 +36,4 @@ export const FormList = (n: number, items: number) => Type.Union([Text(n), Type.
 export const Count = Type.Integer({ minimum: 0, maximum: MAX_ID });
 
 /** The HTML page an answer may be instead of JSON. */
-export const HtmlPage = Type.String({ description: 'HTML page' });
+export const HtmlPage = Type.String({ contentMediaType: 'text/html' });

@@ -2,7 +2,6 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Db } from './db';
 import { adminRoutes } from './admin/routes';
-import { REFUSAL_KEYWORD } from '../contract/common';
 import { checkAnswers } from './answer_check';
 import { openapiPlugin } from './openapi';
 import type { Server } from 'node:http';
@@ -65,8 +64,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           serializers: { req: (r) => ({ method: r.method, path: String(r.url).split('?')[0] }) },
         }
       : false,
-    // `verbose` gives a refusal the schema of the refused value, whose `x-refusal` names its sentence.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true, keywords: [REFUSAL_KEYWORD] } },
+    // `verbose` gives a refusal the schema of the refused value, whose description is its sentence.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true } },
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     frameworkErrors,
     clientErrorHandler,

@@ -144,7 +144,7 @@ describe('schema refusals', () => {
   it.each([
     ['a value of the wrong type', { action: 'configure', orderId: '1', quantity: '3' }, 'quantity', '입력 값을 확인해 주세요.'],
     ['a number out of range', { action: 'configure', orderId: '1', quantity: 2 ** 31 }, 'quantity', '입력 값을 확인해 주세요.'],
-    ['an item of a list', { action: 'draw', orderId: '1', numbers: [1, 0] }, 'numbers', '입력 값을 확인해 주세요.'],
+    ['an item of a list', { action: 'draw', orderId: '1', numbers: [1, 0] }, 'numbers.1', '입력 값을 확인해 주세요.'],
     ['a missing field', { orderId: '1' }, 'action', '입력 값을 확인해 주세요.'],
     ['an unknown action', { action: 'steal', orderId: '1' }, 'action', '입력 값을 확인해 주세요.'],
     ['a key the kiosk never sends', { action: 'status', orderId: '1', admin: true }, 'admin', '입력 값을 확인해 주세요.'],

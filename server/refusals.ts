@@ -20,23 +20,28 @@ interface SchemaFailure {
 }
 
 /**
- * The field a schema's refusal is about: the first step of the value's path ("/numbers/3" is
- * "numbers"), or the missing or unexpected key of the object itself; none for the whole value.
+ * The field a schema's refusal is about, as a dotted path ("prizes.2.count"), with the missing or
+ * unexpected key of an object at its end; none for the whole value.
  */
 export function failedField(failure: SchemaFailure): string | undefined {
-  const step = (failure.instancePath ?? '').split('/')[1];
-  if (step) return step.replace(/~1/g, '/').replace(/~0/g, '~');
-  return failure.params?.missingProperty ?? failure.params?.additionalProperty;
+  const path = (failure.instancePath ?? '').split('/').filter(Boolean).map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'));
+  const key = failure.keyword === 'required' ? failure.params?.missingProperty : failure.keyword === 'additionalProperties' ? failure.params?.additionalProperty : undefined;
+  if (key !== undefined) path.push(key);
+  return path.length ? path.join('.') : undefined;
 }
 
 /**
- * A schema's refusal in the shop's words: the sentence the refused value's schema names
- * (`x-refusal`, the handler's own sentence for it), else the general one.
+ * A schema's refusal in the shop's words: the rule of the refused value as its schema describes it
+ * (its `description`, the handler's own sentence for it), else the general sentence.
  */
 function validationRefusal(failures: SchemaFailure[]): Refusal {
   const first = failures[0] ?? {};
-  // A value of several allowed forms (one of a list) fails each form first, then the whole.
-  const named = failures.filter((f) => f.instancePath === first.instancePath).map((f) => f.parentSchema?.[REFUSAL_KEYWORD]).find((m) => m !== undefined);
+  // A value of several allowed forms (one of a list) fails each form first, then the whole; an
+  // unexpected key has no rule of its own.
+  const named =
+    first.keyword === 'additionalProperties'
+      ? undefined
+      : failures.filter((f) => f.instancePath === first.instancePath).map((f) => f.parentSchema?.[REFUSAL_KEYWORD]).find((m) => typeof m === 'string');
   return new Refusal(400, 'input', typeof named === 'string' ? named : '입력 값을 확인해 주세요.', failedField(first));
 }
 
@@ -68,7 +73,8 @@ function refusalOf(error: FastifyError | Refusal): [status: number, code: string
 }
 
 export function errorHandler(raw: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-  const error = raw.validation ? validationRefusal(raw.validation as SchemaFailure[]) : raw;
+  // A route's own schema refusal (its `schemaErrorFormatter`) stands as it is.
+  const error = raw instanceof Refusal ? raw : raw.validation ? validationRefusal(raw.validation as SchemaFailure[]) : raw;
   const [status, code, message] = refusalOf(error);
   if (status === 500) req.log.error({ err: { message: error.message, code: (error as FastifyError).code, stack: error.stack } }, 'request failed');
   // A form's refusal may name every bad field at once (`errors`, each with its field and message).
