@@ -18,4 +18,11 @@ export default tseslint.config(
     files: ['admin/**', 'server/admin/**', 'contract/admin*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
+  // The server's types come from its schemas and its rows' interfaces: no `any`. (The back office
+  // has the block above; the tests' answer readers are still to follow.)
+  {
+    files: ['server/**/*.ts', 'contract/**/*.ts'],
+    ignores: ['server/admin/**', 'server/testing/**', 'server/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
 );

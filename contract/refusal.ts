@@ -20,3 +20,9 @@ export const RefusalAnswer = Type.Object(
 
 export type FieldError = Static<typeof FieldError>;
 export type RefusalAnswer = Static<typeof RefusalAnswer>;
+
+/** A refusal in a route's answer schemas (the shared schema by its id). */
+export const Refused = Type.Unsafe<RefusalAnswer>(Type.Ref('RefusalAnswer'));
+
+/** A route's answer schemas: its JSON answer on success, the shop's refusal for every 4xx and 5xx. */
+export const answers = <T extends Record<number, unknown>>(ok: T) => ({ ...ok, '4xx': Refused, '5xx': Refused });

@@ -2,6 +2,8 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Db } from './db';
 import { adminRoutes } from './admin/routes';
+import { checkAnswers } from './answer_check';
+import { openapiPlugin } from './openapi';
 import type { Server } from 'node:http';
 import { limitConnections, trustFunction } from './connections';
 import { httpPlugins } from './http';
@@ -35,6 +37,8 @@ export interface AppOptions {
   logDestination?: { write(line: string): void };
   /** Where mails go without the simulated outbox (default: SMTP at SHOP_SMTP_URL). */
   mailTransport?: MailTransport;
+  /** Every JSON answer checked against its route's answer schema, a mismatch a 500 (tests). */
+  strictAnswers?: boolean;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -60,7 +64,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           serializers: { req: (r) => ({ method: r.method, path: String(r.url).split('?')[0] }) },
         }
       : false,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // `verbose` gives a refusal the schema of the refused value, whose description is its sentence.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true } },
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
     frameworkErrors,
     clientErrorHandler,
@@ -77,7 +82,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onClose', async () => mail.close());
   }
   await requestLog(app);
+  if (options.strictAnswers) checkAnswers(app);
   await httpPlugins(app);
+  // Before every route, so that the document sees them all.
+  await openapiPlugin(app);
   await metricsPlugin(app);
   await healthRoutes(app);
   await fileRoutes(app);

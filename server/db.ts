@@ -5,20 +5,25 @@ import { PGlite, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 import { acquireDataLock, type DataLock, type Tool } from './data_lock';
 
+/**
+ * A row read without naming its columns' types. The shop's own modules name them (`tx.query<T>`);
+ * this stays loose until the back office's queries do too, then becomes `Record<string, unknown>`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above: the back office's untyped rows
 export type Row = Record<string, any>;
 
 export interface Tx {
   /** Runs one parameterised statement and gives its rows. */
-  query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  query<T extends object = Row>(sql: string, params?: unknown[]): Promise<T[]>;
   /** The first row, or undefined. */
-  one<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T | undefined>;
+  one<T extends object = Row>(sql: string, params?: unknown[]): Promise<T | undefined>;
   /** Several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
   /**
    * The first row of a statement the kiosks run most, prepared once under `name` on each connection
    * and then only bound and run (one name, one text: never a name for two texts).
    */
-  named<T extends Row = Row>(name: string, sql: string, params: unknown[]): Promise<T | undefined>;
+  named<T extends object = Row>(name: string, sql: string, params: unknown[]): Promise<T | undefined>;
 }
 
 export interface Db {
@@ -95,18 +100,16 @@ async function namedPglite<T>(lite: PGlite, name: string, sql: string, params: u
 
 function wrapPglite(q: { query: PGlite['query']; exec: PGlite['exec'] }, lite?: PGlite): Tx {
   return {
-    async named(name, sql, params) {
+    async named<T extends object>(name: string, sql: string, params: unknown[]): Promise<T | undefined> {
       // Inside a transaction the statement runs as any other.
-      if (!lite) return (await q.query(sql, params as any[])).rows[0] as any;
-      return namedPglite(lite, name, sql, params);
+      if (!lite) return (await q.query<T>(sql, params)).rows[0];
+      return namedPglite<T>(lite, name, sql, params);
     },
-    async query(sql, params = []) {
-      const r = await q.query(sql, params as any[]);
-      return r.rows as any[];
+    async query<T extends object>(sql: string, params: unknown[] = []) {
+      return (await q.query<T>(sql, params)).rows;
     },
-    async one(sql, params = []) {
-      const r = await q.query(sql, params as any[]);
-      return r.rows[0] as any;
+    async one<T extends object>(sql: string, params: unknown[] = []): Promise<T | undefined> {
+      return (await q.query<T>(sql, params)).rows[0];
     },
     async exec(sql) {
       await q.exec(sql);
@@ -151,7 +154,7 @@ export class PgliteDb implements Db {
     // connection accepted until the whole queue is empty, and kiosks whose requests arrive while
     // it runs wait for every batch before theirs. Each transaction therefore starts in a turn of its
     // own (first come, first served), letting the server take in new requests in between.
-    const run = this.counted(this.chain.then(nextTurn).then(() => this.lite.transaction((t) => fn(wrapPglite(t as any)))));
+    const run = this.counted(this.chain.then(nextTurn).then(() => this.lite.transaction((t) => fn(wrapPglite(t)))));
     this.chain = run.catch(() => undefined);
     return run;
   }
@@ -207,13 +210,13 @@ export class PgDb implements Db {
       const client = await this.pool.connect();
       const tx: Tx = {
         async named(name, sql, params) {
-          return (await client.query({ name, text: sql, values: params as any[] })).rows[0];
+          return (await client.query({ name, text: sql, values: params })).rows[0];
         },
         async query(sql, params = []) {
-          return (await client.query(sql, params as any[])).rows;
+          return (await client.query(sql, params)).rows;
         },
         async one(sql, params = []) {
-          return (await client.query(sql, params as any[])).rows[0];
+          return (await client.query(sql, params)).rows[0];
         },
         async exec(sql) {
           await client.query(sql);
@@ -244,13 +247,13 @@ export class PgDb implements Db {
       try {
         return await fn({
           async named(name, sql, params) {
-            return (await client.query({ name, text: sql, values: params as any[] })).rows[0];
+            return (await client.query({ name, text: sql, values: params })).rows[0];
           },
           async query(sql, params = []) {
-            return (await client.query(sql, params as any[])).rows;
+            return (await client.query(sql, params)).rows;
           },
           async one(sql, params = []) {
-            return (await client.query(sql, params as any[])).rows[0];
+            return (await client.query(sql, params)).rows[0];
           },
           async exec(sql) {
             await client.query(sql);

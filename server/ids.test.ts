@@ -67,7 +67,7 @@ const textRoutes: [string, (t: string) => Promise<Answer>][] = [
 const refused = (a: Answer) => {
   expect(a.status, JSON.stringify(a.body)).toBeGreaterThanOrEqual(400);
   expect(a.status, JSON.stringify(a.body)).toBeLessThan(500);
-  // A form's refusal may also name the field it is about, or every bad field (`errors`), each in the same shape.
+  // A refusal may name the field it is about, and a form's every bad field (`errors`), each in the same shape.
   const { errors, field, ...refusal } = a.body as { errors?: unknown[]; field?: unknown };
   expect(refusal).toEqual({ code: expect.any(String), message: expect.stringMatching(/[가-힣]/) });
   if (field !== undefined) expect(field).toEqual(expect.any(String));

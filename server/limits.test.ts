@@ -98,6 +98,29 @@ describe('an account limit that does not lock the owner out', () => {
     expect(JSON.parse((await login(shop, email, MEMBER_PASSWORD, { ip: '2001:db8:bb:2::1' })).body).account).toBe(email);
   });
 
+  it("the simulated provider's login page counts like the kiosk's: an attacker's failures do not keep the member out", async () => {
+    const email = emails[4];
+    const link = await shop.app.inject({ method: 'POST', url: '/member/app/token/', payload: { challenge: 'c'.repeat(64) } });
+    const id = link.json().id as string;
+    const page = (password: string, ip: string) =>
+      shop.app.inject({
+        method: 'POST',
+        url: '/sns/google/authorize/',
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ id, intent: 'login', email, password }).toString(),
+      });
+    const guesses = await Promise.all(Array.from({ length: 40 }, () => page('wrong', '192.0.2.4')));
+    expect(guesses.filter((a) => a.statusCode === 400)).toHaveLength(10);
+    expect(guesses.filter((a) => a.statusCode === 429)).toHaveLength(30);
+    expect((await page(MEMBER_PASSWORD, '192.0.2.4')).statusCode).toBe(429);
+    // One count with the kiosk's login of the same member.
+    expect((await login(shop, email, MEMBER_PASSWORD, { ip: '192.0.2.4' })).statusCode).toBe(429);
+    const owner = await page(MEMBER_PASSWORD, '198.51.100.11');
+    expect(owner.statusCode).toBe(303);
+    expect(owner.headers.location).toBe('/sns/done/');
+  });
+
   it("the back office: an attacker's failures on the owner's e-mail do not keep the owner out", async () => {
     const owner = 'owner@limit.test';
     const guesses = await Promise.all(Array.from({ length: 20 }, () => staffLogin(shop, owner, 'wrong-password', '192.0.2.3')));

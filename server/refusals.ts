@@ -5,16 +5,50 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { REFUSAL_KEYWORD } from '../contract/common';
 import { Refusal } from './shop/refusal';
 
 export const COMMON_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' } as const;
 
 const refuse = (reply: FastifyReply, status: number, code: string, message: string) => reply.code(status).headers(COMMON_HEADERS).send({ code, message });
 
+interface SchemaFailure {
+  instancePath?: string;
+  keyword?: string;
+  params?: { missingProperty?: string; additionalProperty?: string };
+  parentSchema?: Record<string, unknown>;
+}
+
+/**
+ * The field a schema's refusal is about, as a dotted path ("prizes.2.count"), with the missing or
+ * unexpected key of an object at its end; none for the whole value.
+ */
+export function failedField(failure: SchemaFailure): string | undefined {
+  const path = (failure.instancePath ?? '').split('/').filter(Boolean).map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'));
+  const key = failure.keyword === 'required' ? failure.params?.missingProperty : failure.keyword === 'additionalProperties' ? failure.params?.additionalProperty : undefined;
+  if (key !== undefined) path.push(key);
+  return path.length ? path.join('.') : undefined;
+}
+
+/**
+ * A schema's refusal in the shop's words: the rule of the refused value as its schema describes it
+ * (its `description`, the handler's own sentence for it), else the general sentence.
+ */
+function validationRefusal(failures: SchemaFailure[]): Refusal {
+  const first = failures[0] ?? {};
+  // A value of several allowed forms (one of a list) fails each form first, then the whole; an
+  // unexpected key has no rule of its own.
+  const named =
+    first.keyword === 'additionalProperties'
+      ? undefined
+      : failures.filter((f) => f.instancePath === first.instancePath).map((f) => f.parentSchema?.[REFUSAL_KEYWORD]).find((m) => typeof m === 'string');
+  return new Refusal(400, 'input', typeof named === 'string' ? named : '입력 값을 확인해 주세요.', failedField(first));
+}
+
 /** The answer to an error: the status, the shop's code and a Korean message. */
 function refusalOf(error: FastifyError | Refusal): [status: number, code: string, message: string] {
   if (error instanceof Refusal) return [error.status, error.code, error.message];
-  if ((error as FastifyError).validation) return [400, 'input', '입력 값을 확인해 주세요.'];
+  if ((error as FastifyError).validation) return refusalOf(validationRefusal((error as FastifyError).validation as SchemaFailure[]));
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return [413, 'too_large', '요청이 너무 큽니다.'];
@@ -38,9 +72,11 @@ function refusalOf(error: FastifyError | Refusal): [status: number, code: string
   return [status, 'input', '요청을 확인해 주세요.'];
 }
 
-export function errorHandler(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+export function errorHandler(raw: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  // A route's own schema refusal (its `schemaErrorFormatter`) stands as it is.
+  const error = raw instanceof Refusal ? raw : raw.validation ? validationRefusal(raw.validation as SchemaFailure[]) : raw;
   const [status, code, message] = refusalOf(error);
-  if (status === 500) req.log.error({ err: { message: error.message, code: error.code, stack: error.stack } }, 'request failed');
+  if (status === 500) req.log.error({ err: { message: error.message, code: (error as FastifyError).code, stack: error.stack } }, 'request failed');
   // A form's refusal may name every bad field at once (`errors`, each with its field and message).
   const errors = error instanceof Refusal ? (error as Refusal & { errors?: unknown }).errors : undefined;
   if (Array.isArray(errors)) return reply.code(status).headers(COMMON_HEADERS).send({ code, message, errors });

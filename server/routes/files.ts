@@ -2,7 +2,9 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { createRequire } from 'node:module';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { answers } from '../../contract/refusal';
 import { SESSION_COOKIE } from '../http';
 import { refuseMethod } from '../refusals';
 
@@ -121,8 +123,10 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     return sendFile(this, index, 'no-cache');
   });
 
-  app.get('/assets/*', async (req, reply) => {
-    const rest = (req.params as { '*': string })['*'];
+  const file = (summary: string) => ({ schema: { summary, response: answers({ 200: { content: { '*/*': { schema: Type.String({ contentEncoding: 'binary' }) } } } }) } });
+
+  app.get<{ Params: { '*': string } }>('/assets/*', file('The packaged pictures'), async (req, reply) => {
+    const rest = req.params['*'];
     const file = fileIn(assetsDir, rest);
     if (!file) return reply.code(404).send({ code: 'not_found', message: '파일을 찾을 수 없습니다.' });
     return sendFile(reply, file, 'public, max-age=3600');
@@ -131,8 +135,8 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   // The Korean face for the server's own pages (payment, provider and mail pages): the packaged
   // subsets with their unicode ranges, so a browser without Korean fonts still draws the text.
   const fontDir = dirname(createRequire(import.meta.url).resolve('@fontsource/noto-sans-kr/package.json'));
-  app.get('/fonts/noto-sans-kr/*', async (req, reply) => {
-    const rest = (req.params as { '*': string })['*'];
+  app.get<{ Params: { '*': string } }>('/fonts/noto-sans-kr/*', file("The Korean face of the server's own pages"), async (req, reply) => {
+    const rest = req.params['*'];
     const file = /^(?:[0-9]{3}\.css|files\/[a-z0-9-]+\.woff2?)$/.test(rest) ? fileIn(fontDir, rest) : null;
     if (!file) return reply.code(404).send({ code: 'not_found', message: '파일을 찾을 수 없습니다.' });
     return sendFile(reply, file, 'public, max-age=31536000, immutable');

@@ -1,11 +1,14 @@
 // The app link's pages in the customer's browser: /sns/<provider>/authorize/ sends the customer to a
 // real login provider (or shows the simulated one), /sns/<provider>/callback/ takes the provider's
 // answer, then the terms for a new member or the password of an existing one, and /sns/done/.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HtmlPage } from '../../contract/common';
+import { AuthorizeQuery, CallbackForm, CallbackQuery, ProviderParams } from '../../contract/services';
 import { clientIp, ctxOf, texts } from '../http';
 import { OIDC_FAILURES, oidcErrorPage, oidcExistingPage, oidcTermsPage } from '../oidc_pages';
 import { doneHtml } from '../pages';
-import { normEmail, PROVIDERS } from '../shop/accounts';
+import { normEmail } from '../shop/accounts';
 import { OidcFailure } from '../shop/oidc';
 import {
   afterToken,
@@ -19,15 +22,17 @@ import {
   type TermsForm,
 } from '../shop/provider_links';
 import { Refusal } from '../shop/refusal';
-import { verifyPassword } from '../shop/secrets';
-import { rateForget, rateLimit } from '../shop/sessions';
+import { passwordLogin } from '../shop/password_login';
+import { rateLimit } from '../shop/sessions';
 import { simulatedAuthorize } from './services';
 
 const html = (reply: FastifyReply, body: string, status = 200) => reply.code(status).type('text/html; charset=utf-8').send(body);
-const providerParams = { type: 'object', properties: { provider: { type: 'string', enum: [...PROVIDERS] } } } as const;
-const short = (n: number) => ({ type: 'string', maxLength: n }) as const;
+/** These pages answer pages, also when they refuse. */
+const pages = { 200: { content: { 'text/html': { schema: HtmlPage } } }, 303: { description: 'On to the provider or the next page', type: 'null' }, '4xx': { content: { 'text/html': { schema: HtmlPage } } }, '5xx': { content: { 'text/html': { schema: HtmlPage } } } };
+const form = ['application/x-www-form-urlencoded'];
 
-export async function oidcRoutes(app: FastifyInstance): Promise<void> {
+export async function oidcRoutes(plain: FastifyInstance): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app.shop;
   const oidc = app.shop.oidc;
 
@@ -39,14 +44,16 @@ export async function oidcRoutes(app: FastifyInstance): Promise<void> {
    * These are pages of the customer's browser: a refused request (a malformed query or form, a
    * limit reached) is a Korean page too, not the kiosk's JSON answer.
    */
-  const asPage = (error: any, req: FastifyRequest, reply: FastifyReply) => {
-    const provider = (req.params as { provider?: string })?.provider;
+  const asPage = (error: FastifyError | Refusal, req: FastifyRequest, reply: FastifyReply) => {
+    // The error of any step, the path's own refusal included: the provider as the path names it.
+    const params: unknown = req.params;
+    const provider = params && typeof params === 'object' && 'provider' in params ? params.provider : undefined;
     const who = provider === 'google' || provider === 'kakao' ? provider : '';
     if (error instanceof Refusal) return html(reply, oidcErrorPage(who, error.message), error.status);
-    if (error?.validation || (typeof error?.statusCode === 'number' && error.statusCode < 500)) {
+    if ('validation' in error || (typeof error.statusCode === 'number' && error.statusCode < 500)) {
       return html(reply, oidcErrorPage(who, '요청을 확인할 수 없습니다. 키오스크에서 앱 연결을 다시 시작해 주세요.'), 400);
     }
-    req.log.error({ err: { message: error?.message, code: error?.code } }, 'app link page failed');
+    req.log.error({ err: { message: error.message, code: error.code } }, 'app link page failed');
     return html(reply, oidcErrorPage(who, '잠시 후 다시 시도해 주세요. 계속되면 매장에 문의해 주세요.'), 500);
   };
   /** One line for the operator: the provider and a short code, never a token, code, state or secret. */
@@ -54,10 +61,10 @@ export async function oidcRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/sns/:provider/authorize/',
-    { errorHandler: asPage, schema: { params: providerParams, querystring: { type: 'object', required: ['id'], properties: { id: short(40), intent: { type: 'string', enum: ['login', 'signup'] } } } } },
+    { errorHandler: asPage, schema: { summary: "Sends the customer to the provider's login (or shows the simulated one)", params: ProviderParams, querystring: AuthorizeQuery, response: pages } },
     async (req, reply) => {
-      const { provider } = req.params as { provider: string };
-      const { id, intent = 'login' } = req.query as { id: string; intent?: string };
+      const { provider } = req.params;
+      const { id, intent = 'login' } = req.query;
       if (!oidc?.has(provider)) {
         if (settings.simulatedServices) return simulatedAuthorize(app, reply, provider, id, intent);
         return fail(reply, provider, 'unavailable');
@@ -83,15 +90,11 @@ export async function oidcRoutes(app: FastifyInstance): Promise<void> {
     '/sns/:provider/callback/',
     {
       errorHandler: asPage,
-      schema: {
-        params: providerParams,
-        // Providers add parameters of their own (scope, authuser, prompt, ...): allowed, each short.
-        querystring: { type: 'object', additionalProperties: short(2000), properties: { code: short(2000), state: short(200), error: short(200), iss: short(500) } },
-      },
+      schema: { summary: "The provider's answer", params: ProviderParams, querystring: CallbackQuery, response: pages },
     },
     async (req, reply) => {
-      const { provider } = req.params as { provider: string };
-      const q = req.query as { code?: string; state?: string; error?: string };
+      const { provider } = req.params;
+      const q = req.query;
       if (!oidc?.has(provider)) return fail(reply, provider, 'unavailable');
       const ctx = ctxOf(app.shop);
       // The state is taken once, before anything is asked of the provider.
@@ -119,26 +122,11 @@ export async function oidcRoutes(app: FastifyInstance): Promise<void> {
     '/sns/:provider/callback/',
     {
       errorHandler: asPage,
-      schema: {
-        params: providerParams,
-        body: {
-          type: 'object',
-          required: ['ticket', 'step'],
-          properties: {
-            ticket: short(200),
-            step: { type: 'string', enum: ['signup', 'link'] },
-            name: short(100),
-            email: short(254),
-            mobile: short(20),
-            password: short(200),
-            agreements: { anyOf: [short(20), { type: 'array', maxItems: 10, items: short(20) }] },
-          },
-        },
-      },
+      schema: { summary: "A new member's terms, or an existing member's password", params: ProviderParams, consumes: form, body: CallbackForm, response: pages },
     },
     async (req, reply) => {
-      const { provider } = req.params as { provider: string };
-      const b = req.body as { ticket: string; step: 'signup' | 'link'; name?: string; email?: string; mobile?: string; password?: string; agreements?: string | string[] };
+      const { provider } = req.params;
+      const b = req.body;
       if (!oidc?.has(provider)) return fail(reply, provider, 'unavailable');
       const ctx = ctxOf(app.shop);
       const pending = await db.tx((tx) => signInOfTicket(tx, provider, b.ticket, ctx));
@@ -178,22 +166,17 @@ export async function oidcRoutes(app: FastifyInstance): Promise<void> {
 
       // An existing member's e-mail: its password proves it, counted like a login before it is checked.
       const email = pending.email_verified ? pending.email! : normEmail(b.email);
-      const keys = [{ key: `login:${email}`, limit: settings.loginPerKey }, { key: `login-ip:${clientIp(req)}`, limit: settings.loginPerIp }];
-      let taken: { attempts: number[]; m?: { id: number; password_hash: string } };
+      let login;
       try {
-        taken = await db.tx(async (tx) => ({
-          attempts: await rateLimit(tx, keys, ctx),
-          m: await tx.one<{ id: number; password_hash: string }>('SELECT id, password_hash FROM members WHERE email = $1', [email]),
-        }));
+        login = await passwordLogin(db, { login: email, password: b.password }, clientIp(req), ctx, { memberId: false });
       } catch (e) {
         if (e instanceof Refusal) return existingPage(email, e.message, e.status);
         throw e;
       }
-      const ok = await verifyPassword(b.password ?? '', taken.m?.password_hash ?? '');
-      if (!taken.m || !ok) return existingPage(email, '비밀번호가 맞지 않습니다.', 400);
-      const member = taken.m.id;
+      if (!login) return existingPage(email, '비밀번호가 맞지 않습니다.', 400);
+      const { member, forget } = login;
       return finishing(async (tx) => {
-        await rateForget(tx, taken.attempts);
+        await forget(tx);
         const again = await signInOfTicket(tx, provider, b.ticket, ctxOf(app.shop));
         if (!again) throw new SignInRefused('expired');
         await linkToMember(tx, again, member, ctxOf(app.shop));
@@ -202,5 +185,5 @@ export async function oidcRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Only where some provider is offered.
-  app.get('/sns/done/', async (_req, reply) => (settings.simulatedServices || oidc?.keys().length ? html(reply, doneHtml()) : fail(reply, '', 'unavailable')));
+  app.get('/sns/done/', { schema: { summary: 'The app link is approved', response: pages } }, async (_req, reply) => (settings.simulatedServices || oidc?.keys().length ? html(reply, doneHtml()) : fail(reply, '', 'unavailable')));
 }

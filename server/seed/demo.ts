@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { type Actor, type BoardDraft, createDraft, type PrizeDraft, publishBoard } from '../admin/boards';
 import type { Db, Tx } from '../db';
 import type { BoardRow } from '../shop/boards';
+import { defaultSettings } from '../settings';
 import type { Ctx } from '../shop/context';
 import { drawTickets } from '../shop/draw';
 import { orderNo } from '../shop/orders';
@@ -94,7 +95,7 @@ export async function seedDemo(db: Db, options: { password: string; assetsDir: s
   return db.tx(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock(734502)');
     if (await tx.one('SELECT 1 FROM stations LIMIT 1')) return false;
-    const ctx: Ctx = { now: options.now, settings: { pickMs: 0 } as any };
+    const ctx: Ctx = { now: options.now, settings: { ...defaultSettings, pickMs: 0 } };
     const assets = readManifest(options.assetsDir);
     await tx.query(`INSERT INTO stations(id, name, place, sort) VALUES
       ('online', '온라인 쿠지', NULL, 0),

@@ -12,6 +12,8 @@ const CODE_MS = 10 * 60_000;
 const RESET_MS = 30 * 60_000;
 const LINK_MS = 10 * 60_000;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/;
+/** An e-mail address as a member's (already normalised with `normEmail`). */
+export const validEmail = (email: string) => EMAIL.test(email);
 const MEMBER_ID = /^[a-z0-9_]{4,20}$/;
 
 export const normEmail = (e: string | undefined) => (e ?? '').trim().toLowerCase();
@@ -31,7 +33,7 @@ export async function sendCode(tx: Tx, emailRaw: string | undefined, ip: string,
 export async function idAvailable(tx: Tx, memberId: string | undefined) {
   const id = (memberId ?? '').trim().toLowerCase();
   // A malformed id is refused with its own message, not answered as taken.
-  if (!MEMBER_ID.test(id)) throw badInput('아이디는 영문 소문자·숫자·밑줄 4~20자로 입력해 주세요.');
+  if (!MEMBER_ID.test(id)) throw badInput('아이디는 영문 소문자·숫자·밑줄 4~20자로 입력해 주세요.', 'memberId');
   const row = await tx.one('SELECT 1 FROM members WHERE member_id = $1', [id]);
   return { available: !row };
 }
@@ -162,7 +164,7 @@ export async function finishReset(tx: Tx, r: { id: string; member: number }, pas
 export const PROVIDERS = ['google', 'kakao'] as const;
 
 export async function startLink(tx: Tx, challenge: string, ip: string, ctx: Ctx) {
-  if (!/^[0-9a-f]{64}$/.test(challenge)) throw badInput('앱 연결 요청을 확인해 주세요.');
+  if (!/^[0-9a-f]{64}$/.test(challenge)) throw badInput('앱 연결 요청을 확인해 주세요.', 'challenge');
   await rateLimit(tx, [{ key: `link-ip:${ip}`, limit: ctx.settings.loginPerIp }], ctx);
   const id = linkId(16);
   await tx.query(`INSERT INTO app_links(id, challenge, status, created_at, expires_at) VALUES ($1, $2, 'pending', $3, $4)`, [id, challenge, ctx.now, ctx.now + LINK_MS]);

@@ -241,6 +241,8 @@ export function freeFor(stock: Pick<Stock, 'remaining' | 'held' | 'reserved'>, o
   return stock.remaining - taken;
 }
 
-export function formatCode(format: string): string {
-  return ['90', '500', '1000', 'free'].includes(format) ? format : 'free';
+const FORMAT_CODES = ['90', '500', '1000', 'free'] as const;
+
+export function formatCode(format: string): (typeof FORMAT_CODES)[number] {
+  return FORMAT_CODES.find((f) => f === format) ?? 'free';
 }

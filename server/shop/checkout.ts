@@ -2,7 +2,7 @@
 import type { Tx } from '../db';
 import { freeFor, mustSell, readBoard, stockOf } from './boards';
 import type { Ctx } from './context';
-import { checkNumbers, leavePayment, orderNo, orderStatus } from './orders';
+import { checkNumbers, leavePayment, orderNo, orderStatus, stateOf } from './orders';
 import { verifyAttempt } from './payment_decision';
 import { cardPaymentOff, paymentProviderOf, startAttempt } from './payment_provider';
 import { openAttempt } from './payments';
@@ -81,20 +81,20 @@ export async function checkoutPost(tx: Tx, member: number, orderId: number, form
     if (o.state === 'paying' || o.state === 'review') status.notice = '결제가 아직 확인되지 않았습니다.';
     return status;
   }
-  if (form.action !== undefined && form.action !== '' && form.action !== 'pay') throw badInput('알 수 없는 요청입니다.');
+  if (form.action !== undefined && form.action !== '' && form.action !== 'pay') throw badInput('알 수 없는 요청입니다.', 'action');
   if (o.state === 'paying' || o.state === 'review') {
     // Pressed again while a page is open: that attempt ends and a new one starts from the numbers.
     await leavePayment(tx, board, o, 'window', ctx);
   }
   if (o.state !== 'checkout' || !holdsTurn(o)) throw conflict('state', '결제할 수 있는 주문이 아닙니다. 상품 목록에서 다시 시작해 주세요.');
   mustSell(board);
-  if (form.agree !== 'on') throw badInput('필수 약관에 동의해 주세요.');
+  if (form.agree !== 'on') throw badInput('필수 약관에 동의해 주세요.', 'agree');
   if (form.version !== (await version(tx, o))) throw conflict('version', '주문 내용이 바뀌었습니다. 결제 내용을 다시 확인해 주세요.');
   let numbers: unknown;
   try {
     numbers = JSON.parse(form.tickets ?? '');
   } catch {
-    throw badInput('고른 번호를 확인해 주세요.');
+    throw badInput('고른 번호를 확인해 주세요.', 'tickets');
   }
   const stock = await stockOf(tx, o.station, o.board);
   // The tickets of this payment are reserved from now on (by number, or as a count on a board whose
@@ -107,7 +107,7 @@ export async function checkoutPost(tx: Tx, member: number, orderId: number, form
   } else {
     // A choice made before payment is drawn once the payment is approved, as long as its numbers
     // are still free (on every board).
-    checkNumbers(numbers, o.quantity, stock.total);
+    checkNumbers(numbers, o.quantity, stock.total, 'tickets');
     const taken = new Set([...stock.sold, ...stock.held.filter((h) => h.order !== o.id).map((h) => h.number)]);
     if ((numbers as number[]).some((n) => taken.has(n))) throw conflict('taken', '이미 선택된 번호가 있습니다. 번호를 다시 골라 주세요.');
   }
@@ -122,5 +122,5 @@ export async function checkoutPost(tx: Tx, member: number, orderId: number, form
     now,
   );
   await settleBoard(tx, board, ctx);
-  return { state: o.state, orderNo: orderNo(o.id), attempt, pgUrl };
+  return { state: stateOf(o.state), orderNo: orderNo(o.id), attempt, pgUrl };
 }

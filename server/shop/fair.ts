@@ -2,6 +2,8 @@
 // prize, the refusal to sell a board without a whole plan and its commitment, and what the public
 // may read of a board. Until a board is revealed (sold out or closed) nothing here gives away the
 // prize of a number that has not been sold.
+import type { Static } from '@sinclair/typebox';
+import type { FairBoard } from '../../contract/fair';
 import { randomBytes } from 'node:crypto';
 import type { Tx } from '../db';
 import { PLAN_VERSION, planText, sha256Hex, type PlanLine } from './fair_text';
@@ -126,7 +128,7 @@ export async function fairBoard(tx: Tx, station: string, board: string, member: 
   );
   const total = stock.filter((p) => !p.last_one).reduce((n, p) => n + p.count, 0);
   const sold = (await tx.query<{ number: number }>('SELECT number FROM sold_tickets WHERE station = $1 AND board = $2 ORDER BY number', [station, board])).map((r) => r.number);
-  const answer: Record<string, unknown> = {
+  const answer: Static<typeof FairBoard> = {
     version: PLAN_VERSION,
     station,
     board,
@@ -134,13 +136,13 @@ export async function fairBoard(tx: Tx, station: string, board: string, member: 
     total,
     commitment: c.commitment,
     committedAt: iso(c.committed_at),
-    state: revealed ? 'revealed' : 'sealed',
+    state: revealed ? ('revealed' as const) : ('sealed' as const),
     prizes: stock.filter((p) => !p.last_one).map((p) => ({ grade: p.grade, name: p.name, count: p.count, remaining: Math.max(0, p.count - p.sold) })),
     lastOne: stock.find((p) => p.last_one)?.name ?? '',
     soldNumbers: sold,
   };
   if (member !== null) {
-    answer.mine = await tx.query(
+    answer.mine = await tx.query<{ number: number; grade: string; name: string }>(
       `SELECT s.number, s.grade, p.name FROM sold_tickets s JOIN orders o ON o.id = s.order_id JOIN prizes p ON p.id = s.prize_id
         WHERE s.station = $1 AND s.board = $2 AND o.member = $3 ORDER BY s.number`,
       [station, board, member],

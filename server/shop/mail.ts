@@ -32,7 +32,9 @@ export async function sendMail(tx: Tx, m: Mail, now: number): Promise<void> {
 }
 
 export async function outbox(tx: Tx): Promise<(Mail & { at: string })[]> {
-  const rows = await tx.query('SELECT * FROM mails ORDER BY id DESC LIMIT 200');
+  const rows = await tx.query<{ to_addr: string; subject: string; body: string; link: string | null; code: string | null; at: number }>(
+    'SELECT * FROM mails ORDER BY id DESC LIMIT 200',
+  );
   return rows.map((r) => ({
     to: r.to_addr,
     subject: r.subject,
@@ -78,7 +80,7 @@ export function startMailPost(
     if (!post) return;
     for (;;) {
       const batch = await db.tx((tx) =>
-        tx.query(
+        tx.query<{ id: number; to_addr: string; subject: string; body: string }>(
           `UPDATE mails SET sending_at = $1 WHERE id IN (
              SELECT id FROM mails WHERE sent_at IS NULL AND (sending_at IS NULL OR sending_at < $2) ORDER BY id LIMIT 10 FOR UPDATE SKIP LOCKED)
            RETURNING id, to_addr, subject, body`,

@@ -1,4 +1,6 @@
 // The member's own page: account tabs, order details, points, addresses, password.
+import type { Static } from '@sinclair/typebox';
+import type { Receipt as ReceiptSchema } from '../../contract/member';
 import type { Tx } from '../db';
 import { formatCode, imagePath } from './boards';
 import type { Ctx, Shop } from './context';
@@ -8,10 +10,12 @@ import { badInput, conflict, notFound, notLoggedIn } from './refusal';
 import { hashPassword, passwordRuleBroken, verifyPassword } from './secrets';
 import { memberOfToken, rateForget, rateLimit } from './sessions';
 import { idOf, MAX_ID } from './ids';
-import { refundState } from './payments';
+import { refundState, type PaymentRow } from './payments';
 import { expireShipments, pointsOf, shipmentNo } from './shipping';
 
 export const PAGE_SIZE = 10;
+
+type Receipt = Static<typeof ReceiptSchema>;
 
 export const MEMBER_TERMS = [
   { type: 'service', required: true, name: '서비스 이용약관', contents: '쿠지 상점 서비스 이용에 관한 약관입니다. 회원은 상점이 정한 방법으로 쿠지를 구매하고 당첨품을 보관·배송·환급할 수 있습니다.' },
@@ -37,8 +41,49 @@ async function profile(tx: Tx, member: number) {
   return { memberName: m.name, memberId: m.member_id, email: m.email, mobileNo: m.mobile };
 }
 
+/** An address as the table holds it. */
+export interface AddressRow {
+  id: number;
+  member: number;
+  label: string;
+  recipient_name: string;
+  phone_number: string;
+  postal_code: string;
+  address_line1: string;
+  address_line2: string;
+  delivery_note: string;
+  is_default: boolean;
+}
+
+/** A stored prize as the table holds it (the columns read here). */
+interface ItemRow {
+  id: number;
+  station: string;
+  board: string;
+  grade: string;
+  title: string;
+  source_name: string;
+  image: string | null;
+  status: string;
+  refund_points: number;
+  pickup: boolean;
+}
+
+/** A shipment as the table holds it (the columns read here). */
+interface ShipmentRow {
+  id: number;
+  method: 'card' | 'points';
+  fee: number;
+  status: string;
+  company_label: string | null;
+  invoice_no: string | null;
+  created_at: number;
+}
+
+type DrawState = 'waiting' | 'holding' | 'checkout' | 'paying' | 'review' | 'paid' | 'paid_wait' | 'drawn' | 'cancelled';
+
 export async function addressesOf(tx: Tx, member: number) {
-  const rows = await tx.query('SELECT * FROM addresses WHERE member = $1 ORDER BY is_default DESC, id', [member]);
+  const rows = await tx.query<AddressRow>('SELECT * FROM addresses WHERE member = $1 ORDER BY is_default DESC, id', [member]);
   return rows.map((a) => ({
     id: a.id,
     label: a.label,
@@ -53,7 +98,21 @@ export async function addressesOf(tx: Tx, member: number) {
 }
 
 async function drawRows(tx: Tx, member: number, where: string, params: unknown[], limit: string) {
-  const rows = await tx.query(
+  const rows = await tx.query<{
+    id: number;
+    station: string;
+    board: string;
+    title: string;
+    format: string;
+    board_count: number;
+    paid: number;
+    refunded: number;
+    cancel_reason: string | null;
+    quantity: number;
+    total: number;
+    state: DrawState;
+    created_at: number;
+  }>(
     `SELECT o.*, b.title, b.format, (SELECT COALESCE(SUM(count), 0)::int FROM prizes p WHERE p.station = o.station AND p.board = o.board AND NOT p.last_one) AS board_count,
             (SELECT COALESCE(sum(p.amount), 0)::int FROM payments p WHERE p.order_id = o.id AND p.status = 'approved') AS paid,
             (SELECT COALESCE(sum(r.amount), 0)::int FROM payment_refunds r JOIN payments p ON p.id = r.payment WHERE p.order_id = o.id) AS refunded
@@ -87,8 +146,8 @@ const REFUND_LABEL = { '': '', partial: '부분 환불', full: '환불' } as con
  * fair page, where the tickets can be checked against the plan once the board is revealed; a refund
  * from the shop as "refundedAmount" with each refund and the prizes it took back.
  */
-async function purchaseOrder(tx: Tx, p: Record<string, any>, shopUrl: string) {
-  const o = await tx.one('SELECT o.quantity, o.station, o.board, b.title FROM orders o JOIN boards b ON b.station = o.station AND b.id = o.board WHERE o.id = $1', [p.order_id]);
+async function purchaseOrder(tx: Tx, p: PaymentRow, shopUrl: string) {
+  const o = await tx.one<{ quantity: number; station: string; board: string; title: string }>('SELECT o.quantity, o.station, o.board, b.title FROM orders o JOIN boards b ON b.station = o.station AND b.id = o.board WHERE o.id = $1', [p.order_id]);
   const items = [{ name: o ? o.title : p.title, quantity: o?.quantity ?? 1 }];
   const refunds = await tx.query<{ id: number; amount: number; at: number; prizes: string[] | null }>(
     `SELECT r.id, r.amount, r.at, (SELECT array_agg(i.title ORDER BY i.id) FROM items i WHERE i.refund_id = r.id) AS prizes
@@ -97,18 +156,7 @@ async function purchaseOrder(tx: Tx, p: Record<string, any>, shopUrl: string) {
   );
   // A paid order the shop could not serve was refunded in full at once.
   const refundedAmount = p.status === 'refunded' ? p.amount : refunds.reduce((n, r) => n + r.amount, 0);
-  const receipt: {
-    orderNo: string;
-    totalAmount: number;
-    createdAt: string;
-    items: { name: string; quantity: number }[];
-    shipments: { deliveryCompanyTypeLabel: string; invoiceNo: string }[];
-    refundedAmount: number;
-    refundState: string;
-    refunds: { amount: number; at: string; prizes: string[] }[];
-    tickets?: unknown[];
-    fair?: { commitment: string; url: string; state: 'revealed' | 'sealed' };
-  } = {
+  const receipt: Receipt & { items: { name: string; quantity: number }[] } = {
     orderNo: p.order_no,
     totalAmount: p.amount,
     createdAt: fmtTime(p.created_at),
@@ -119,7 +167,7 @@ async function purchaseOrder(tx: Tx, p: Record<string, any>, shopUrl: string) {
     refunds: refunds.map((r) => ({ amount: r.amount, at: fmtTime(r.at), prizes: r.prizes ?? [] })),
   };
   if (!o) return receipt;
-  receipt.tickets = await tx.query(
+  receipt.tickets = await tx.query<{ number: number; grade: string; name: string }>(
     'SELECT s.number, s.grade, z.name FROM sold_tickets s JOIN prizes z ON z.id = s.prize_id WHERE s.order_id = $1 ORDER BY s.seq, s.number',
     [p.order_id],
   );
@@ -129,8 +177,8 @@ async function purchaseOrder(tx: Tx, p: Record<string, any>, shopUrl: string) {
 }
 
 /** A shipment's receipt, however its fee was paid (card or points). */
-async function shipmentOrder(tx: Tx, s: Record<string, any>) {
-  const list = await tx.query('SELECT title FROM items WHERE shipment_id = $1 ORDER BY id', [s.id]);
+async function shipmentOrder(tx: Tx, s: ShipmentRow) {
+  const list = await tx.query<{ title: string }>('SELECT title FROM items WHERE shipment_id = $1 ORDER BY id', [s.id]);
   return {
     orderNo: shipmentNo(s.id),
     totalAmount: s.fee,
@@ -142,7 +190,7 @@ async function shipmentOrder(tx: Tx, s: Record<string, any>) {
 
 /** Shipments past "requested" (on their way or delivered), one row each, newest first. */
 async function sentShipments(tx: Tx, member: number, page: number) {
-  const rows = await tx.query(
+  const rows = await tx.query<ShipmentRow>(
     `SELECT * FROM shipments WHERE member = $1 AND status NOT IN ('requested', 'awaiting_payment', 'cancelled') ORDER BY id DESC LIMIT $2 OFFSET $3`,
     [member, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE],
   );
@@ -162,7 +210,7 @@ export async function accountTab(tx: Tx, member: number, tab: string, page: numb
       return { addresses: await addressesOf(tx, member) };
     case 'items': {
       // Prizes handed over in the shop ("pickedUp") are no longer stored.
-      const rows = await tx.query(`SELECT * FROM items WHERE member = $1 AND status NOT IN ('refunded', 'shipped', 'pickedUp', 'revoked') ORDER BY id DESC`, [member]);
+      const rows = await tx.query<ItemRow>(`SELECT * FROM items WHERE member = $1 AND status NOT IN ('refunded', 'shipped', 'pickedUp', 'revoked') ORDER BY id DESC`, [member]);
       const items = rows
         .filter((i) => !i.pickup)
         .map((i) => {
@@ -173,12 +221,12 @@ export async function accountTab(tx: Tx, member: number, tab: string, page: numb
         .filter((i) => i.pickup)
         .map((i) => {
           const image = imagePath(i.station, i.board, i.image);
-          return { id: String(i.id), grade: i.grade, title: i.title, pickup: true, ...(image ? { image: origin + image } : {}) };
+          return { id: String(i.id), grade: i.grade, title: i.title, pickup: true as const, ...(image ? { image: origin + image } : {}) };
         });
       return { items, localItems, addresses: await addressesOf(tx, member), points: { totalAvailableAmt: await pointsOf(tx, member) } };
     }
     case 'collection': {
-      const rows = await tx.query(
+      const rows = await tx.query<{ grade: string; title: string; source_name: string; units: number }>(
         `SELECT i.grade, i.title, i.source_name, count(*)::int AS units FROM items i WHERE i.member = $1 AND i.status <> 'revoked'
           GROUP BY i.grade, i.title, i.source_name ORDER BY i.source_name, i.grade, i.title`,
         [member],
@@ -200,7 +248,7 @@ export async function accountTab(tx: Tx, member: number, tab: string, page: numb
       // A draw the shop refunded (in part or whole) also lists its receipt, which shows the refund.
       const orders = [];
       for (const d of completed.filter((r) => r.refunded > 0)) {
-        const p = await tx.one(`SELECT * FROM payments WHERE order_id = $1 AND kind = 'purchase' AND status = 'approved' ORDER BY attempt DESC LIMIT 1`, [Number(d.orderId)]);
+        const p = await tx.one<PaymentRow>(`SELECT * FROM payments WHERE order_id = $1 AND kind = 'purchase' AND status = 'approved' ORDER BY attempt DESC LIMIT 1`, [Number(d.orderId)]);
         if (!p) continue;
         const receipt = await purchaseOrder(tx, p, ctx.settings.publicUrl);
         orders.push({ ...receipt, items: receipt.items.map((i, n) => (n === 0 ? { ...i, name: d.title } : i)) });
@@ -209,15 +257,15 @@ export async function accountTab(tx: Tx, member: number, tab: string, page: numb
     }
     case 'deliveries': {
       // One row per shipment: waiting ones as "배송 접수 중", the others with their receipt.
-      const pending = await tx.query(
+      const pending = await tx.query<ShipmentRow & { n: number }>(
         `SELECT s.*, (SELECT count(*)::int FROM items i WHERE i.shipment_id = s.id) AS n FROM shipments s
           WHERE s.member = $1 AND s.status = 'requested' ORDER BY s.id DESC`,
         [member],
       );
       return {
-        recover: [],
-        completed_draws: [],
-        unpaid_orders: [],
+        recover: [] as never[],
+        completed_draws: [] as never[],
+        unpaid_orders: [] as never[],
         pending_shipments: pending.map((s) => ({ orderNo: shipmentNo(s.id), title: `당첨품 ${s.n}개 배송`, createdAt: fmtTime(s.created_at), method: s.method })),
         ...(await sentShipments(tx, member, page)),
       };
@@ -230,17 +278,17 @@ export async function accountTab(tx: Tx, member: number, tab: string, page: numb
 export async function orderDetails(tx: Tx, member: number, no: string, shopUrl: string) {
   if (no.startsWith('SH')) {
     const id = Number(no.slice(2));
-    const sh = Number.isSafeInteger(id) && id <= MAX_ID ? await tx.one(`SELECT * FROM shipments WHERE id = $1 AND member = $2 AND status NOT IN ('awaiting_payment', 'cancelled')`, [id, member]) : undefined;
+    const sh = Number.isSafeInteger(id) && id <= MAX_ID ? await tx.one<ShipmentRow>(`SELECT * FROM shipments WHERE id = $1 AND member = $2 AND status NOT IN ('awaiting_payment', 'cancelled')`, [id, member]) : undefined;
     if (!sh || shipmentNo(sh.id) !== no) throw notFound('주문을 찾을 수 없습니다.');
     return { order: await shipmentOrder(tx, sh) };
   }
-  const p = await tx.one(`SELECT * FROM payments WHERE member = $1 AND order_no = $2 AND kind = 'purchase' AND status IN ('approved', 'refunded') ORDER BY attempt DESC LIMIT 1`, [member, no]);
+  const p = await tx.one<PaymentRow>(`SELECT * FROM payments WHERE member = $1 AND order_no = $2 AND kind = 'purchase' AND status IN ('approved', 'refunded') ORDER BY attempt DESC LIMIT 1`, [member, no]);
   if (!p) throw notFound('주문을 찾을 수 없습니다.');
   return { order: await purchaseOrder(tx, p, shopUrl) };
 }
 
 export async function pointsPage(tx: Tx, member: number) {
-  const rows = await tx.query(`SELECT id, title, refund_points FROM items WHERE member = $1 AND status = '' AND refund_points > 0 ORDER BY id DESC`, [member]);
+  const rows = await tx.query<{ id: number; title: string; refund_points: number }>(`SELECT id, title, refund_points FROM items WHERE member = $1 AND status = '' AND refund_points > 0 ORDER BY id DESC`, [member]);
   return {
     wallet: { totalAvailableAmt: await pointsOf(tx, member) },
     eligible: rows.map((r) => ({ id: String(r.id), title: r.title, refundAmount: r.refund_points })),
@@ -249,8 +297,8 @@ export async function pointsPage(tx: Tx, member: number) {
 
 export async function refund(tx: Tx, member: number, item: string, approve: string, ctx: Ctx) {
   const itemId = idOf(item);
-  if (itemId === undefined) throw badInput('환급할 당첨품을 골라 주세요.');
-  const row = await tx.one('SELECT * FROM items WHERE id = $1 AND member = $2 FOR UPDATE', [itemId, member]);
+  if (itemId === undefined) throw badInput('환급할 당첨품을 골라 주세요.', 'item');
+  const row = await tx.one<ItemRow>('SELECT * FROM items WHERE id = $1 AND member = $2 FOR UPDATE', [itemId, member]);
   if (!row) throw notFound('당첨품을 찾을 수 없습니다.');
   if (row.status !== '' || row.refund_points <= 0) throw conflict('item', '환급할 수 없는 당첨품입니다.');
   if (String(row.refund_points) !== approve) throw conflict('amount', '환급 금액이 바뀌었습니다. 다시 확인해 주세요.');
@@ -278,12 +326,12 @@ export async function addressAction(tx: Tx, member: number, f: AddressForm, ctx:
   await tx.query('SELECT id FROM members WHERE id = $1 FOR UPDATE', [member]);
   const given = f.id && f.id !== '' ? f.id : undefined;
   const id = given === undefined ? undefined : idOf(given);
-  if (given !== undefined && id === undefined) throw badInput('배송지를 골라 주세요.');
-  const existing = id ? await tx.one('SELECT * FROM addresses WHERE id = $1 AND member = $2', [id, member]) : undefined;
+  if (given !== undefined && id === undefined) throw badInput('배송지를 골라 주세요.', 'id');
+  const existing = id ? await tx.one<AddressRow>('SELECT * FROM addresses WHERE id = $1 AND member = $2', [id, member]) : undefined;
   if (id && !existing) throw notFound('배송지를 찾을 수 없습니다.');
   const action = f.action ?? 'save';
   if (action === 'delete' || action === 'default') {
-    if (!existing) throw badInput('배송지를 골라 주세요.');
+    if (!existing) throw badInput('배송지를 골라 주세요.', 'id');
     if (action === 'delete') {
       await tx.query('DELETE FROM addresses WHERE id = $1', [existing.id]);
       if (existing.is_default) {
@@ -292,9 +340,9 @@ export async function addressAction(tx: Tx, member: number, f: AddressForm, ctx:
     } else {
       await tx.query('UPDATE addresses SET is_default = (id = $2) WHERE member = $1', [member, existing.id]);
     }
-    return { ok: true, addresses: await addressesOf(tx, member) };
+    return { ok: true as const, addresses: await addressesOf(tx, member) };
   }
-  if (action !== 'save') throw badInput('알 수 없는 요청입니다.');
+  if (action !== 'save') throw badInput('알 수 없는 요청입니다.', 'action');
   const v = {
     label: (f.label ?? '').trim(),
     recipientName: (f.recipientName ?? '').trim(),
@@ -304,11 +352,11 @@ export async function addressAction(tx: Tx, member: number, f: AddressForm, ctx:
     addressLine2: (f.addressLine2 ?? '').trim(),
     deliveryNote: (f.deliveryNote ?? '').trim(),
   };
-  if (!v.label) throw badInput('배송지 이름을 입력해 주세요.');
-  if (!v.recipientName) throw badInput('수령인을 입력해 주세요.');
-  if (!/^0[0-9]{1,2}-?[0-9]{3,4}-?[0-9]{4}$/.test(v.phoneNumber)) throw badInput('휴대전화 번호를 확인해 주세요.');
-  if (!/^[0-9]{5}$/.test(v.postalCode)) throw badInput('우편번호 5자리를 입력해 주세요.');
-  if (!v.addressLine1) throw badInput('기본 주소를 입력해 주세요.');
+  if (!v.label) throw badInput('배송지 이름을 입력해 주세요.', 'label');
+  if (!v.recipientName) throw badInput('수령인을 입력해 주세요.', 'recipientName');
+  if (!/^0[0-9]{1,2}-?[0-9]{3,4}-?[0-9]{4}$/.test(v.phoneNumber)) throw badInput('휴대전화 번호를 확인해 주세요.', 'phoneNumber');
+  if (!/^[0-9]{5}$/.test(v.postalCode)) throw badInput('우편번호 5자리를 입력해 주세요.', 'postalCode');
+  if (!v.addressLine1) throw badInput('기본 주소를 입력해 주세요.', 'addressLine1');
   if ([v.label, v.recipientName].some((s) => s.length > 40) || [v.addressLine1, v.addressLine2, v.deliveryNote].some((s) => s.length > 200)) {
     throw badInput('입력한 내용이 너무 깁니다.');
   }
@@ -337,7 +385,7 @@ export async function addressAction(tx: Tx, member: number, f: AddressForm, ctx:
     const other = await tx.one<{ id: number }>('SELECT id FROM addresses WHERE member = $1 AND id <> $2 ORDER BY id LIMIT 1', [member, saved]);
     if (other) await tx.query('UPDATE addresses SET is_default = (id = $2) WHERE member = $1', [member, other.id]);
   }
-  return { ok: true, id: saved, addresses: await addressesOf(tx, member) };
+  return { ok: true as const, id: saved, addresses: await addressesOf(tx, member) };
 }
 
 /**
@@ -353,11 +401,11 @@ export async function passwordChangeStart(tx: Tx, member: number, ctx: Ctx) {
 
 export function passwordChangeRule(f: { newPassword?: string; confirm?: string }): void {
   const broken = passwordRuleBroken(f.newPassword ?? '');
-  if (broken) throw badInput(broken);
-  if (f.newPassword !== f.confirm) throw badInput('새 비밀번호와 확인이 같지 않습니다.');
+  if (broken) throw badInput(broken, 'newPassword');
+  if (f.newPassword !== f.confirm) throw badInput('새 비밀번호와 확인이 같지 않습니다.', 'confirm');
 }
 
-export const wrongCurrentPassword = () => badInput('현재 비밀번호가 맞지 않습니다.');
+export const wrongCurrentPassword = () => badInput('현재 비밀번호가 맞지 않습니다.', 'currentPassword');
 
 export async function passwordChangeFinish(tx: Tx, member: number, start: { attempts: number[]; hash: string }, newHash: string, ctx: Ctx) {
   await rateForget(tx, start.attempts);

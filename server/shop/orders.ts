@@ -1,4 +1,6 @@
 // The board's order endpoint: reserve a place in the queue, the actions of the turn, the status.
+import type { Static } from '@sinclair/typebox';
+import { ORDER_STATES, type OrderAnswer, type OrderBody } from '../../contract/shop';
 import type { Tx } from '../db';
 import type { BoardRow, QueueEntry, Stock } from './boards';
 import { formatCode, freeFor, mustSell, NOT_SELLING, notSelling, paymentMsOf, readBoard, soldStock, stockOf, WAITING_NOTICE } from './boards';
@@ -12,15 +14,18 @@ import { badInput, conflict, notFound, notLoggedIn, Refusal } from './refusal';
 import { memberOfToken, sessionIdOf, TOUCH_EVERY_MS as SESSION_TOUCH_MS } from './sessions';
 import type { SoldStock } from './stock_memo';
 
-export interface OrderRequest {
-  action: string;
-  orderId?: string;
-  allowWait?: boolean;
-  manualAdmission?: boolean;
-  replaceOrderId?: string;
-  quantity?: number;
-  numbers?: number[];
-  source?: string;
+/** A request to the order endpoint, as its schema takes it. */
+export type OrderRequest = OrderBody;
+
+type OrderState = (typeof ORDER_STATES)[number];
+type Prize = { grade: string; name: string; count: number; image?: string };
+type WonPrize = Static<typeof OrderAnswer>['wonPrizes'] & object;
+
+/** An order's stored state as the answers name it (the column holds nothing else). */
+export function stateOf(state: string): OrderState {
+  const known = ORDER_STATES.find((s) => s === state);
+  if (!known) throw new Error(`unknown order state ${state}`);
+  return known;
 }
 
 export { orderNo };
@@ -88,7 +93,7 @@ export async function orderRequest(shop: Shop, cookie: string | undefined, stati
     const answer = await shop.db.run(async (q) => {
       const fast = await pollIfSettled(q, sessionId, station, boardId, orderId, status, ctx);
       if (!fast) return undefined;
-      if (!fast.o) return { ok: true, state: fast.state };
+      if (!fast.o) return { ok: true as const, state: stateOf(fast.state) };
       const stock = await soldStock(q, station, boardId, fast.board.stock_version, ctx.stockMemo);
       return statusAnswer(fast.board, fast.o, stock, { numbers: fast.held, reserved: fast.reserved }, fast.queue, await drawnResults(q, fast.o), ctx);
     });
@@ -116,7 +121,7 @@ export async function lockOrder(tx: Tx, member: number, station: string, boardId
   return { board, o };
 }
 
-export async function orderAction(tx: Tx, member: number, station: string, boardId: string, req: OrderRequest, ctx: Ctx): Promise<Record<string, unknown>> {
+export async function orderAction(tx: Tx, member: number, station: string, boardId: string, req: OrderRequest, ctx: Ctx): Promise<OrderAnswer> {
   if (req.action === 'reserve') return reserve(tx, member, station, boardId, req, ctx);
   if (req.action === 'ping' || req.action === 'status') {
     // The polls of a board with something due (or of an order not found): the board is read,
@@ -133,7 +138,7 @@ export async function orderAction(tx: Tx, member: number, station: string, board
       [id, member, station, boardId, ctx.now],
     );
     if (!o) throw notFound('주문을 찾을 수 없습니다.');
-    if (!status) return { ok: true, state: o.state };
+    if (!status) return { ok: true as const, state: stateOf(o.state) };
     return orderStatus(tx, board, o, ctx);
   }
   const { board, o } = await lockOrder(tx, member, station, boardId, req.orderId, ctx);
@@ -143,7 +148,7 @@ export async function orderAction(tx: Tx, member: number, station: string, board
   return answer;
 }
 
-async function act(tx: Tx, board: BoardRow, o: OrderRow, req: OrderRequest, ctx: Ctx): Promise<Record<string, unknown>> {
+async function act(tx: Tx, board: BoardRow, o: OrderRow, req: OrderRequest, ctx: Ctx): Promise<OrderAnswer> {
   const { now, settings } = ctx;
   switch (req.action) {
     case 'detail':
@@ -153,7 +158,7 @@ async function act(tx: Tx, board: BoardRow, o: OrderRow, req: OrderRequest, ctx:
         mustSell(board);
         await updateOrder(tx, o, { admission_required: false, admission_deadline: null, turn_deadline: now + paymentMsOf(board, settings) }, now);
       }
-      return { state: o.state };
+      return { state: stateOf(o.state) };
     case 'configure': {
       if (o.state !== 'holding' || o.admission_required) throw conflict('state', '지금은 수량을 고를 수 없습니다.');
       mustSell(board);
@@ -162,10 +167,10 @@ async function act(tx: Tx, board: BoardRow, o: OrderRow, req: OrderRequest, ctx:
       const available = freeFor(stock, o.id);
       const most = Math.min(board.quantity_limit, available);
       if (typeof q !== 'number' || !Number.isInteger(q) || q < 1 || q > most) {
-        throw badInput(most > 0 ? `구매 수량은 1장부터 ${most}장까지 고를 수 있습니다.` : '남은 쿠지가 없습니다.');
+        throw badInput(most > 0 ? `구매 수량은 1장부터 ${most}장까지 고를 수 있습니다.` : '남은 쿠지가 없습니다.', 'quantity');
       }
       await updateOrder(tx, o, { quantity: q, total: q * o.price, configured_at: now }, now);
-      return { state: o.state, quantity: q, total: o.total };
+      return { state: stateOf(o.state), quantity: q, total: o.total };
     }
     case 'start':
       if (o.state === 'holding' && !o.admission_required && o.quantity > 0 && now >= (o.configured_at ?? 0) + settings.prepareMs) {
@@ -178,10 +183,10 @@ async function act(tx: Tx, board: BoardRow, o: OrderRow, req: OrderRequest, ctx:
         }
         await updateOrder(tx, o, { state: 'checkout' }, now);
       }
-      return { state: o.state };
+      return { state: stateOf(o.state) };
     case 'backToQuantity':
       if (o.state === 'checkout') await updateOrder(tx, o, { state: 'holding', quantity: 0, total: 0, numbers: [] }, now);
-      return { state: o.state };
+      return { state: stateOf(o.state) };
     case 'draw': {
       if (o.state !== 'paid') throw conflict('state', '지금은 번호를 고를 수 없습니다.');
       const numbers = req.numbers ?? [];
@@ -189,26 +194,26 @@ async function act(tx: Tx, board: BoardRow, o: OrderRow, req: OrderRequest, ctx:
       // The tickets paid for are reserved; should they be gone all the same, the payment is refunded.
       if (freeFor(stock, o.id) < o.quantity) {
         await refundOrder(tx, o, ctx);
-        return { state: o.state, notice: refundNotice(o) };
+        return { state: stateOf(o.state), notice: refundNotice(o) };
       }
       checkNumbers(numbers, o.quantity, stock.total);
       const taken = new Set([...stock.sold, ...stock.held.filter((h) => h.order !== o.id).map((h) => h.number)]);
       if (numbers.some((n) => taken.has(n))) throw conflict('taken', '이미 선택된 번호가 있습니다. 번호를 다시 골라 주세요.');
       await drawTickets(tx, board, o, numbers, ctx);
-      return { state: o.state };
+      return { state: stateOf(o.state) };
     }
     case 'cancel':
       if (o.state === 'paid' || o.state === 'paid_wait') throw conflict('paid', '결제가 끝난 주문은 취소할 수 없습니다.');
       if (o.state === 'paying' || o.state === 'review') return leavePayment(tx, board, o, 'leaveButton', ctx);
       if (o.state !== 'drawn' && o.state !== 'cancelled') await cancelOrder(tx, o, 'cancelled', ctx);
-      return { state: o.state };
+      return { state: stateOf(o.state) };
     case 'leaveIfUncontested': {
       if (o.state === 'waiting' || o.state === 'holding' || o.state === 'checkout') {
         const open = await openOrders(tx, o.station, o.board, false);
         const behind = open.some((x) => x.id !== o.id && (x.state === 'waiting' || x.state === 'paid_wait') && (o.state !== 'waiting' || x.id > o.id));
         if (!behind) await cancelOrder(tx, o, 'left', ctx);
       }
-      return { state: o.state };
+      return { state: stateOf(o.state) };
     }
     case 'leaveWebPayment':
       return leavePayment(tx, board, o, req.source === 'window' ? 'window' : 'leaveButton', ctx);
@@ -217,25 +222,25 @@ async function act(tx: Tx, board: BoardRow, o: OrderRow, req: OrderRequest, ctx:
   }
 }
 
-export function checkNumbers(numbers: unknown, quantity: number, total: number): asserts numbers is number[] {
+export function checkNumbers(numbers: unknown, quantity: number, total: number, field = 'numbers'): asserts numbers is number[] {
   if (
     !Array.isArray(numbers) ||
     numbers.length !== quantity ||
     numbers.some((n) => typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > total) ||
     new Set(numbers).size !== numbers.length
   ) {
-    throw badInput(`번호를 ${quantity}개 골라 주세요.`);
+    throw badInput(`번호를 ${quantity}개 골라 주세요.`, field);
   }
 }
 
 /** The customer leaves the payment page: back to the numbers while the turn lasts (page closed), else the order ends. */
 export async function leavePayment(tx: Tx, board: BoardRow, o: OrderRow, source: 'window' | 'leaveButton', ctx: Ctx) {
   const { now } = ctx;
-  if (o.state !== 'paying' && o.state !== 'review') return { state: o.state };
+  if (o.state !== 'paying' && o.state !== 'review') return { state: stateOf(o.state) };
   const p = await tx.one<{ status: string }>('SELECT status FROM payments WHERE order_id = $1 AND attempt = $2 FOR UPDATE', [o.id, o.attempt]);
   if (p?.status === 'approved') {
     await completePayment(tx, board, o, ctx);
-    return { state: o.state };
+    return { state: stateOf(o.state) };
   }
   await tx.query(`UPDATE payments SET status = 'closed', ended_at = $3 WHERE order_id = $1 AND attempt = $2 AND status = 'open'`, [o.id, o.attempt, now]);
   if (source === 'window' && !o.turn_ended && now < (o.turn_deadline ?? 0)) {
@@ -243,7 +248,7 @@ export async function leavePayment(tx: Tx, board: BoardRow, o: OrderRow, source:
   } else {
     await cancelOrder(tx, o, 'payment_left', ctx);
   }
-  return { state: o.state };
+  return { state: stateOf(o.state) };
 }
 
 async function reserve(tx: Tx, member: number, station: string, boardId: string, req: OrderRequest, ctx: Ctx) {
@@ -269,7 +274,7 @@ async function reserve(tx: Tx, member: number, station: string, boardId: string,
   const here = own.find((o) => o.station === station && o.board === boardId);
   if (here) {
     await updateOrder(tx, here, { last_seen: now }, now);
-    return { state: here.state, orderId: String(here.id), title: target.title };
+    return { state: stateOf(here.state), orderId: String(here.id), title: target.title };
   }
   const closed = notSelling(board);
   if (closed) throw conflict('closed', NOT_SELLING[closed]);
@@ -278,7 +283,7 @@ async function reserve(tx: Tx, member: number, station: string, boardId: string,
   if (other) {
     const otherBoard = boards.get(JSON.stringify([other.station, other.board]))!;
     if (req.replaceOrderId !== String(other.id)) {
-      return { state: 'other_turn', title: otherBoard.title, replaceOrderId: String(other.id) };
+      return { state: 'other_turn' as const, title: otherBoard.title, replaceOrderId: String(other.id) };
     }
     if (other.state === 'paying' || other.state === 'review') {
       throw conflict('paying', `${otherBoard.title}의 결제가 진행 중입니다. 결제를 마친 뒤 다시 시도해 주세요.`);
@@ -301,13 +306,13 @@ async function reserve(tx: Tx, member: number, station: string, boardId: string,
   );
   await settleBoard(tx, board, ctx);
   const state = (await tx.one<{ state: string }>('SELECT state FROM orders WHERE id = $1', [row!.id]))!.state;
-  return { state, orderId: String(row!.id), title: board.title };
+  return { state: stateOf(state), orderId: String(row!.id), title: board.title };
 }
 
 export async function detail(tx: Tx, board: BoardRow) {
   const stock = await stockOf(tx, board.station, board.id);
   const row = (p: (typeof stock.prizes)[number]) => {
-    const out: Record<string, unknown> = { grade: p.grade, name: p.name, count: p.count };
+    const out: Prize = { grade: p.grade, name: p.name, count: p.count };
     if (p.image) out.image = p.image;
     return out;
   };
@@ -331,7 +336,7 @@ async function drawnResults(tx: Tx, o: Pick<OrderRow, 'id' | 'state'>): Promise<
   );
 }
 
-export async function orderStatus(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx): Promise<Record<string, unknown>> {
+export async function orderStatus(tx: Tx, board: BoardRow, o: OrderRow, ctx: Ctx): Promise<OrderAnswer> {
   const queued = o.state === 'waiting' || o.state === 'paid_wait';
   const stock: Stock & { queue?: QueueEntry[] } = queued ? await stockOf(tx, o.station, o.board, true) : await stockOf(tx, o.station, o.board);
   const others = {
@@ -354,14 +359,14 @@ function statusAnswer(
   queue: QueueEntry[] | undefined,
   results: DrawnResult[],
   ctx: Ctx,
-): Record<string, unknown> {
+): OrderAnswer {
   const { now, settings } = ctx;
-  const wonPrizes: Record<string, unknown>[] = [];
+  const wonPrizes: WonPrize = [];
   const seen = new Set<number>();
   const won = (p: { prize_id: number; grade: string; name: string; image: string | null }) => {
     if (seen.has(p.prize_id)) return;
     seen.add(p.prize_id);
-    const row: Record<string, unknown> = { grade: p.grade, name: p.name };
+    const row: WonPrize[number] = { grade: p.grade, name: p.name };
     if (p.image) row.image = p.image;
     wonPrizes.push(row);
   };
@@ -370,8 +375,8 @@ function statusAnswer(
     const last = stock.prizes.find((p) => p.last_one);
     if (last) won({ prize_id: last.id, grade: last.grade, name: last.name, image: last.image });
   }
-  const status: Record<string, unknown> = {
-    state: o.state,
+  const status: OrderAnswer = {
+    state: stateOf(o.state),
     orderId: String(o.id),
     orderNo: orderNo(o.id),
     title: board.title,

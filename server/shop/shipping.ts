@@ -20,14 +20,14 @@ export async function requestShipping(
   form: { item: string[]; address: string; method: string },
   origin: string,
   ctx: Ctx,
-): Promise<Record<string, unknown>> {
+): Promise<{ notice?: string; pgUrl?: string; orderNo: string }> {
   const { now, settings } = ctx;
   await tx.query('SELECT id FROM members WHERE id = $1 FOR UPDATE', [member]);
   const ids = [...new Set(form.item)];
-  if (ids.length === 0 || ids.length > 100 || ids.some((i) => idOf(i) === undefined)) throw badInput('배송할 당첨품을 골라 주세요.');
-  if (form.method !== 'card' && form.method !== 'points') throw badInput('배송비 결제 방법을 골라 주세요.');
+  if (ids.length === 0 || ids.length > 100 || ids.some((i) => idOf(i) === undefined)) throw badInput('배송할 당첨품을 골라 주세요.', 'item');
+  if (form.method !== 'card' && form.method !== 'points') throw badInput('배송비 결제 방법을 골라 주세요.', 'method');
   const addressId = idOf(form.address);
-  if (addressId === undefined) throw badInput('배송지를 골라 주세요.');
+  if (addressId === undefined) throw badInput('배송지를 골라 주세요.', 'address');
   const address = await tx.one<Record<string, string>>('SELECT * FROM addresses WHERE id = $1 AND member = $2', [addressId, member]);
   if (!address) throw notFound('배송지를 찾을 수 없습니다.');
   const items = await tx.query<{ id: number; status: string; pickup: boolean; title: string }>(
@@ -92,7 +92,7 @@ export async function expireShipments(tx: Tx, member: number, ctx: Ctx): Promise
  * the prizes go back to the storage (instead of waiting for the page to run out). A fee already paid
  * stays paid.
  */
-export async function closeShippingPayment(tx: Tx, member: number, orderNo: string, ctx: Ctx): Promise<Record<string, unknown>> {
+export async function closeShippingPayment(tx: Tx, member: number, orderNo: string, ctx: Ctx): Promise<{ notice: string; orderNo: string }> {
   if (!/^SH[0-9]{8,10}$/.test(orderNo)) throw badInput('배송비 결제 정보를 확인해 주세요.');
   const attempts = await tx.query<PaymentRow>(`SELECT * FROM payments WHERE kind = 'shipping' AND order_no = $1 AND member = $2 ORDER BY id FOR UPDATE`, [
     orderNo,

@@ -1,6 +1,8 @@
 // A station's front: the account and stations of the first request, a station's board list, and
 // the pictures of its boards.
 import { gzipSync } from 'node:zlib';
+import type { Static } from '@sinclair/typebox';
+import type { BoardCard } from '../../contract/shop';
 import type { Tx } from '../db';
 import { formatCode, imagePath, NOT_SELLING, readBoard, soldStocks } from './boards';
 import type { Ctx, Shop } from './context';
@@ -10,8 +12,8 @@ import { sessionIdOf, TOUCH_EVERY_MS as SESSION_TOUCH_MS, type SessionMember } f
 
 /** The answer of "/?format=json": the logged-in account ('' when none) and the stations. */
 export async function accountAndStations(tx: Tx, m: SessionMember | null) {
-  const stations = await tx.query('SELECT id, name, place FROM stations WHERE enabled ORDER BY sort, id');
-  return { account: m?.email ?? '', stations: stations.map((s) => (s.place ? s : { id: s.id, name: s.name })) };
+  const stations = await tx.query<{ id: string; name: string; place: string | null }>('SELECT id, name, place FROM stations WHERE enabled ORDER BY sort, id');
+  return { account: m?.email ?? '', stations: stations.map((s) => (s.place ? { id: s.id, name: s.name, place: s.place } : { id: s.id, name: s.name })) };
 }
 
 export const PAUSED_LABEL = '판매 일시 중지';
@@ -84,7 +86,7 @@ async function readCards(q: Tx, station: string, ctx: Ctx): Promise<StationCards
     const got = stocks.get(id);
     if (!got || got.version !== version) whole = false;
     const stock = got?.stock ?? { total: 0, remaining: 0, remainingGrades: 0 };
-    const card: Record<string, unknown> = {
+    const card: Omit<Static<typeof BoardCard>, 'availableQuantity' | 'queue'> = {
       id,
       title,
       format: formatCode(format),

@@ -106,7 +106,7 @@ export interface TestShop {
 export async function testShop(settings: Partial<Settings> = {}): Promise<TestShop> {
   const { db, drop } = await freshDb();
   const clock = new TestClock();
-  const app = await buildApp({ db, clock: clock.read, settings: { ...TEST_SETTINGS, ...settings } });
+  const app = await buildApp({ db, clock: clock.read, settings: { ...TEST_SETTINGS, ...settings }, strictAnswers: true });
   return {
     app,
     db,
