@@ -59,7 +59,9 @@ export function FitDown({
     observer.observe(b);
     observer.observe(i);
     return () => observer.disconnect();
-  });
+    // Fitted at mount and then whenever either box changes size (a render that changes neither
+    // leaves the fit as it is, without a layout read).
+  }, []);
   const origin = { start: '0%', center: '50%', end: '100%' };
   return (
     <div
