@@ -31,7 +31,7 @@ import {
   RevealGlintsLayer,
   type StageRect,
 } from './reveal_effects';
-import { FitDown, loadImage, useBoxSize } from './reveal_fit';
+import { FitDown, loadFittedImage, loadImage, useBoxSize } from './reveal_fit';
 import { _TicketPeel, useStablePixelRatio } from './reveal_peel';
 import { inkRect } from './reveal_print';
 import { _RevealStageState, type RevealStageInputs, type RevealStageOptions } from './reveal_state';
@@ -62,7 +62,9 @@ const STAGE_IMAGES = ['assets/effects/prize-rays.webp', 'assets/collection/win-f
 
 function preload(image: string): void {
   void precacheKujiEffects().catch(() => undefined);
-  for (const name of [image, ...STAGE_IMAGES]) if (name) loadImage(kioskImage(name));
+  // The prize picture fitted within 1024 × 1024 (see loadFittedImage); the stage's own pictures whole.
+  if (image) loadFittedImage(kioskImage(image));
+  for (const name of STAGE_IMAGES) loadImage(kioskImage(name));
 }
 
 /** The controller of a stage, created once per stage and disposed when it goes away. */

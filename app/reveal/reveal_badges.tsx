@@ -13,7 +13,7 @@ import { Curves, interval } from '../../toolkit/curves';
 import { PainterCanvas, type Painter } from '../../toolkit/painter';
 import { useClockListener } from '../../toolkit/ticker_mode';
 import { KujiFramedPrize, KujiGradeMedallion, KujiRibbonInlay } from '../effects/kuji_fx_frame';
-import { FitDown } from './reveal_fit';
+import { FitDown, useFittedImage } from './reveal_fit';
 import { PrintedGrade, PrintedSerial } from './reveal_print';
 
 // ---- badges ----------------------------------------------------------------------------------
@@ -282,12 +282,13 @@ export function _PrizeResult({ grade, prizeName, image, voucherArtwork, color, b
       </div>
     </div>
   );
+  const pictureUrl = useFittedImage(image ? kioskImage(image) : null);
   const picture = (
     <div style={{ position: 'absolute', inset: 0, background: argb(0xff17353a), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {image && (
+      {pictureUrl && (
         <img
           data-key="winning-product-image"
-          src={kioskImage(image)}
+          src={pictureUrl}
           alt=""
           aria-hidden="true"
           draggable={false}

@@ -98,3 +98,14 @@ test('the print and the opened stage are mounted while the ticket waits, out of 
   expect(await accessibilityFindings(page)).toEqual([]);
   await page.screenshot({ path: `${SHOTS}/handover-opened.png` });
 });
+
+test('the prize picture is held fitted within 1024 × 1024, its aspect kept', async ({ page }) => {
+  // A 1080 × 1920 picture.
+  await page.goto('/dev/dev_reveal.html?control&count=1&number=427&grade=A&image=assets/collection/attract.webp');
+  await page.waitForFunction(() => (window as any).__reveal?.state != null);
+  await stepUntil(page, () => flag(page, 'arrived'), 'arrived');
+  await page.getByRole('button', { name: '이 장 자동 오픈' }).click();
+  await stepUntil(page, () => flag(page, 'revealed'), 'revealed');
+  const picture = page.locator('[data-key="winning-product-image"]');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? [img.naturalWidth, img.naturalHeight] : null)), { timeout: 15_000 }).toEqual([576, 1024]);
+});
