@@ -85,7 +85,9 @@ function useClockLayer<N extends 'anticipation' | 'fireworks' | 'impact'>(
   mainThread?: boolean,
 ) {
   const memoInput = useMemo(() => input, deps);
-  const paint = useMemo<Painter>(() => (ctx, size) => paintFn(ctx, size, memoInput, clock.value), [memoInput, clock]);
+  // On the main thread (no painting worker) the lighter drawing: strokes gathered into few draws.
+  const lighter = useMemo(() => ({ ...memoInput, batched: true }), [memoInput]);
+  const paint = useMemo<Painter>(() => (ctx, size) => paintFn(ctx, size, lighter, clock.value), [lighter, clock]);
   const offscreen = useMemo<OffscreenPainting | undefined>(
     () => (mainThread ? undefined : effectsPainting(name, () => ({ input: memoInput, v: clock.value }) as EffectsPainterInputs[N])),
     [memoInput, clock, mainThread],
@@ -213,9 +215,11 @@ export function RevealEffectsBehind({ atmosphere, printBurst, ticketRect, grade,
     () => ({ ticketRect, grade, printing, burstStyle, reduceMotion }),
     [grade, printing, burstStyle, reduceMotion, ...sameRect(ticketRect)],
   );
+  // On the main thread (no painting worker) the lighter drawing: strokes gathered into few draws.
+  const lighter = useMemo(() => ({ ...input, batched: true }), [input]);
   const paint = useMemo<Painter>(
-    () => (ctx, size) => paintRevealEffectsBehind(ctx, size, input, { atmosphere: atmosphere.value, printBurst: printBurst.value }, image),
-    [input, atmosphere, printBurst, image],
+    () => (ctx, size) => paintRevealEffectsBehind(ctx, size, lighter, { atmosphere: atmosphere.value, printBurst: printBurst.value }, image),
+    [lighter, atmosphere, printBurst, image],
   );
   const offscreen = useMemo<OffscreenPainting | undefined>(
     () =>
