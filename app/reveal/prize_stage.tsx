@@ -30,10 +30,15 @@ export interface PrizeStageBackdropProps {
    * waits: its clock rests at 0 until the ticket opens.
    */
   active?: boolean;
+  /**
+   * The area's size when the owner knows it (the stage does): drawn at that size from the first
+   * render, without measuring the area and rendering again.
+   */
+  size?: { width: number; height: number };
 }
 
 /** The backdrop behind an opened ticket. */
-export function PrizeStageBackdrop({ grade, color, number, active = true }: PrizeStageBackdropProps): ReactElement {
+export function PrizeStageBackdrop({ grade, color, number, active = true, size }: PrizeStageBackdropProps): ReactElement {
   const mute = useMuteToken();
   const ticker = useTicker();
   const [state] = useState(() => {
@@ -94,8 +99,8 @@ export function PrizeStageBackdrop({ grade, color, number, active = true }: Priz
     [pieces, color, state],
   );
   const offscreen = useMemo(() => effectsPainting('confetti', () => ({ grade, number, color, frame: state.frame.value })), [grade, number, color, state]);
-  const W = area.width;
-  const H = area.height;
+  const W = size?.width ?? area.width;
+  const H = size?.height ?? area.height;
   const side = 1.12 * Math.hypot(W, H);
   return (
     <div ref={areaRef} data-key="prize-light-stage" aria-hidden="true" style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>

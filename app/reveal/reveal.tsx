@@ -3,7 +3,7 @@
 // paper and its effect layers, the notice, the buttons and, once open, the prize over the backdrop.
 // The paper's motion, the peel and the departing prize follow their clocks and the sheet by direct
 // writes; React renders only when the controller rebuilds.
-import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { TicketBurstStyle, KujiFormat } from '../shell/domain';
 import { ticketGradeLabel } from '../shell/grade_label';
 import { kioskImage } from '../shell/kiosk_image_native';
@@ -123,11 +123,11 @@ export function RevealStage(props: RevealStageProps): ReactElement {
 /**
  * How much of what the print and the opened stage show is already mounted, hidden, while the
  * ticket waits: 0 nothing, then the print's impact and grade echo (1), the backdrop (2), the
- * celebration (3) and the prize result (4), each in an idle moment of its own and rendered as a
- * transition (in slices), so that printing and opening only show them. Once revealed everything
- * is there in any case.
+ * celebration (3) and the prize result in three parts (4 to 6: its banner, its framed picture,
+ * its name plate), each in an idle moment of its own and rendered as a transition (in slices), so
+ * that printing and opening only show them. Once revealed everything is there in any case.
  */
-export const PREOPEN_STEPS = 4;
+export const PREOPEN_STEPS = 6;
 const PREOPEN_PRINT = 1;
 const PREOPEN_BACKDROP = 2;
 const PREOPEN_CELEBRATION = 3;
@@ -138,14 +138,19 @@ function usePreopen(s: _RevealStageState, ready: boolean): number {
   const waiting = ready && s.arrived && !s.revealed && step < PREOPEN_STEPS;
   useEffect(() => {
     if (!waiting) return;
-    const next = () => startTransition(() => setStep((n) => Math.min(PREOPEN_STEPS, n + 1)));
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(next, { timeout: 1000 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(next, 50);
-    return () => clearTimeout(id);
-  }, [waiting, step]);
+    let id = 0;
+    const later = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : window.setTimeout(fn, 50));
+    const next = () => {
+      // Not while the customer pulls the strip by hand: the drag keeps every frame.
+      if (s.heldPointer !== null) {
+        id = later(next);
+        return;
+      }
+      startTransition(() => setStep((n) => Math.min(PREOPEN_STEPS, n + 1)));
+    };
+    id = later(next);
+    return () => (typeof cancelIdleCallback === 'function' ? cancelIdleCallback(id) : clearTimeout(id));
+  }, [s, waiting, step]);
   return s.revealed ? PREOPEN_STEPS : step;
 }
 
@@ -161,10 +166,12 @@ function openedStyle(revealed: boolean, style: CSSProperties): CSSProperties {
 
 // The opened stage's layers render again only when what they show changes (not on every rebuild
 // of the stage), so that opening the ticket re-renders little besides them.
-const OpenedBackdrop = memo(function OpenedBackdrop({ revealed, grade, color, number }: { revealed: boolean; grade: string; color: number; number: number }) {
+const OpenedBackdrop = memo(function OpenedBackdrop(props: { revealed: boolean; grade: string; color: number; number: number; width: number; height: number }) {
+  const { revealed, grade, color, number, width, height } = props;
+  const size = useMemo(() => ({ width, height }), [width, height]);
   return (
     <div style={openedStyle(revealed, layer)} aria-hidden="true">
-      <PrizeStageBackdrop grade={grade} color={color} number={number} active={revealed} />
+      <PrizeStageBackdrop grade={grade} color={color} number={number} active={revealed} size={size} />
     </div>
   );
 });
@@ -200,6 +207,7 @@ function _StageView({ s }: { s: _RevealStageState }): ReactElement {
       data-testid="reveal-stage"
       data-ticket-index={s.inputs.index}
       data-phase={phaseOf(s)}
+      data-preopen={preopen >= PREOPEN_STEPS ? 'done' : preopen}
       style={{ position: 'absolute', inset: 0, overflowX: 'hidden', overflowY: area.height < h ? 'auto' : 'hidden', background: argb(0xff00222d) }}
     >
       <div ref={body} style={{ position: 'relative', width: '100%', height: h }}>
@@ -210,7 +218,7 @@ function _StageView({ s }: { s: _RevealStageState }): ReactElement {
             background: `linear-gradient(to bottom, ${argb(0xff00222d)}, ${argb(revealed ? 0xff0b4a3c : 0xff113b43)}, ${argb(0xff00222d)})`,
           }}
         />
-        {preopen >= PREOPEN_BACKDROP && <OpenedBackdrop revealed={revealed} grade={s.inputs.grade} color={style.color} number={s.inputs.number} />}
+        {preopen >= PREOPEN_BACKDROP && <OpenedBackdrop revealed={revealed} grade={s.inputs.grade} color={style.color} number={s.inputs.number} width={W} height={h} />}
         {preopen >= PREOPEN_CELEBRATION && <OpenedCelebration revealed={revealed} burst={s._burst} grade={s.inputs.grade} number={s.inputs.number} width={W} height={h} />}
         <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
           <RevealBadges number={s.inputs.number} format={s.inputs.format} position={s.inputs.index + 1} count={s.inputs.count} entry={s._entry} />
@@ -277,6 +285,7 @@ function MainArea({ s, gradeColor, preopen, bandGrowth }: { s: _RevealStageState
       {shown && (revealed || preopen >= PREOPEN_PRIZE) && openHeight > 0 && (
         <OpenedPrize
           revealed={revealed}
+          parts={revealed ? 3 : preopen - PREOPEN_PRIZE + 1}
           exit={s._exit}
           burst={s._burst}
           grade={grade}
@@ -295,6 +304,8 @@ function MainArea({ s, gradeColor, preopen, bandGrowth }: { s: _RevealStageState
 
 interface OpenedPrizeProps {
   revealed: boolean;
+  /** The prize result's parts made so far (see `_PrizeResult`). */
+  parts: number;
   exit: AnimationClock;
   burst: AnimationClock;
   grade: string;
@@ -646,7 +657,7 @@ function Controls({ s, width }: { s: _RevealStageState; width: number }): ReactE
   );
 }
 
-function DepartingPrize({ exit, burst, grade, prizeName, image, voucherArtwork, width, height, gradeColor }: OpenedPrizeProps): ReactElement {
+function DepartingPrize({ exit, burst, grade, prizeName, image, voucherArtwork, width, height, gradeColor, parts }: OpenedPrizeProps): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
   useClockListener(exit, () => {
     const el = ref.current;
@@ -666,6 +677,7 @@ function DepartingPrize({ exit, burst, grade, prizeName, image, voucherArtwork, 
         voucherArtwork={voucherArtwork}
         color={gradeColor}
         burst={burst}
+        parts={parts}
         width={width}
         height={height}
       />

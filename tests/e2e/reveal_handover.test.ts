@@ -87,6 +87,9 @@ test('the print and the opened stage are mounted while the ticket waits, out of 
   // Open: the backdrop, the celebration and the prize are the ones mounted ahead, now shown, and
   // the backdrop's rays start turning.
   await stepUntil(page, () => flag(page, 'revealed'), 'revealed');
+  // The first frame of the prize: the name plate has yet to fade in (it shows from 26 % of the burst).
+  expect(await page.evaluate(() => (window as any).__reveal.state._burst.value)).toBeLessThan(0.26);
+  expect(await shownOpacity(page, '[data-testid="prize-name-plate"]')).toBe(0);
   const opened = await parts(page);
   expect({ ...opened, echo: undefined }).toEqual({ echo: undefined, backdrop: 'mounted ahead', celebration: 'mounted ahead', prize: 'mounted ahead' });
   await stepUntil(page, () => page.evaluate(() => (window as any).__reveal.state._burst.value >= 1), 'prize at rest');
