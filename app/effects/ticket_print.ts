@@ -309,6 +309,8 @@ function imagesOf(entry: EchoPictures): void {
     (images) => {
       if (echoPictures !== entry) return;
       entry.images = images;
+      // The canvases are no longer kept (their memory goes with the last echo that shows them).
+      entry.canvases = [];
       echoImagesReady.value++;
     },
     () => undefined,
@@ -325,7 +327,7 @@ function takeEchoPictures(layout: EchoLayout, grade: string, pixelRatio: number)
   if (echoPictures?.key === key) {
     const { images, canvases } = echoPictures;
     if (images && images.every((c) => !c.isConnected)) return images;
-    if (canvases.every((c) => !c.isConnected)) return canvases;
+    if (canvases.length > 0 && canvases.every((c) => !c.isConnected)) return canvases;
   }
   echoPictures = { key, canvases: printEchoPictures(layout, grade, ratio), images: null };
   imagesOf(echoPictures);
