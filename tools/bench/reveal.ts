@@ -105,7 +105,15 @@ async function measure(browser: Browser, base: string, scene: Scene, cpu: number
     if (scene !== 'blank') {
       await page.waitForFunction(() => (window as any).__reveal?.state?.arrived === true, null, { timeout: 30_000 });
       // What the stage mounts ahead while the ticket waits is in (the waiting row measures that).
-      await page.locator('[data-testid="reveal-stage"][data-preopen="done"]').waitFor({ timeout: 30_000 });
+      // (A build that mounts nothing ahead has no data-preopen.)
+      await page.waitForFunction(
+        () => {
+          const stage = document.querySelector('[data-testid="reveal-stage"]') as HTMLElement | null;
+          return !!stage && (!stage.hasAttribute('data-preopen') || stage.dataset.preopen === 'done');
+        },
+        null,
+        { timeout: 30_000 },
+      );
     }
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(500);
