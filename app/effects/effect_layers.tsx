@@ -13,6 +13,7 @@ import { PainterCanvas, type OffscreenPainting, type Painter } from '../../toolk
 import { TicketBurstStyle } from '../shell/domain';
 import { kioskImage } from '../shell/kiosk_image_native';
 import type { Rect } from './effect_paint';
+import type { EffectsPainterInputs, EffectsPainterName } from './effects_messages';
 import { paintRevealEffectsBehind, type RevealBehindInput } from './effect_stage';
 import { paintTicketAnticipation } from './ticket_anticipation';
 import { paintTicketFireworks, paintTicketImpact } from './ticket_fireworks';
@@ -38,6 +39,14 @@ export function effectsPaintWorker(): Worker | null {
     paintWorker = null;
   }
   return paintWorker;
+}
+
+/**
+ * A canvas's painting in the effects' worker: painter `name` with the input `input()` gives on each
+ * repaint, checked against what the worker's painter of that name takes (effects_messages.ts).
+ */
+export function effectsPainting<N extends EffectsPainterName>(name: N, input: () => EffectsPainterInputs[N]): OffscreenPainting {
+  return { worker: effectsPaintWorker, name, input };
 }
 
 /**
@@ -67,11 +76,20 @@ interface ClockLayerProps {
   mainThread?: boolean;
 }
 
-function useClockLayer<I>(name: string, clock: ValueListenable<number>, input: I, deps: unknown[], paintFn: (ctx: CanvasRenderingContext2D, size: { width: number; height: number }, input: I, v: number) => void, mainThread?: boolean) {
+function useClockLayer<N extends 'anticipation' | 'fireworks' | 'impact'>(
+  name: N,
+  clock: ValueListenable<number>,
+  input: EffectsPainterInputs[N]['input'],
+  deps: unknown[],
+  paintFn: (ctx: CanvasRenderingContext2D, size: { width: number; height: number }, input: EffectsPainterInputs[N]['input'], v: number) => void,
+  mainThread?: boolean,
+) {
   const memoInput = useMemo(() => input, deps);
-  const paint = useMemo<Painter>(() => (ctx, size) => paintFn(ctx, size, memoInput, clock.value), [memoInput, clock]);
+  // On the main thread (no painting worker) the lighter drawing: strokes gathered into few draws.
+  const lighter = useMemo(() => ({ ...memoInput, batched: true }), [memoInput]);
+  const paint = useMemo<Painter>(() => (ctx, size) => paintFn(ctx, size, lighter, clock.value), [lighter, clock]);
   const offscreen = useMemo<OffscreenPainting | undefined>(
-    () => (mainThread ? undefined : { worker: effectsPaintWorker, name, input: () => ({ input: memoInput, v: clock.value }) }),
+    () => (mainThread ? undefined : effectsPainting(name, () => ({ input: memoInput, v: clock.value }) as EffectsPainterInputs[N])),
     [memoInput, clock, mainThread],
   );
   return { paint, offscreen, repaint: clock as Listenable };
@@ -131,7 +149,7 @@ export function TicketGameEffect({ clock, ticketRect, burstStyle, style, mainThr
   const effect = useMemo(() => ({ ticketRect, burstStyle: styleName }), [styleName, ...sameRect(ticketRect)]);
   const paint = useMemo<Painter>(() => (ctx, size) => paintTicketGameEffect(ctx, size, effect, clock.value, image), [effect, clock, image]);
   const offscreen = useMemo<OffscreenPainting | undefined>(
-    () => (useWorker ? { worker: effectsPaintWorker, name: 'gameEffect', input: () => ({ effect, v: clock.value, sheet: new URL(url, location.href).href }) } : undefined),
+    () => (useWorker ? effectsPainting('gameEffect', () => ({ effect, v: clock.value, sheet: new URL(url, location.href).href })) : undefined),
     [effect, clock, url, useWorker],
   );
   return <PainterCanvas paint={paint} offscreen={offscreen} repaint={clock} maxPixelRatio={EFFECT_PIXEL_RATIO} style={{ ...layer, ...style }} />;
@@ -197,18 +215,16 @@ export function RevealEffectsBehind({ atmosphere, printBurst, ticketRect, grade,
     () => ({ ticketRect, grade, printing, burstStyle, reduceMotion }),
     [grade, printing, burstStyle, reduceMotion, ...sameRect(ticketRect)],
   );
+  // On the main thread (no painting worker) the lighter drawing: strokes gathered into few draws.
+  const lighter = useMemo(() => ({ ...input, batched: true }), [input]);
   const paint = useMemo<Painter>(
-    () => (ctx, size) => paintRevealEffectsBehind(ctx, size, input, { atmosphere: atmosphere.value, printBurst: printBurst.value }, image),
-    [input, atmosphere, printBurst, image],
+    () => (ctx, size) => paintRevealEffectsBehind(ctx, size, lighter, { atmosphere: atmosphere.value, printBurst: printBurst.value }, image),
+    [lighter, atmosphere, printBurst, image],
   );
   const offscreen = useMemo<OffscreenPainting | undefined>(
     () =>
       useWorker
-        ? {
-            worker: effectsPaintWorker,
-            name: 'revealBehind',
-            input: () => ({ input, clocks: { atmosphere: atmosphere.value, printBurst: printBurst.value }, sheet: new URL(url, location.href).href }),
-          }
+        ? effectsPainting('revealBehind', () => ({ input, clocks: { atmosphere: atmosphere.value, printBurst: printBurst.value }, sheet: new URL(url, location.href).href }))
         : undefined,
     [input, atmosphere, printBurst, url, useWorker],
   );

@@ -198,12 +198,80 @@ export function paintText(ctx: Context2D, text: LaidText, at: { scale: number; x
   ctx.restore();
 }
 
+/** Where a painter sends its sparks' strokes and dots: drawn in order, or gathered (StrokeBatch). */
+export interface StrokeSink {
+  line(color: string, width: number, alpha: number, x0: number, y0: number, x1: number, y1: number): void;
+  dot(color: string, radius: number, alpha: number, x: number, y: number): void;
+  /** Draws what is still gathered (nothing for a sink that draws at once) and puts the context's alpha back. */
+  flush(ctx: Context2D): void;
+  /** Before a draw straight on the context between strokes: the context's own alpha back. */
+  plain(ctx: Context2D): void;
+}
+
+/**
+ * Strokes and dots drawn one by one, in the order given, at their exact widths and opacities, so
+ * that where they overlap they build up as separate draws do (each over what is already there).
+ * `color` is an opaque CSS colour; the opacities multiply the context's own alpha (a fading layer).
+ */
+export class StrokeSequence implements StrokeSink {
+  private readonly base: number;
+  // The context's state as last written here (forgotten by `plain` and `flush`, after which
+  // others may have written it).
+  private stroke = '';
+  private fill = '';
+  private width = -1;
+  private alpha = -1;
+
+  constructor(private readonly ctx: Context2D) {
+    this.base = ctx.globalAlpha;
+  }
+
+  private setAlpha(alpha: number): void {
+    const a = this.base * Math.min(1, alpha);
+    if (a !== this.alpha) this.ctx.globalAlpha = this.alpha = a;
+  }
+
+  line(color: string, width: number, alpha: number, x0: number, y0: number, x1: number, y1: number): void {
+    if (!(alpha > 0)) return;
+    const ctx = this.ctx;
+    if (color !== this.stroke) ctx.strokeStyle = this.stroke = color;
+    if (width !== this.width) ctx.lineWidth = this.width = width;
+    this.setAlpha(alpha);
+    ctx.beginPath();
+    ctx.moveTo(x0, y0);
+    ctx.lineTo(x1, y1);
+    ctx.stroke();
+  }
+
+  dot(color: string, radius: number, alpha: number, x: number, y: number): void {
+    if (!(alpha > 0) || !(radius > 0)) return;
+    const ctx = this.ctx;
+    if (color !== this.fill) ctx.fillStyle = this.fill = color;
+    this.setAlpha(alpha);
+    ctx.beginPath();
+    ctx.arc(x, y, radius, 0, Math.PI * 2);
+    ctx.fill();
+  }
+
+  flush(ctx: Context2D): void {
+    this.plain(ctx);
+  }
+
+  plain(ctx: Context2D): void {
+    ctx.globalAlpha = this.base;
+    this.stroke = '';
+    this.fill = '';
+    this.width = -1;
+    this.alpha = -1;
+  }
+}
+
 /**
  * Strokes and dots of one frame gathered by colour, width and opacity, so that a frame of a few
  * hundred sparks costs a few dozen draws instead of a thousand. Opacities are kept to 1/32 and
  * widths to 1/8 of their range: finer than the eye tells on a moving spark.
  */
-export class StrokeBatch {
+export class StrokeBatch implements StrokeSink {
   private readonly lines = new Map<string, { color: string; width: number; alpha: number; pts: number[] }>();
   private readonly dots = new Map<string, { color: string; radius: number; alpha: number; pts: number[] }>();
 
@@ -226,6 +294,9 @@ export class StrokeBatch {
     if (!b) this.dots.set(key, (b = { color, radius: r / 16000, alpha: a / 32, pts: [] }));
     b.pts.push(x, y);
   }
+
+  /** The context is left as it is between gathered strokes. */
+  plain(_ctx: Context2D): void {}
 
   /** Draws the gathered strokes and dots; their opacities multiply the context's own (a fading layer). */
   flush(ctx: Context2D): void {

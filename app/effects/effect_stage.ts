@@ -22,6 +22,8 @@ export interface RevealBehindInput {
   burstStyle: string;
   /** Reduced motion: no game effect and no fireworks. */
   reduceMotion: boolean;
+  /** The lighter drawing of the sparks (the main thread's fallback; see `FireworksInput.batched`). */
+  batched?: boolean;
 }
 
 export interface RevealClocks {

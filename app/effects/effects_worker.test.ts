@@ -31,6 +31,7 @@ describe('effects worker', () => {
     ['impact', { input: { grade: 'C', ticketRect }, v: 0.1 }, true],
     ['revealBehind', { input: { ticketRect, grade: 'A', printing: false, burstStyle: 'gold', reduceMotion: true }, clocks: { atmosphere: 0.2, printBurst: 0 }, sheet: '' }, true],
     ['revealBehind', { input: { ticketRect: { x: 0, y: 0, width: 0, height: 0 }, grade: 'A', printing: true, burstStyle: 'gold', reduceMotion: true }, clocks: { atmosphere: 0.2, printBurst: 0.4 }, sheet: '' }, false],
+    ['confetti', { grade: 'A', number: 7, color: 0xffffbd49, frame: 90 }, true],
   ])('paints %s from %o: %s', (name, input, drawn) => {
     expect(paintIn(name, input) > 0).toBe(drawn);
   });

@@ -1,30 +1,16 @@
-// The reveal effects' painting worker: the anticipation, the fireworks, the impact and the game
-// effect painted on OffscreenCanvas, so that the main thread spends nothing on them. The game
-// effect's sprite sheet is decoded here, once; the canvases that wait for it paint again when it
+// The reveal effects' painting worker: the anticipation, the fireworks, the impact, the game
+// effect and the prize stage's confetti painted on OffscreenCanvas, so that the main thread
+// spends nothing on them (their messages: effects_messages.ts). The game effect's sprite sheet is decoded here, once; the canvases that wait for it paint again when it
 // is in.
 import { hostPainters, type PainterMessage } from '../../toolkit/painter_worker';
-import { paintTicketAnticipation, type AnticipationInput } from './ticket_anticipation';
-import { paintTicketFireworks, paintTicketImpact, type FireworksInput } from './ticket_fireworks';
-import { paintRevealEffectsBehind, type RevealBehindInput, type RevealClocks } from './effect_stage';
-import { decodeLightSheet, paintTicketGameEffect, type GameEffectInput } from './ticket_game_effect';
+import type { EffectsPainters } from './effects_messages';
+import { paintRevealEffectsBehind } from './effect_stage';
+import { paintStageConfetti } from './stage_confetti';
+import { paintTicketAnticipation } from './ticket_anticipation';
+import { paintTicketFireworks, paintTicketImpact } from './ticket_fireworks';
+import { decodeLightSheet, paintTicketGameEffect } from './ticket_game_effect';
 
-export interface WorkerGameEffectInput {
-  effect: GameEffectInput;
-  v: number;
-  /** The sheet's address; the worker decodes it once. */
-  sheet: string;
-}
-
-export interface WorkerBehindInput {
-  input: RevealBehindInput;
-  clocks: RevealClocks;
-  sheet: string;
-}
-
-export interface WorkerClockInput<I> {
-  input: I;
-  v: number;
-}
+export type { WorkerBehindInput, WorkerClockInput, WorkerGameEffectInput } from './effects_messages';
 
 const sheets = new Map<string, ImageBitmap | null | 'loading'>();
 const waiting = new Map<number, PainterMessage>();
@@ -54,21 +40,24 @@ function sheetFor(url: string): ImageBitmap | null {
 
 let current: PainterMessage | null = null;
 
-handle = hostPainters({
-  anticipation: (ctx, size, m: WorkerClockInput<AnticipationInput>) => paintTicketAnticipation(ctx, size, m.input, m.v),
-  fireworks: (ctx, size, m: WorkerClockInput<FireworksInput>) => paintTicketFireworks(ctx, size, m.input, m.v),
-  impact: (ctx, size, m: WorkerClockInput<FireworksInput>) => paintTicketImpact(ctx, size, m.input, m.v),
-  revealBehind: (ctx, size, m: WorkerBehindInput) => {
+const painters: EffectsPainters = {
+  anticipation: (ctx, size, m) => paintTicketAnticipation(ctx, size, m.input, m.v),
+  fireworks: (ctx, size, m) => paintTicketFireworks(ctx, size, m.input, m.v),
+  impact: (ctx, size, m) => paintTicketImpact(ctx, size, m.input, m.v),
+  revealBehind: (ctx, size, m) => {
     const sheet = m.input.reduceMotion ? null : sheetFor(m.sheet);
     if (!sheet && !m.input.reduceMotion && current && current.type === 'paint' && sheets.get(m.sheet) === 'loading') waiting.set(current.id, current);
     paintRevealEffectsBehind(ctx, size, m.input, m.clocks, sheet);
   },
-  gameEffect: (ctx, size, m: WorkerGameEffectInput) => {
+  gameEffect: (ctx, size, m) => {
     const sheet = sheetFor(m.sheet);
     if (!sheet && current && current.type === 'paint' && sheets.get(m.sheet) === 'loading') waiting.set(current.id, current);
     paintTicketGameEffect(ctx, size, m.effect, m.v, sheet);
   },
-});
+  confetti: (ctx, size, m) => paintStageConfetti(ctx, size, m),
+};
+
+handle = hostPainters(painters);
 
 (self as unknown as { onmessage: ((e: MessageEvent<PainterMessage>) => void) | null }).onmessage = (e) => {
   current = e.data;

@@ -10,13 +10,15 @@
 
 import type { PaintSize } from '../../toolkit/painter_worker';
 import { SeededRandom } from '../../toolkit/random';
-import { StrokeBatch, usableRect, type Context2D, type Rect } from './effect_paint';
+import { StrokeBatch, StrokeSequence, usableRect, type Context2D, type Rect, type StrokeSink } from './effect_paint';
 
 const MINT = 'rgb(141,255,224)';
 const PALE = 'rgb(232,255,240)';
 
 export interface AnticipationInput {
   ticketRect: Rect;
+  /** The lighter drawing: strokes and dots gathered (see `FireworksInput.batched`). */
+  batched?: boolean;
 }
 
 const TAU = Math.PI * 2;
@@ -171,7 +173,8 @@ export function paintTicketAnticipation(ctx: Context2D, size: PaintSize, input: 
     ctx.restore();
   }
 
-  const batch = new StrokeBatch();
+  // One by one in the particles' order (overlaps build up as separate draws do), or gathered.
+  const batch: StrokeSink = input.batched ? new StrokeBatch() : new StrokeSequence(ctx);
   for (let i = 0; i < PARTICLES; i++) {
     const p = anticipationParticle(i, v);
     const n = p.fade;
@@ -187,6 +190,7 @@ export function paintTicketAnticipation(ctx: Context2D, size: PaintSize, input: 
     } else if (p.kind === 'sparkle') {
       const c = 0.52 + 0.48 * Math.cos(3 * theta + i);
       const k = (0.012 + 0.014 * c) * n;
+      batch.plain(ctx);
       ctx.save();
       ctx.translate(p.x, p.y);
       ctx.rotate(0.13 + 0.3 * Math.sin(theta + i));

@@ -97,6 +97,51 @@ describe('fireworks painting', () => {
   });
 });
 
+describe('sparks drawn one by one', () => {
+  /** The strokes and fills the painter makes, as widths (strokes) and 'fill' entries, in order. */
+  const calls = (grade: string, v: number, batched?: boolean) => {
+    const seen: string[] = [];
+    paintPixels(W, H, (ctx) => {
+      const stroke = ctx.stroke.bind(ctx);
+      const fill = ctx.fill.bind(ctx) as (...a: unknown[]) => void;
+      ctx.stroke = ((...a: []) => {
+        seen.push(`stroke ${ctx.lineWidth.toFixed(5)}`);
+        stroke(...a);
+      }) as typeof ctx.stroke;
+      ctx.fill = ((...a: unknown[]) => {
+        seen.push('fill');
+        fill(...a);
+      }) as typeof ctx.fill;
+      paintTicketFireworks(ctx, { width: W, height: H }, { grade, ticketRect: rect, batched }, v);
+    });
+    return seen;
+  };
+
+  it('draws every live spark of the first gold shell as glow, tail, core and head dot, spark by spark', () => {
+    const shell = _FireworkShow.gold.shells[0];
+    const v = 0.3;
+    const x = v / shell.duration;
+    const live = shell.sparks.filter((s) => {
+      const g = (x - s.delay) / ((1 - s.delay) * s.life);
+      return g > 0 && g < 1;
+    });
+    const seen = calls('A', v);
+    // The first shell's flash first, then its sparks: at least 3 strokes and a dot each, in that order.
+    const strokes = seen.filter((c) => c.startsWith('stroke'));
+    expect(strokes.length).toBeGreaterThanOrEqual(3 * live.length);
+    const first = seen.indexOf(seen.find((c) => c.startsWith('stroke'))!);
+    const [glow, tail, core, dot] = seen.slice(first, first + 4);
+    const width = (c: string) => Number(c.split(' ')[1]);
+    expect(width(glow)).toBeGreaterThan(width(core));
+    expect(width(core)).toBeGreaterThan(width(tail));
+    expect(dot).toBe('fill');
+  });
+
+  it('the lighter drawing gathers them into under a third of the draws', () => {
+    expect(calls('A', 0.3, true).length * 3).toBeLessThan(calls('A', 0.3).length);
+  });
+});
+
 describe('impact', () => {
   it.each([
     [0, false],

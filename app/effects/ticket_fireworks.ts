@@ -13,11 +13,17 @@ import { TicketBurstStyle } from '../shell/domain';
 import type { PaintSize } from '../../toolkit/painter_worker';
 import { Curves } from '../../toolkit/curves';
 import { SeededRandom } from '../../toolkit/random';
-import { StrokeBatch, usableRect, type Context2D, type Rect } from './effect_paint';
+import { StrokeBatch, StrokeSequence, usableRect, type Context2D, type Rect, type StrokeSink } from './effect_paint';
 
 export interface FireworksInput {
   grade: string;
   ticketRect: Rect;
+  /**
+   * The lighter drawing: the sparks' strokes gathered by colour, width and opacity (overlaps of
+   * one draw no longer build up, and the order within a shell changes). Off by default; the main
+   * thread's fallback (no painting worker) takes it.
+   */
+  batched?: boolean;
 }
 
 const TAU = Math.PI * 2;
@@ -253,7 +259,7 @@ function dot(ctx: Context2D, x: number, y: number, r: number): void {
 
 const opaque = (argb: number) => `rgb(${(argb >>> 16) & 0xff},${(argb >>> 8) & 0xff},${argb & 0xff})`;
 
-function paintBurst(ctx: Context2D, show: _FireworkShow, shell: _Shell, cx: number, cy: number, x: number, batch: StrokeBatch): void {
+function paintBurst(ctx: Context2D, show: _FireworkShow, shell: _Shell, cx: number, cy: number, x: number, batch: StrokeSink): void {
   const R = shell.radius;
   if (x < 0.68) {
     const b = (1 - x / 0.68) ** 1.8;
@@ -295,6 +301,7 @@ function paintBurst(ctx: Context2D, show: _FireworkShow, shell: _Shell, cx: numb
     if (g > 0.16 && spark.phase > 3.1 && s > 0.88) {
       const sc = ((s - 0.88) / 0.12) * 0.023 * f;
       if (sc > 0) {
+        batch.plain(ctx);
         ctx.save();
         ctx.translate(head.x, head.y);
         ctx.rotate(0.19 * Math.cos(spark.phase));
@@ -329,7 +336,9 @@ export function paintTicketFireworks(ctx: Context2D, size: PaintSize, input: Fir
   ctx.translate(T.x, T.y);
   ctx.scale(w, w);
   ctx.lineCap = 'round';
-  const batch = new StrokeBatch();
+  // The sparks' strokes one by one in their order (overlaps build up as separate draws do), or
+  // gathered into a few dozen draws where the input asks for the lighter drawing.
+  const batch: StrokeSink = input.batched ? new StrokeBatch() : new StrokeSequence(ctx);
   for (const shell of show.shells) {
     const cx = shell.x;
     const cy = shell.y * a;

@@ -18,7 +18,7 @@ import { createElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef
 import { TicketBurstStyle } from '../shell/domain';
 import { ticketGradeLabel, ticketRankCode } from '../shell/grade_label';
 import { PainterCanvas, effectivePixelRatio, type PaintSize } from '../../toolkit/painter';
-import type { ValueListenable } from '../../toolkit/clock';
+import { Notifier, type ValueListenable } from '../../toolkit/clock';
 import { Curves } from '../../toolkit/curves';
 import { clamp, css, fitText, layoutText, lerpColor, paintText, positive, usableRect, type Context2D, type Rect, type TextRun } from './effect_paint';
 import { fontsLoadedChanges } from './effect_fonts';
@@ -241,8 +241,15 @@ export function impressionStyle(imp: Impression, layout: EchoLayout, v: number):
 }
 
 // The two impressions' pictures, printed once per grade, size and pixel ratio (and again after the
-// fonts change). One echo shows at a time: the last pictures printed are kept for it.
-let echoPictures: { key: string; canvases: HTMLCanvasElement[] } | null = null;
+// fonts change). One echo shows at a time: the last pictures printed are kept for it. Printed ahead
+// (`prepareGradeEcho`), each canvas is also turned into a decoded image in idle time: an image
+// moved and faded by the compositor costs the main thread nothing per frame, where a canvas is
+// handed over anew on every frame its layer moves (software compositing). The echo shows the
+// canvases until the images are in, and the images from then on.
+type EchoPictures = { key: string; canvases: HTMLCanvasElement[]; images: HTMLImageElement[] | null };
+let echoPictures: EchoPictures | null = null;
+/** Bumped whenever the kept pictures gain their images. */
+const echoImagesReady = new Notifier(0);
 let echoFonts = 0;
 let echoFontsWatched = false;
 
@@ -271,12 +278,59 @@ function printEchoPictures(layout: EchoLayout, grade: string, ratio: number): HT
   });
 }
 
-/** The pictures of an echo: the prepared ones when they fit and are free, else printed now. */
-function takeEchoPictures(layout: EchoLayout, grade: string, pixelRatio: number): HTMLCanvasElement[] {
+/** The canvases of `entry` as decoded images, kept on it once all are in (in idle time; nothing if it fails). */
+function imagesOf(entry: EchoPictures): void {
+  if (typeof Image === 'undefined' || typeof URL.createObjectURL !== 'function') return;
+  const made = entry.canvases.map(
+    (canvas) =>
+      new Promise<HTMLImageElement>((resolve, reject) => {
+        canvas.toBlob((blob) => {
+          if (!blob) return reject(new Error('no picture'));
+          const img = new Image();
+          img.alt = '';
+          img.draggable = false;
+          img.style.cssText = canvas.style.cssText;
+          const url = URL.createObjectURL(blob);
+          img.src = url;
+          img.decode().then(
+            () => {
+              URL.revokeObjectURL(url);
+              resolve(img);
+            },
+            (e: unknown) => {
+              URL.revokeObjectURL(url);
+              reject(e instanceof Error ? e : new Error(String(e)));
+            },
+          );
+        }, 'image/png');
+      }),
+  );
+  void Promise.all(made).then(
+    (images) => {
+      if (echoPictures !== entry) return;
+      entry.images = images;
+      // The canvases are no longer kept (their memory goes with the last echo that shows them).
+      entry.canvases = [];
+      echoImagesReady.value++;
+    },
+    () => undefined,
+  );
+}
+
+/**
+ * The pictures of an echo: the prepared ones when they fit and are free (their images once in),
+ * else printed now.
+ */
+function takeEchoPictures(layout: EchoLayout, grade: string, pixelRatio: number): (HTMLCanvasElement | HTMLImageElement)[] {
   const ratio = Math.min(1.5, pixelRatio > 0 ? pixelRatio : 1);
   const key = echoPicturesKey(layout, grade, ratio);
-  if (echoPictures?.key === key && echoPictures.canvases.every((c) => !c.isConnected)) return echoPictures.canvases;
-  echoPictures = { key, canvases: printEchoPictures(layout, grade, ratio) };
+  if (echoPictures?.key === key) {
+    const { images, canvases } = echoPictures;
+    if (images && images.every((c) => !c.isConnected)) return images;
+    if (canvases.length > 0 && canvases.every((c) => !c.isConnected)) return canvases;
+  }
+  echoPictures = { key, canvases: printEchoPictures(layout, grade, ratio), images: null };
+  imagesOf(echoPictures);
   return echoPictures.canvases;
 }
 
@@ -291,7 +345,8 @@ export function prepareGradeEcho(echo: GradeEcho, pixelRatio: number): void {
   const ratio = Math.min(1.5, pixelRatio > 0 ? pixelRatio : 1);
   const key = echoPicturesKey(layout, echo.grade, ratio);
   if (echoPictures?.key === key) return;
-  echoPictures = { key, canvases: printEchoPictures(layout, echo.grade, ratio) };
+  echoPictures = { key, canvases: printEchoPictures(layout, echo.grade, ratio), images: null };
+  imagesOf(echoPictures);
 }
 
 /**
@@ -318,12 +373,13 @@ export function TicketGradeEcho({ grade, ticketSize, stageSize, stageCentre, clo
         const key = st ? st.transform + st.opacity : 'hidden';
         if (written[i] === key) return;
         written[i] = key;
+        // Out of sight at opacity 0 rather than hidden: a layer that may fade in is still handed
+        // to the compositor, so its picture is uploaded when the echo mounts (ahead of the print)
+        // and not in the frame where it first shows.
         if (st) {
           el.style.transform = st.transform;
           el.style.opacity = String(st.opacity);
-          el.style.visibility = 'visible';
         } else {
-          el.style.visibility = 'hidden';
           el.style.opacity = '0';
         }
       });
@@ -336,13 +392,23 @@ export function TicketGradeEcho({ grade, ticketSize, stageSize, stageCentre, clo
   // without any new raster or canvas upload per frame. It is there from the echo's first frame.
   const [fontsBuild, setFontsBuild] = useState(0);
   useEffect(() => fontsLoadedChanges.addListener(() => setFontsBuild((n) => n + 1)), []);
+  // The prepared pictures' images replace their canvases when they come in before the print runs
+  // (the same pixels; the echo is not showing then).
+  const [imagesBuild, setImagesBuild] = useState(0);
+  useEffect(
+    () =>
+      echoImagesReady.addListener(() => {
+        if (!(clock.value > 0)) setImagesBuild((n) => n + 1);
+      }),
+    [clock],
+  );
   useLayoutEffect(() => {
     if (!layout || typeof document === 'undefined') return;
     const host = refs.current[0]?.parentElement;
     const canvases = takeEchoPictures(layout, grade, pixelRatio ?? (host ? effectivePixelRatio(host) : 1));
     canvases.forEach((c, i) => refs.current[i]?.appendChild(c));
     return () => canvases.forEach((c) => c.remove());
-  }, [layout, grade, fontsBuild, pixelRatio]);
+  }, [layout, grade, fontsBuild, imagesBuild, pixelRatio]);
   return createElement(
     'div',
     { 'aria-hidden': true, style: { position: 'relative', width: '100%', height: '100%', pointerEvents: 'none', overflow: 'visible' } },
@@ -364,7 +430,6 @@ export function TicketGradeEcho({ grade, ticketSize, stageSize, stageCentre, clo
                 height: layout.ink.height * layout.scale,
                 transformOrigin: '0 0',
                 willChange: 'transform, opacity',
-                visibility: 'hidden',
                 opacity: 0,
               },
             },

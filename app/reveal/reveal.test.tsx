@@ -6,6 +6,7 @@ import { TickerProvider } from '../../toolkit/ticker_mode';
 import { _makePieces, paintConfetti } from './prize_stage';
 import { _GradeStyle, _PaperSheet, RevealStage, paperMotion, paperRect, motionCss, type _RevealStageState } from './reveal';
 import { prizeResultLayout, VOUCHER_ASPECT } from './reveal_badges';
+import { fitWithin } from './reveal_fit';
 import { flapVisibility, foldPose, remainingClip } from './reveal_peel';
 
 function pulled(pull: number): _PaperSheet {
@@ -112,6 +113,20 @@ describe('prize result sizes', () => {
       expect(L.bannerText).toBe(36);
       expect(L.nameSize).toBe(25);
     }
+  });
+});
+
+describe('prize picture size', () => {
+  it.each([
+    [480, 480, 480, 480],
+    [1024, 1024, 1024, 1024],
+    [1080, 1920, 576, 1024],
+    [4000, 1000, 1024, 256],
+    [2049, 3, 1024, 1],
+    [0, 500, 0, 0],
+    [Number.NaN, 500, 0, 0],
+  ])('a %d × %d picture is held at %d × %d (fits 1024 × 1024, aspect kept, never enlarged)', (w, h, fw, fh) => {
+    expect(fitWithin(w, h)).toEqual({ width: fw, height: fh });
   });
 });
 

@@ -3,12 +3,13 @@
 // paper and its effect layers, the notice, the buttons and, once open, the prize over the backdrop.
 // The paper's motion, the peel and the departing prize follow their clocks and the sheet by direct
 // writes; React renders only when the controller rebuilds.
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { TicketBurstStyle, KujiFormat } from '../shell/domain';
 import { ticketGradeLabel } from '../shell/grade_label';
 import { kioskImage } from '../shell/kiosk_image_native';
 import { KioskText } from '../shell/kiosk_text';
 import { argb } from '../shell/shop_style';
+import type { AnimationClock } from '../../toolkit/clock';
 import { Curves } from '../../toolkit/curves';
 import * as mx from '../../toolkit/matrix';
 import { PaintRatioContext } from '../../toolkit/painter';
@@ -30,7 +31,7 @@ import {
   RevealGlintsLayer,
   type StageRect,
 } from './reveal_effects';
-import { FitDown, loadImage, useBoxSize } from './reveal_fit';
+import { FitDown, loadFittedImage, loadImage, useBoxSize } from './reveal_fit';
 import { _TicketPeel, useStablePixelRatio } from './reveal_peel';
 import { inkRect } from './reveal_print';
 import { _RevealStageState, type RevealStageInputs, type RevealStageOptions } from './reveal_state';
@@ -61,7 +62,9 @@ const STAGE_IMAGES = ['assets/effects/prize-rays.webp', 'assets/collection/win-f
 
 function preload(image: string): void {
   void precacheKujiEffects().catch(() => undefined);
-  for (const name of [image, ...STAGE_IMAGES]) if (name) loadImage(kioskImage(name));
+  // The prize picture fitted within 1024 × 1024 (see loadFittedImage); the stage's own pictures whole.
+  if (image) loadFittedImage(kioskImage(image));
+  for (const name of STAGE_IMAGES) loadImage(kioskImage(name));
 }
 
 /** The controller of a stage, created once per stage and disposed when it goes away. */
@@ -117,13 +120,86 @@ export function RevealStage(props: RevealStageProps): ReactElement {
   return <_StageView s={state} />;
 }
 
+/**
+ * How much of what the print and the opened stage show is already mounted, hidden, while the
+ * ticket waits: 0 nothing, then the print's impact and grade echo (1), the backdrop (2), the
+ * celebration (3) and the prize result in three parts (4 to 6: its banner, its framed picture,
+ * its name plate), each in an idle moment of its own and rendered as a transition (in slices), so
+ * that printing and opening only show them. Once revealed everything is there in any case.
+ */
+export const PREOPEN_STEPS = 6;
+const PREOPEN_PRINT = 1;
+const PREOPEN_BACKDROP = 2;
+const PREOPEN_CELEBRATION = 3;
+const PREOPEN_PRIZE = 4;
+
+function usePreopen(s: _RevealStageState, ready: boolean): number {
+  const [step, setStep] = useState(0);
+  const waiting = ready && s.arrived && !s.revealed && step < PREOPEN_STEPS;
+  useEffect(() => {
+    if (!waiting) return;
+    let id = 0;
+    const later = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 1000 }) : window.setTimeout(fn, 50));
+    const next = () => {
+      // Not while the customer pulls the strip by hand: the drag keeps every frame.
+      if (s.heldPointer !== null) {
+        id = later(next);
+        return;
+      }
+      startTransition(() => setStep((n) => Math.min(PREOPEN_STEPS, n + 1)));
+    };
+    id = later(next);
+    return () => (typeof cancelIdleCallback === 'function' ? cancelIdleCallback(id) : clearTimeout(id));
+  }, [s, waiting, step]);
+  return s.revealed ? PREOPEN_STEPS : step;
+}
+
+/**
+ * The style of a layer of the opened stage: transparent until the ticket opens. A layer of its
+ * own (will-change), so that it is laid out, painted and its canvases and pictures handed to the
+ * compositor ahead, and opening is a change of its opacity alone; it takes no pointer input and
+ * its wrapper hides it from accessibility meanwhile.
+ */
+function openedStyle(revealed: boolean, style: CSSProperties): CSSProperties {
+  return revealed ? { ...style, willChange: 'opacity' } : { ...style, willChange: 'opacity', opacity: 0, pointerEvents: 'none' };
+}
+
+// The opened stage's layers render again only when what they show changes (not on every rebuild
+// of the stage), so that opening the ticket re-renders little besides them.
+const OpenedBackdrop = memo(function OpenedBackdrop(props: { revealed: boolean; grade: string; color: number; number: number; width: number; height: number }) {
+  const { revealed, grade, color, number, width, height } = props;
+  const size = useMemo(() => ({ width, height }), [width, height]);
+  return (
+    <div style={openedStyle(revealed, layer)} aria-hidden="true">
+      <PrizeStageBackdrop grade={grade} color={color} number={number} active={revealed} size={size} />
+    </div>
+  );
+});
+
+const OpenedCelebration = memo(function OpenedCelebration(props: { revealed: boolean; burst: AnimationClock; grade: string; number: number; width: number; height: number }) {
+  const { revealed, burst, grade, number, width, height } = props;
+  return (
+    <div style={openedStyle(revealed, layer)} aria-hidden="true">
+      <CelebrationLayer burst={burst} grade={grade} number={number} size={{ width, height }} />
+    </div>
+  );
+});
+
 function _StageView({ s }: { s: _RevealStageState }): ReactElement {
   const [areaRef, area] = useBoxSize<HTMLDivElement>();
   const W = area.width;
   const h = Math.max(area.height, W < 440 ? 390 : 290);
   const style = _GradeStyle.of(s.inputs.grade);
   const revealed = s.revealed;
-  const band = h > 480 && h > 1.12 * W ? h * (revealed ? 0.07 : 0.055) : 0;
+  const tall = h > 480 && h > 1.12 * W;
+  const band = tall ? h * (revealed ? 0.07 : 0.055) : 0;
+  const preopen = usePreopen(s, W > 0);
+  const body = useRef<HTMLDivElement>(null);
+  // The pictures of the opened stage decoded ahead, so that the first frame that shows them paints them.
+  useEffect(() => {
+    if (revealed || preopen < PREOPEN_STEPS || !body.current) return;
+    for (const img of body.current.querySelectorAll('img')) void img.decode?.().catch(() => undefined);
+  }, [revealed, preopen]);
   return (
     <div
       ref={areaRef}
@@ -131,9 +207,10 @@ function _StageView({ s }: { s: _RevealStageState }): ReactElement {
       data-testid="reveal-stage"
       data-ticket-index={s.inputs.index}
       data-phase={phaseOf(s)}
+      data-preopen={preopen >= PREOPEN_STEPS ? 'done' : preopen}
       style={{ position: 'absolute', inset: 0, overflowX: 'hidden', overflowY: area.height < h ? 'auto' : 'hidden', background: argb(0xff00222d) }}
     >
-      <div style={{ position: 'relative', width: '100%', height: h }}>
+      <div ref={body} style={{ position: 'relative', width: '100%', height: h }}>
         <div
           style={{
             position: 'absolute',
@@ -141,15 +218,11 @@ function _StageView({ s }: { s: _RevealStageState }): ReactElement {
             background: `linear-gradient(to bottom, ${argb(0xff00222d)}, ${argb(revealed ? 0xff0b4a3c : 0xff113b43)}, ${argb(0xff00222d)})`,
           }}
         />
-        {revealed && <PrizeStageBackdrop grade={s.inputs.grade} color={style.color} number={s.inputs.number} />}
-        {revealed && (
-          <div style={layer} aria-hidden="true">
-            <CelebrationLayer burst={s._burst} grade={s.inputs.grade} number={s.inputs.number} size={{ width: W, height: h }} />
-          </div>
-        )}
+        {preopen >= PREOPEN_BACKDROP && <OpenedBackdrop revealed={revealed} grade={s.inputs.grade} color={style.color} number={s.inputs.number} width={W} height={h} />}
+        {preopen >= PREOPEN_CELEBRATION && <OpenedCelebration revealed={revealed} burst={s._burst} grade={s.inputs.grade} number={s.inputs.number} width={W} height={h} />}
         <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
           <RevealBadges number={s.inputs.number} format={s.inputs.format} position={s.inputs.index + 1} count={s.inputs.count} entry={s._entry} />
-          <MainArea s={s} gradeColor={style.color} />
+          <MainArea s={s} gradeColor={style.color} preopen={preopen} bandGrowth={tall ? h * (0.07 - 0.055) : 0} />
           {s.notice !== null && (
             <div role="status" aria-live="polite" className="reveal-notice" style={{ padding: '4px 16px' }}>
               <KioskText text={s.notice} textAlign="center" style={{ color: argb(0xffd7ff35), fontWeight: 700, fontSize: 17 }} />
@@ -175,13 +248,119 @@ function phaseOf(s: _RevealStageState): string {
 
 const layer: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none' };
 
-function MainArea({ s, gradeColor }: { s: _RevealStageState; gradeColor: number }): ReactElement {
-  const [ref, size] = useBoxSize<HTMLDivElement>();
+/**
+ * The main area: the tear scene before the ticket opens, the departing prize once it has. The prize
+ * is mounted ahead, hidden, at the height the area will have once open (the band below grows by
+ * `bandGrowth` then), so that opening changes none of its sizes.
+ */
+function MainArea({ s, gradeColor, preopen, bandGrowth }: { s: _RevealStageState; gradeColor: number; preopen: number; bandGrowth: number }): ReactElement {
+  const [ref, size] = useOpenedBoxSize<HTMLDivElement>();
+  const revealed = s.revealed;
+  // The area's height once open: as measured when it was measured open, less the band's growth otherwise.
+  // Its box's height (fractional, as laid out) and the whole pixels the prize lays itself out in.
+  const openBox = size.opened ? size.exactHeight : Math.max(0, size.exactHeight - bandGrowth);
+  const openHeight = size.opened ? size.height : Math.round(openBox);
+  const shown = size.width > 0 && size.height > 0;
+  // Once open, the tear scene is hidden at once and taken down in the next idle moment (its
+  // clocks have all come to rest by then), not in the frame that shows the prize.
+  const [tearGone, setTearGone] = useState(false);
+  useEffect(() => {
+    if (!revealed || tearGone) return;
+    const gone = () => startTransition(() => setTearGone(true));
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(gone, { timeout: 1000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(gone, 50);
+    return () => clearTimeout(id);
+  }, [revealed, tearGone]);
+  const { grade, prizeName, image, voucherArtwork } = s.inputs;
   return (
-    <div ref={ref} style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
-      {size.width > 0 && size.height > 0 && (s.revealed ? <DepartingPrize s={s} width={size.width} height={size.height} gradeColor={gradeColor} /> : <TearScene s={s} width={size.width} height={size.height} />)}
+    <div ref={ref} data-opened={revealed ? '1' : undefined} style={{ position: 'relative', flex: '1 1 0', minHeight: 0 }}>
+      {shown && !tearGone && (
+        <div style={{ position: 'absolute', inset: 0, visibility: revealed ? 'hidden' : undefined }} aria-hidden={revealed ? true : undefined} inert={revealed}>
+          <TearScene s={s} width={size.width} height={size.height} preopen={preopen >= PREOPEN_PRINT} />
+        </div>
+      )}
+      {shown && (revealed || preopen >= PREOPEN_PRIZE) && openHeight > 0 && (
+        <OpenedPrize
+          revealed={revealed}
+          parts={revealed ? 3 : preopen - PREOPEN_PRIZE + 1}
+          exit={s._exit}
+          burst={s._burst}
+          grade={grade}
+          prizeName={prizeName}
+          image={image}
+          voucherArtwork={voucherArtwork}
+          width={size.width}
+          height={openHeight}
+          boxHeight={openBox}
+          gradeColor={gradeColor}
+        />
+      )}
     </div>
   );
+}
+
+interface OpenedPrizeProps {
+  revealed: boolean;
+  /** The prize result's parts made so far (see `_PrizeResult`). */
+  parts: number;
+  exit: AnimationClock;
+  burst: AnimationClock;
+  grade: string;
+  prizeName: string;
+  image: string;
+  voucherArtwork: boolean;
+  width: number;
+  height: number;
+  /** The height of the prize's box: the main area's once open, foreseen while hidden. */
+  boxHeight: number;
+  gradeColor: number;
+}
+
+const OpenedPrize = memo(function OpenedPrize(props: OpenedPrizeProps) {
+  const { revealed, boxHeight } = props;
+  const box: CSSProperties = revealed ? { position: 'absolute', inset: 0 } : { position: 'absolute', left: 0, top: 0, right: 0, height: boxHeight };
+  return (
+    <div style={openedStyle(revealed, box)} aria-hidden={revealed ? undefined : true} inert={!revealed}>
+      <DepartingPrize {...props} />
+    </div>
+  );
+});
+
+interface OpenedBoxSize {
+  /** Whole pixels (the client box, as `useBoxSize` gives it). */
+  width: number;
+  height: number;
+  /** The height as laid out (fractional). */
+  exactHeight: number;
+  /** The stage was open when the size was taken (the element's data-opened). */
+  opened: boolean;
+}
+
+/** The size of an element, followed with a ResizeObserver (a React render only when it changes). */
+function useOpenedBoxSize<T extends HTMLElement>(): [React.RefObject<T | null>, OpenedBoxSize] {
+  const ref = useRef<T>(null);
+  const [size, setSize] = useState<OpenedBoxSize>({ width: 0, height: 0, exactHeight: 0, opened: false });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = (exact?: number) => {
+      const width = el.clientWidth;
+      const height = el.clientHeight;
+      // The observer's first report (right after it starts) brings the exact height.
+      const exactHeight = exact ?? height;
+      const opened = el.dataset.opened === '1';
+      setSize((old) => (old.width === width && old.height === height && old.exactHeight === exactHeight && old.opened === opened ? old : { width, height, exactHeight, opened }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => measure(entries[entries.length - 1]?.contentRect.height));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
 }
 
 /** Where the paper lies in a tear scene of width × height. */
@@ -197,7 +376,7 @@ export function paperRect(width: number, height: number): StageRect & { compact:
   return { left: width / 2 - pw / 2, top: cy - ph / 2, width: pw, height: ph, compact };
 }
 
-function TearScene({ s, width, height }: { s: _RevealStageState; width: number; height: number }): ReactElement {
+function TearScene({ s, width, height, preopen }: { s: _RevealStageState; width: number; height: number; preopen: boolean }): ReactElement {
   const R = paperRect(width, height);
   const scene = { width, height };
   const { grade, number } = s.inputs;
@@ -207,6 +386,9 @@ function TearScene({ s, width, height }: { s: _RevealStageState; width: number; 
   const ratio = useStablePixelRatio(root);
   const echo = { grade, ticketSize: { width: R.width, height: R.height }, stageSize: scene, stageCentre: { x: width / 2 - R.left, y: height / 2 - R.top }, pixelRatio: ratio };
   useGradeEchoAhead(!reduce && !s.printing, echo);
+  // The impact and the echo show nothing before the print burst runs: mounted ahead, they only
+  // follow its clock when the grade prints.
+  const print = !reduce && (s.printing || preopen);
   return (
     <div ref={root} style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <div data-key="ticket-anticipation" style={layer} aria-hidden="true">
@@ -228,7 +410,7 @@ function TearScene({ s, width, height }: { s: _RevealStageState; width: number; 
         </div>
       )}
       <PaperView s={s} rect={R} sceneHeight={height} />
-      {s.printing && !reduce && (
+      {print && (
         <>
           <div style={layer} aria-hidden="true">
             <ImpactLayer printBurst={s._printBurst} shake={s._shake} grade={grade} paper={R} scene={scene} />
@@ -475,12 +657,12 @@ function Controls({ s, width }: { s: _RevealStageState; width: number }): ReactE
   );
 }
 
-function DepartingPrize({ s, width, height, gradeColor }: { s: _RevealStageState; width: number; height: number; gradeColor: number }): ReactElement {
+function DepartingPrize({ exit, burst, grade, prizeName, image, voucherArtwork, width, height, gradeColor, parts }: OpenedPrizeProps): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
-  useClockListener(s._exit, () => {
+  useClockListener(exit, () => {
     const el = ref.current;
     if (!el) return;
-    const t = Curves.easeInCubic(s._exit.value);
+    const t = Curves.easeInCubic(exit.value);
     const o = String(1 - t);
     const tf = t === 0 ? '' : `translate(${0.03 * width * t}px, ${0.58 * height * t}px) rotate(${0.08 * t}rad) scale(${1 - 0.9 * t})`;
     if (el.style.opacity !== o) el.style.opacity = o;
@@ -489,12 +671,13 @@ function DepartingPrize({ s, width, height, gradeColor }: { s: _RevealStageState
   return (
     <div ref={ref} style={{ position: 'absolute', inset: 0, transformOrigin: '50% 50%' }}>
       <_PrizeResult
-        grade={s.inputs.grade}
-        prizeName={s.inputs.prizeName}
-        image={s.inputs.image}
-        voucherArtwork={s.inputs.voucherArtwork}
+        grade={grade}
+        prizeName={prizeName}
+        image={image}
+        voucherArtwork={voucherArtwork}
         color={gradeColor}
-        burst={s._burst}
+        burst={burst}
+        parts={parts}
         width={width}
         height={height}
       />

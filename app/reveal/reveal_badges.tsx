@@ -1,7 +1,7 @@
 // The strip at the top of the reveal stage (number badge, opening counter, sequence meter) and the
 // prize result an opened ticket turns into (grade banner with medallion, framed prize, name plate).
 // Both only show what they are given; the parts that follow a clock are written on its ticks.
-import { useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { formatTicketNumber, KujiFormat } from '../shell/domain';
 import { ticketGradeLabel } from '../shell/grade_label';
 import { display } from '../shell/kiosk_style';
@@ -13,7 +13,7 @@ import { Curves, interval } from '../../toolkit/curves';
 import { PainterCanvas, type Painter } from '../../toolkit/painter';
 import { useClockListener } from '../../toolkit/ticker_mode';
 import { KujiFramedPrize, KujiGradeMedallion, KujiRibbonInlay } from '../effects/kuji_fx_frame';
-import { FitDown } from './reveal_fit';
+import { FitDown, useFittedImage } from './reveal_fit';
 import { PrintedGrade, PrintedSerial } from './reveal_print';
 
 // ---- badges ----------------------------------------------------------------------------------
@@ -217,13 +217,19 @@ export interface PrizeResultProps {
   burst: AnimationClock;
   width: number;
   height: number;
+  /**
+   * How many of its parts are made (the banner; with the framed picture; with the name plate: 3,
+   * the default). The stage mounts a hidden result part by part in idle moments; a framed picture
+   * not yet made keeps its place.
+   */
+  parts?: number;
 }
 
-export function _PrizeResult({ grade, prizeName, image, voucherArtwork, color, burst, width, height }: PrizeResultProps): ReactElement {
+export function _PrizeResult({ grade, prizeName, image, voucherArtwork, color, burst, width, height, parts = 3 }: PrizeResultProps): ReactElement {
   const L = prizeResultLayout(width, height, voucherArtwork);
   const band = useRef<HTMLDivElement>(null);
   const plate = useRef<HTMLDivElement>(null);
-  useClockListener(burst, () => {
+  const pose = () => {
     const v = burst.value;
     const b = band.current;
     if (b) {
@@ -241,7 +247,10 @@ export function _PrizeResult({ grade, prizeName, image, voucherArtwork, color, b
       if (p.style.opacity !== o) p.style.opacity = o;
       if (p.style.transform !== tf) p.style.transform = tf;
     }
-  });
+  };
+  useClockListener(burst, pose);
+  // A part made later (a result mounted part by part) takes its pose at once.
+  useLayoutEffect(pose, [parts]);
   const c = argb(color);
   const bandWidth = L.wide ? Math.min(width - L.frameWidth - 22, 0.94 * width) : width;
   const bandH = L.medallion + 6;
@@ -282,12 +291,13 @@ export function _PrizeResult({ grade, prizeName, image, voucherArtwork, color, b
       </div>
     </div>
   );
+  const pictureUrl = useFittedImage(image ? kioskImage(image) : null);
   const picture = (
     <div style={{ position: 'absolute', inset: 0, background: argb(0xff17353a), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {image && (
+      {pictureUrl && (
         <img
           data-key="winning-product-image"
-          src={kioskImage(image)}
+          src={pictureUrl}
           alt=""
           aria-hidden="true"
           draggable={false}
@@ -299,11 +309,14 @@ export function _PrizeResult({ grade, prizeName, image, voucherArtwork, color, b
       )}
     </div>
   );
-  const frame = (
-    <div data-testid="prize-frame" style={{ flex: 'none' }}>
-      <KujiFramedPrize picture={picture} clock={burst} width={L.frameWidth} height={L.frameHeight} />
-    </div>
-  );
+  const frame =
+    parts >= 2 ? (
+      <div data-testid="prize-frame" style={{ flex: 'none' }}>
+        <KujiFramedPrize picture={picture} clock={burst} width={L.frameWidth} height={L.frameHeight} />
+      </div>
+    ) : (
+      <div style={{ flex: 'none', width: L.frameWidth, height: L.frameHeight }} />
+    );
   const namePlate = (
     <div ref={plate} data-testid="prize-name-plate" style={{ position: 'relative', maxWidth: 0.94 * width, flex: 'none' }}>
       <div style={{ position: 'absolute', inset: 0, clipPath: bevelAll(10), background: withAlpha(color, 0.7) }} />
@@ -325,7 +338,7 @@ export function _PrizeResult({ grade, prizeName, image, voucherArtwork, color, b
         {frame}
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
           {banner}
-          {namePlate}
+          {parts >= 3 && namePlate}
         </div>
       </div>
     );
@@ -336,7 +349,7 @@ export function _PrizeResult({ grade, prizeName, image, voucherArtwork, color, b
       <div style={{ height: L.short ? 7 : 16, flex: 'none' }} />
       {frame}
       <div style={{ height: L.short ? 7 : 14, flex: 'none' }} />
-      <FitDown style={{ flex: '0 1 auto', minHeight: 0, width: '100%' }}>{namePlate}</FitDown>
+      {parts >= 3 && <FitDown style={{ flex: '0 1 auto', minHeight: 0, width: '100%' }}>{namePlate}</FitDown>}
     </div>
   );
 }

@@ -139,6 +139,9 @@ export async function runEffectsBench(base: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     if (process.env.FX_BENCH_ONLY === 'ratio') return await runEffectRatioBench(browser, base);
+    // FX_BENCH_ONLY=sparks: the fireworks painter's sparks one by one against gathered, alone.
+    const { runSparksBench } = await import('./effects_sparks');
+    if (process.env.FX_BENCH_ONLY === 'sparks') return runSparksBench();
     console.log(`\nreveal effects: main-thread work per frame over ${MEASURE_MS} ms of repeating print bursts (aim: p95 ≤ 8.3 ms at 1×, ≤ 16.7 ms at 4×)`);
     for (const viewport of VIEWPORTS) {
       for (const cpu of [1, 4]) {
@@ -165,6 +168,7 @@ export async function runEffectsBench(base: string): Promise<void> {
       if (m) console.log(`    ${'  same on the main thread'.padEnd(40)} ${fmt(m)}   ratio ${(m.p95 / floor.p95).toFixed(1)}×`);
     }
     await runEffectRatioBench(browser, base);
+    runSparksBench();
   } finally {
     await browser.close();
   }

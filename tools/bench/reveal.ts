@@ -3,7 +3,10 @@
 // while an automatic tear runs to the open prize, at CPU 1× and 4×, beside an empty kiosk canvas's
 // floor measured in the same run, and the ratio; and, during the drag, the time from a move event
 // to the end of the frame that shows it, and the share of moves whose pull was drawn while the
-// move event was handled (so in the frame of that move).
+// move event was handled (so in the frame of that move). Two rows of the hand-over from the tear
+// to the prize: the ticket waiting after its arrival (the stage mounts what the print and the
+// opened stage show in idle moments then) and the tear's finish to the prize at rest, each with
+// its longest frame. At 4× each row prints its aim and whether it is met.
 //
 // A frame's main-thread work: performance.now() in the frame's first requestAnimationFrame
 // callback to a MessageChannel message posted there, which runs after the frame's rendering.
@@ -80,7 +83,7 @@ async function collect(page: Page): Promise<Figures> {
   };
 }
 
-type Scene = 'blank' | 'drag' | 'auto' | 'handover';
+type Scene = 'blank' | 'drag' | 'auto' | 'handover' | 'wait';
 
 async function measure(browser: Browser, base: string, scene: Scene, cpu: number): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 540, height: 960 }, deviceScaleFactor: 2, reducedMotion: 'no-preference' });
@@ -89,8 +92,28 @@ async function measure(browser: Browser, base: string, scene: Scene, cpu: number
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(`${base}/dev/dev_reveal.html?${scene === 'blank' ? 'view=blank' : 'count=3'}`);
+    if (scene === 'wait') {
+      // From the ticket's arrival on, the CPU slowed from the start: the idle moments in which the
+      // stage mounts the print and the opened stage ahead.
+      await page.evaluate(() => document.fonts.ready);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      await page.waitForFunction(() => (window as any).__reveal?.state?.arrived === true, null, { timeout: 60_000, polling: 'raf' });
+      await page.evaluate(() => ((window as any).__on = true));
+      await page.waitForTimeout(WAIT_MS);
+      return await collect(page).then(plain);
+    }
     if (scene !== 'blank') {
       await page.waitForFunction(() => (window as any).__reveal?.state?.arrived === true, null, { timeout: 30_000 });
+      // What the stage mounts ahead while the ticket waits is in (the waiting row measures that).
+      // (A build that mounts nothing ahead has no data-preopen.)
+      await page.waitForFunction(
+        () => {
+          const stage = document.querySelector('[data-testid="reveal-stage"]') as HTMLElement | null;
+          return !!stage && (!stage.hasAttribute('data-preopen') || stage.dataset.preopen === 'done');
+        },
+        null,
+        { timeout: 30_000 },
+      );
     }
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(500);
@@ -122,13 +145,13 @@ async function measure(browser: Browser, base: string, scene: Scene, cpu: number
       await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: x0, y, button: 'left', buttons: 0, clickCount: 1 });
       return figures;
     } else if (scene === 'handover') {
-      // From the tear's finish (the record done, the print starting) to the prize at rest (its
-      // entry burst run out): the frames of the hand-over from the print to the prize.
+      // From the tear's finish (progress 0.6: the shake, the final pull, the print) to the prize
+      // at rest (its entry burst run out): the frames of the hand-over from the print to the prize.
       await page.evaluate(`(() => {
         const w = window;
         const s = w.__reveal.state;
         const watch = () => {
-          if (!w.__on && s.printing) w.__on = true;
+          if (!w.__on && s.finishing) w.__on = true;
           if (s.revealed && s._burst.value >= 1) w.__atRest = true;
           else requestAnimationFrame(watch);
         };
@@ -142,41 +165,50 @@ async function measure(browser: Browser, base: string, scene: Scene, cpu: number
       await page.waitForFunction(() => (window as any).__reveal.state.revealed === true, null, { timeout: 60_000 });
       await page.waitForTimeout(300);
     }
-    const figures = await collect(page);
-    delete figures.latency;
-    delete figures.sameFrame;
-    delete figures.handler;
-    return figures;
+    return plain(await collect(page));
   } finally {
     await context.close();
   }
 }
 
+/** The figures of a scene without pointer moves. */
+function plain(figures: Figures): Figures {
+  delete figures.latency;
+  delete figures.sameFrame;
+  delete figures.handler;
+  return figures;
+}
+
+const WAIT_MS = Number(process.env.REVEAL_BENCH_WAIT_MS ?? 2500);
+
+/** Frame budgets: one frame (16.7 ms) for a p95, two (33.3 ms) for the longest frame and a move's latency. */
+const FRAME = 1000 / 60;
+const aim = (value: number, limit: number) => `${value <= limit ? 'met' : 'MISSED'} (aim ≤ ${limit.toFixed(1)} ms)`;
+
 export async function runRevealBench(base: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    console.log(`\nreveal stage, 540×960 @2x: main-thread work per frame (aim: p95 ≤ 8.3 ms at 1×, ≤ 16.7 ms at 4×)`);
+    console.log(`\nreveal stage, 540×960 @2x: main-thread work per frame beside an empty kiosk canvas (floor), same run; aims at 4×: p95 ≤ 1 frame, longest frame and move → frame p95 ≤ 2 frames`);
+    // REVEAL_BENCH_ONLY=handover: the tear's finish to the prize alone; =tear: the drag and the automatic tear alone.
     const only = process.env.REVEAL_BENCH_ONLY;
+    const row = (name: string, f: Figures, floor: Figures, tail = '') => console.log(`    ${name.padEnd(36)} ${fmt(f)}   p95 ${(f.p95 / floor.p95).toFixed(1)}× floor's, longest ${f.max.toFixed(1)} vs floor's ${floor.max.toFixed(1)} ms${tail}`);
     for (const cpu of [1, 4]) {
       console.log(`  CPU ${cpu}×`);
-      if (only === 'handover') {
-        const floor = await measure(browser, base, 'blank', cpu);
-        const hand = await measure(browser, base, 'handover', cpu);
-        console.log(`    ${'empty kiosk canvas (floor)'.padEnd(34)} ${fmt(floor)}`);
-        console.log(`    ${"tear's finish to the prize at rest".padEnd(34)} ${fmt(hand)}   longest frame ${hand.max.toFixed(1)} ms vs floor's ${floor.max.toFixed(1)} ms`);
-        continue;
-      }
+      const slow = cpu === 4;
       const floor = await measure(browser, base, 'blank', cpu);
-      console.log(`    ${'empty kiosk canvas (floor)'.padEnd(34)} ${fmt(floor)}`);
-      const drag = await measure(browser, base, 'drag', cpu);
-      console.log(`    ${'drag at 60 Hz'.padEnd(34)} ${fmt(drag)}   ratio to floor p95 ${(drag.p95 / floor.p95).toFixed(1)}×`);
-      const auto = await measure(browser, base, 'auto', cpu);
-      console.log(`    ${'automatic tear to the prize'.padEnd(34)} ${fmt(auto)}   ratio to floor p95 ${(auto.p95 / floor.p95).toFixed(1)}×`);
-      const hand = await measure(browser, base, 'handover', cpu);
-      const budget = 2 * (1000 / 60);
-      console.log(
-        `    ${"tear's finish to the prize at rest".padEnd(34)} ${fmt(hand)}   longest frame ${hand.max.toFixed(1)} ms vs floor's ${floor.max.toFixed(1)} ms (aim at 4×: ≤ ${budget.toFixed(1)} ms, 2 frames)`,
-      );
+      console.log(`    ${'empty kiosk canvas (floor)'.padEnd(36)} ${fmt(floor)}`);
+      if (only !== 'handover') {
+        const drag = await measure(browser, base, 'drag', cpu);
+        row('drag at 60 Hz', drag, floor, slow ? `; p95 ${aim(drag.p95, FRAME)}, move → frame p95 ${aim(drag.latency?.p95 ?? Number.NaN, 2 * FRAME)}` : '');
+        const auto = await measure(browser, base, 'auto', cpu);
+        row('automatic tear to the prize', auto, floor, slow ? `; p95 ${aim(auto.p95, FRAME)}, longest ${aim(auto.max, 2 * FRAME)}` : '');
+      }
+      if (only !== 'tear') {
+        const wait = await measure(browser, base, 'wait', cpu);
+        row(`waiting, ${(WAIT_MS / 1000).toFixed(1)} s from the arrival`, wait, floor, slow ? `; longest ${aim(wait.max, 2 * FRAME)}` : '');
+        const hand = await measure(browser, base, 'handover', cpu);
+        row("tear's finish to the prize at rest", hand, floor, slow ? `; longest ${aim(hand.max, 2 * FRAME)}` : '');
+      }
     }
   } finally {
     await browser.close();
