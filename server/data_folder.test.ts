@@ -202,7 +202,9 @@ describe('backup and restore', () => {
     const finished: Outcome[] = [];
     let stop = false;
     const buying = kiosks.map(async (k, i) => {
-      for (let n = 0; n < 6 && !stop; n++) {
+      // Buying goes on until the backup is taken (a slow start of the backup command must not
+      // find every purchase over), within what the smallest board holds (90 tickets, 2 an order).
+      for (let n = 0; n < 40 && !stop; n++) {
         finished.push(await buy(k, 'online', BOARDS[i], { quantity: 2, payDelayMs: 400, pollMs: 100, timeoutMs: 120_000 }));
       }
     });
