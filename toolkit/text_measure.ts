@@ -41,6 +41,32 @@ export function textMetrics(text: string, font: string): { width: number; ascent
   };
 }
 
+const fontListeners = new Set<() => void>();
+let fontsWatched = false;
+
+/**
+ * Calls `listener` each time the document finishes loading font faces; returns the unsubscribe.
+ * It listens for the font set's "loadingdone" event and never reads `document.fonts.ready`: that
+ * getter, once resolved, makes Blink bring style and layout up to date on the spot, which inside a
+ * layout effect is a forced layout of the whole page per caller. A face that starts loading because
+ * of the layout after a mount ends in its own "loadingdone", so nothing is missed.
+ */
+export function onFontsLoaded(listener: () => void): () => void {
+  if (!fontsWatched) {
+    fontsWatched = true;
+    const fonts = typeof document !== 'undefined' ? (document as Document & { fonts?: FontFaceSet }).fonts : undefined;
+    if (fonts && typeof fonts.addEventListener === 'function') {
+      fonts.addEventListener('loadingdone', () => {
+        for (const fn of [...fontListeners]) fn();
+      });
+    }
+  }
+  fontListeners.add(listener);
+  return () => {
+    fontListeners.delete(listener);
+  };
+}
+
 /** Resolves when the document's font faces have loaded (at once where there is no font loading API). */
 export async function fontsLoaded(): Promise<void> {
   if (typeof document === 'undefined' || !('fonts' in document) || !document.fonts) return;

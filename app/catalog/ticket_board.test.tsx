@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { identity, rotateY, rotateZ, scale, toCss, translate, withPerspective } from '../../toolkit/matrix';
 import { Ticker } from '../../toolkit/ticker';
 import { TickerProvider } from '../../toolkit/ticker_mode';
 import { KujiFormat, TicketSlot } from '../shell/domain';
@@ -182,5 +183,32 @@ describe('slot semantics and lift', () => {
     expect(m.m42).toBeLessThan(0);
     const down = new DOMMatrix(liftPose(0.3, 0, false, false).transform!);
     expect(down.m42).toBeGreaterThan(0);
+  });
+
+  it('builds the same matrix as the toolkit composition, without DOMMatrix', () => {
+    const reference = (v: number, f: number, picked: boolean, odd: boolean) => {
+      const t = Math.max(0, Math.min(1, (v - f) / (1 - f)));
+      const a = Math.sin(Math.PI * t) * (1 - t);
+      const b = Math.sin(2 * Math.PI * t) * (1 - t);
+      const g = odd ? -1 : 1;
+      let m = withPerspective(identity(), 0.002);
+      m = translate(m, 0, picked ? a * -10 : a * 3);
+      m = rotateY(m, g * (picked ? 0.46 : 0.2) * a);
+      m = rotateZ(m, g * (picked ? 0.1 : 0.055) * b);
+      const k = picked ? 1 + 0.15 * a : 1 - 0.07 * a;
+      return toCss(scale(m, k, k));
+    };
+    const numbers = (css: string) => css.slice('matrix3d('.length, -1).split(',').map(Number);
+    for (const picked of [true, false]) {
+      for (const odd of [true, false]) {
+        for (const f of [0, 0.25, 0.6]) {
+          for (let v = f + 0.01; v < 1; v += 0.037) {
+            const got = numbers(liftPose(v, f, picked, odd).transform!);
+            const want = numbers(reference(v, f, picked, odd));
+            got.forEach((n, i) => expect(n).toBeCloseTo(want[i], 9));
+          }
+        }
+      }
+    }
   });
 });

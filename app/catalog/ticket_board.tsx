@@ -7,7 +7,6 @@ import { Check, X } from 'lucide-react';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { AnimationClock, Notifier } from '../../toolkit/clock';
 import { PainterCanvas, effectivePixelRatio } from '../../toolkit/painter';
-import { identity, rotateY, rotateZ, scale, toCss, translate, withPerspective } from '../../toolkit/matrix';
 import { reducedMotion } from '../../toolkit/platform';
 import { useMuteToken, useTicker } from '../../toolkit/ticker_mode';
 import { KujiFormat, formatTicketNumber, type TicketSlot } from '../shell/domain';
@@ -75,9 +74,42 @@ export function faceProportion(format: KujiFormat): number {
   return format === KujiFormat.fiveHundred || format === KujiFormat.thousand ? 1.85 : 436 / 287;
 }
 
+/** a · b of 4 × 4 matrices in column-major order (a[c * 4 + r] is row r of column c), into `out`. */
+function multiplyInto(out: Float64Array, a: Float64Array, b: Float64Array): void {
+  for (let c = 0; c < 4; c++) {
+    for (let r = 0; r < 4; r++) {
+      out[c * 4 + r] = a[r] * b[c * 4] + a[4 + r] * b[c * 4 + 1] + a[8 + r] * b[c * 4 + 2] + a[12 + r] * b[c * 4 + 3];
+    }
+  }
+}
+
+// The lift's matrices are built in these arrays, every frame, without allocating.
+const liftM = new Float64Array(16);
+const liftStep = new Float64Array(16);
+const liftOut = new Float64Array(16);
+
+/** liftM ← liftM · step, where `fill` writes the step's entries over an identity. */
+function postMultiply(fill: (m: Float64Array) => void): void {
+  liftStep.fill(0);
+  liftStep[0] = liftStep[5] = liftStep[10] = liftStep[15] = 1;
+  fill(liftStep);
+  multiplyInto(liftOut, liftM, liftStep);
+  liftM.set(liftOut);
+}
+
+const RAD = Math.PI / 180;
+const DEG = 180 / Math.PI;
+
+function cssNumber(n: number): string {
+  if (Math.abs(n) < 1e-12) return '0';
+  return String(Number(n.toPrecision(10)));
+}
+
 /**
  * The lift of a slot at clock value `v` with delay fraction `f`: null when flat, else the CSS
- * transform; `marked` says whether the mark shows yet.
+ * transform; `marked` says whether the mark shows yet. The matrix is the one toolkit/matrix would
+ * build (perspective 0.002, translate, rotate about y then z, scale), in plain arrays: this runs
+ * for every moving slot on every frame.
  */
 export function liftPose(v: number, f: number, picked: boolean, odd: boolean): { transform: string | null; marked: boolean; t: number } {
   const t = Math.max(0, Math.min(1, f >= 1 ? 1 : (v - f) / (1 - f)));
@@ -86,13 +118,33 @@ export function liftPose(v: number, f: number, picked: boolean, odd: boolean): {
   const a = Math.sin(Math.PI * t) * (1 - t);
   const b = Math.sin(2 * Math.PI * t) * (1 - t);
   const g = odd ? -1 : 1;
-  let m = withPerspective(identity(), 0.002);
-  m = translate(m, 0, picked ? a * -10 : a * 3);
-  m = rotateY(m, g * (picked ? 0.46 : 0.2) * a);
-  m = rotateZ(m, g * (picked ? 0.1 : 0.055) * b);
+  liftM.fill(0);
+  liftM[0] = liftM[5] = liftM[10] = liftM[15] = 1;
+  liftM[11] = 0.002;
+  const ty = picked ? a * -10 : a * 3;
+  postMultiply((m) => {
+    m[13] = ty;
+  });
+  // Angles go through degrees and back as the DOM's rotateAxisAngle takes them, for the same digits.
+  const ry = g * (picked ? 0.46 : 0.2) * a * DEG * RAD;
+  postMultiply((m) => {
+    m[0] = m[10] = Math.cos(ry);
+    m[2] = -Math.sin(ry);
+    m[8] = Math.sin(ry);
+  });
+  const rz = g * (picked ? 0.1 : 0.055) * b * DEG * RAD;
+  postMultiply((m) => {
+    m[0] = m[5] = Math.cos(rz);
+    m[1] = Math.sin(rz);
+    m[4] = -Math.sin(rz);
+  });
   const k = picked ? 1 + 0.15 * a : 1 - 0.07 * a;
-  m = scale(m, k, k);
-  return { transform: toCss(m), marked, t };
+  postMultiply((m) => {
+    m[0] = m[5] = k;
+  });
+  let css = 'matrix3d(';
+  for (let i = 0; i < 16; i++) css += (i > 0 ? ',' : '') + cssNumber(liftM[i]);
+  return { transform: css + ')', marked, t };
 }
 
 // ---- the count of the header -------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { createCanvas } from '@napi-rs/canvas';
 import { Ticker } from '../../toolkit/ticker';
@@ -170,6 +170,37 @@ describe('KioskSceneSwitcher', () => {
     expect(r.queryByTestId('welcome')).toBeNull();
     expect(next.style.clipPath).toBe('');
     await act(async () => ticker.advance(100));
+  });
+
+  it('a page that enters takes the size the pages before it measured: the touch lays nothing out', async () => {
+    const observers: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: ResizeObserverCallback) {
+          observers.push(cb);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(540);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(960);
+    try {
+      const r = render(tree('welcome', S.idle));
+      // The first page's size arrives after its first layout.
+      for (const cb of observers) cb([], {} as ResizeObserver);
+      width.mockClear();
+      r.rerender(tree('stations', S.series));
+      // The cabinet's doors need the size at once, and have it without reading the new page.
+      expect(width).not.toHaveBeenCalled();
+      const next = pageBox(r.getByTestId('stations'));
+      expect(next.firstElementChild instanceof HTMLElement && next.firstElementChild.style.clipPath).toMatch(/polygon|inset/);
+      await act(async () => ticker.advance(700));
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
   });
 
   it('other pages leave in 245 ms; stations → boards slides in from the left', async () => {

@@ -323,6 +323,9 @@ export function pagePose(travel: TravelValue, v: number): PagePose {
 
 const pageStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 
+/** The size shared by the pages of one switcher (they all fill it), as the latest page measured it. */
+const _StageSize = createContext<{ current: PaintSize } | null>(null);
+
 /**
  * Moves one page: transform, opacity, clip and input written to the DOM on every tick of
  * `animation`, following the `_Travel` around it.
@@ -333,12 +336,14 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
   const inner = useRef<HTMLDivElement>(null);
   const written = useRef({ transform: '', opacity: '', clip: '', events: '', shutters: '', offset: '', fill: '' });
   const size = useRef<PaintSize>({ width: 0, height: 0 });
+  const stage = useContext(_StageSize);
 
   useLayoutEffect(() => {
     const el = outer.current;
     if (!el) return;
     const measure = () => {
       size.current = { width: el.offsetWidth, height: el.offsetHeight };
+      if (stage) stage.current = size.current;
     };
     if (typeof ResizeObserver === 'undefined') {
       measure();
@@ -357,6 +362,11 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
   const upperShutter = useRef<HTMLDivElement>(null);
   const lowerShutter = useRef<HTMLDivElement>(null);
   const shield = useRef<HTMLDivElement>(null);
+
+  // A page fills the switcher, as every page beside it does: before its own first size arrives, a
+  // page that enters takes the size the others last saw, so a touch's task lays nothing out.
+  const sizeNow = (el: HTMLElement): PaintSize =>
+    stage && stage.current.height > 0 ? stage.current : { width: el.offsetWidth, height: el.offsetHeight };
 
   const write = () => {
     const el = outer.current;
@@ -379,7 +389,7 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
     }
     let clipPath = '';
     if (pose.aperture !== null) {
-      if (size.current.height === 0) size.current = { width: el.offsetWidth, height: el.offsetHeight };
+      if (size.current.height === 0) size.current = sizeNow(el);
       // Below the band, the closed shutters cover exactly what lies outside the aperture, so once
       // the doors begin to open the page needs only the band's clip: the clip changes twice a
       // passage, not every frame.
@@ -390,7 +400,7 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
     const shutters = pose.shut !== null && pose.shut > 0 ? '' : 'none';
     if (box && shutters !== w.shutters) box.style.display = w.shutters = shutters;
     if (pose.shut !== null && pose.shut > 0) {
-      if (size.current.height === 0) size.current = { width: el.offsetWidth, height: el.offsetHeight };
+      if (size.current.height === 0) size.current = sizeNow(el);
       const up = upperShutter.current;
       const down = lowerShutter.current;
       const offset = px(shutterOffset(size.current, pose.shut));
@@ -515,6 +525,7 @@ export function KioskSceneSwitcher({ pageKey, utilityPage, scene, children }: Ki
     travels: new Map(),
   }));
   const disposed = useRef(false);
+  const [stageSize] = useState(() => ({ current: { width: 0, height: 0 } as PaintSize }));
 
   const addPage = (resting: boolean) =>
     store.pages.push({
@@ -594,13 +605,15 @@ export function KioskSceneSwitcher({ pageKey, utilityPage, scene, children }: Ki
       className="kiosk-scene-switcher"
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     >
-      {store.pages.map((page) => (
-        <_Travel.Provider key={page.id} value={travelOf(store, !page.leaving)}>
-          <TickerMode enabled={!page.leaving}>
-            {transition(<FirstRender defer={page.deferred}>{page.child}</FirstRender>, page.clock)}
-          </TickerMode>
-        </_Travel.Provider>
-      ))}
+      <_StageSize.Provider value={stageSize}>
+        {store.pages.map((page) => (
+          <_Travel.Provider key={page.id} value={travelOf(store, !page.leaving)}>
+            <TickerMode enabled={!page.leaving}>
+              {transition(<FirstRender defer={page.deferred}>{page.child}</FirstRender>, page.clock)}
+            </TickerMode>
+          </_Travel.Provider>
+        ))}
+      </_StageSize.Provider>
     </div>
   );
 }

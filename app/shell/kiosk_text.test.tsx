@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { KioskText, kioskTextSizes, wrap, wrapParagraph } from './kiosk_text';
+
+// A font set the tests can make finish loading (jsdom has none).
+const fontSet = new EventTarget();
+Object.defineProperty(document, 'fonts', { value: fontSet, configurable: true });
 
 // Every character is 10 wide.
 const measure = (t: string) => t.length * 10;
@@ -72,5 +76,19 @@ describe('KioskText', () => {
     const readable = r.container.firstElementChild!.firstElementChild!;
     expect(readable.hasAttribute('aria-hidden')).toBe(false);
     expect(readable.textContent).toBe('aa bb cc dd');
+  });
+
+  it('breaks again when font faces finish loading', () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(80);
+    let advance = 10;
+    const r = render(<KioskText text="aa bb cc dd" measure={(t) => t.length * advance} />);
+    const shown = r.container.querySelector('[aria-hidden="true"]')!;
+    expect(shown.textContent).toBe('aa bb cc\ndd');
+    // The real face is wider than the one the text was first measured in.
+    advance = 20;
+    act(() => {
+      fontSet.dispatchEvent(new Event('loadingdone'));
+    });
+    expect(shown.textContent).toBe('aa\nbb\ncc\ndd');
   });
 });

@@ -2,7 +2,7 @@
 // or split into two balanced lines; shown through an ordinary text box with those breaks.
 
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { fontsLoaded, textWidth } from '../../toolkit/text_measure';
+import { onFontsLoaded, textWidth } from '../../toolkit/text_measure';
 
 /** A run of white space with no line break and no no-break space: the only break opportunities. */
 export const _gap = /[^\S\r\n\u2028\u2029\u00a0\u2007\u202f]+/g;
@@ -210,13 +210,8 @@ function _ParagraphLayout({
   // Font-size, weight and spacing come with the style: a new style is a new reading.
   const styleKey = JSON.stringify(style ?? null);
 
-  useLayoutEffect(() => {
-    let alive = true;
-    void fontsLoaded().then(() => alive && setFontEpoch((n) => n + 1));
-    return () => {
-      alive = false;
-    };
-  }, []);
+  // Faces that finish loading after the reading change the widths: read again then.
+  useLayoutEffect(() => onFontsLoaded(() => setFontEpoch((n) => n + 1)), []);
 
   // A new text, font or place: read the width again with the text unbroken.
   useLayoutEffect(() => {
