@@ -1,6 +1,7 @@
 // The shop's own paths: account and stations, a station's board list, the board's order endpoint,
 // its pictures, and the order's checkout.
 import { Type, type Static } from '@sinclair/typebox';
+import { ORDER_STATES } from './admin_states';
 import { Count, IdText, MAX_ID, OneOf, refusing, Sha256Hex, SlotId, Text } from './common';
 
 /** The twelve actions of the order endpoint. */
@@ -20,7 +21,7 @@ export const ORDER_ACTIONS = [
 ] as const;
 
 /** An order's states, and what a reservation answers while the member holds a turn elsewhere. */
-export const ORDER_STATES = ['waiting', 'holding', 'checkout', 'paying', 'review', 'paid', 'paid_wait', 'drawn', 'cancelled'] as const;
+export { ORDER_STATES };
 export const ReservationState = OneOf([...ORDER_STATES, 'other_turn']);
 
 /** The four board formats as the kiosk reads them. */

@@ -1,5 +1,6 @@
 // The board's order endpoint: reserve a place in the queue, the actions of the turn, the status.
 import type { Static } from '@sinclair/typebox';
+import { isUnpaid } from '../../contract/admin_states';
 import { ORDER_STATES, type OrderAnswer, type OrderBody } from '../../contract/shop';
 import type { Tx } from '../db';
 import type { BoardRow, QueueEntry, Stock } from './boards';
@@ -415,7 +416,7 @@ function statusAnswer(
   if (o.state === 'cancelled' && o.cancel_reason === 'refunded') status.notice = refundNotice(o);
   // Waiting (or holding the turn) on a board that stopped selling: the order stays, and says why.
   const stopped = notSelling(board);
-  if (stopped && ['waiting', 'holding', 'checkout'].includes(o.state)) status.notice = WAITING_NOTICE[stopped];
+  if (stopped && isUnpaid(o.state)) status.notice = WAITING_NOTICE[stopped];
   return status;
 }
 
