@@ -5,7 +5,9 @@
 // Exports: `TicketAnticipation`, `TicketFireworks`, `TicketImpact`, `TicketGameEffect` (one view
 // per effect), `RevealEffectsBehind` (anticipation, game effect and fireworks in one layer, as the
 // stage shows them behind the ticket) and `RevealImpact` (the impact, hidden when it is over),
-// `effectsPaintWorker()`, and `setEffectsWorkerEnabled(on)` (benchmarks compare the two threads).
+// `effectsPaintWorker()`, `paintsInWorker(mainThread)` and `effectPixelRatio(inWorker)` (where a
+// layer paints and at what backing ratio), and `setEffectsWorkerEnabled(on)` (benchmarks compare
+// the two threads).
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { Listenable, ValueListenable } from '../../toolkit/clock';
@@ -62,6 +64,29 @@ const EFFECT_PIXEL_RATIO = (() => {
   return q > 0 ? q : 1;
 })();
 
+/**
+ * The backing ratio of the stage-sized effect canvases painted on the main thread (no painting
+ * worker): half the worker's. Their soft glows, sprites and gathered sparks are filled at a
+ * quarter of the pixels, which is most of what the rasteriser spends there; the compositor scales
+ * the canvas up as it does any.
+ */
+const LIGHTER_PIXEL_RATIO = EFFECT_PIXEL_RATIO / 2;
+
+/** Whether a layer's canvas is painted in the effects' worker (else on the main thread, lighter). */
+export function paintsInWorker(mainThread?: boolean): boolean {
+  return (
+    !mainThread &&
+    effectsPaintWorker() !== null &&
+    typeof HTMLCanvasElement !== 'undefined' &&
+    typeof (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen === 'function'
+  );
+}
+
+/** The backing ratio of an effect canvas: the worker's, or the lighter one on the main thread. */
+export function effectPixelRatio(inWorker: boolean): number {
+  return inWorker ? EFFECT_PIXEL_RATIO : LIGHTER_PIXEL_RATIO;
+}
+
 const layer: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' };
 
 function sameRect(r: Rect): [number, number, number, number] {
@@ -85,20 +110,21 @@ function useClockLayer<N extends 'anticipation' | 'fireworks' | 'impact'>(
   mainThread?: boolean,
 ) {
   const memoInput = useMemo(() => input, deps);
-  // On the main thread (no painting worker) the lighter drawing: strokes gathered into few draws.
-  const lighter = useMemo(() => ({ ...memoInput, batched: true }), [memoInput]);
+  const inWorker = paintsInWorker(mainThread);
+  // On the main thread (no painting worker) the lighter drawing (`FireworksInput.lighter`).
+  const lighter = useMemo(() => ({ ...memoInput, lighter: true }), [memoInput]);
   const paint = useMemo<Painter>(() => (ctx, size) => paintFn(ctx, size, lighter, clock.value), [lighter, clock]);
   const offscreen = useMemo<OffscreenPainting | undefined>(
-    () => (mainThread ? undefined : effectsPainting(name, () => ({ input: memoInput, v: clock.value }) as EffectsPainterInputs[N])),
-    [memoInput, clock, mainThread],
+    () => (inWorker ? effectsPainting(name, () => ({ input: memoInput, v: clock.value }) as EffectsPainterInputs[N]) : undefined),
+    [memoInput, clock, inWorker],
   );
-  return { paint, offscreen, repaint: clock as Listenable };
+  return { paint, offscreen, repaint: clock as Listenable, maxPixelRatio: effectPixelRatio(inWorker) };
 }
 
 /** The halo, shafts and particles around the waiting ticket, on the atmosphere clock. */
 export function TicketAnticipation({ clock, ticketRect, style, mainThread }: ClockLayerProps) {
   const l = useClockLayer('anticipation', clock, { ticketRect }, sameRect(ticketRect), paintTicketAnticipation, mainThread);
-  return <PainterCanvas {...l} maxPixelRatio={EFFECT_PIXEL_RATIO} style={{ ...layer, ...style }} />;
+  return <PainterCanvas {...l} style={{ ...layer, ...style }} />;
 }
 
 interface GradeLayerProps extends ClockLayerProps {
@@ -108,13 +134,13 @@ interface GradeLayerProps extends ClockLayerProps {
 /** The grade's fireworks around the ticket, on the print-burst clock. */
 export function TicketFireworks({ clock, ticketRect, grade, style, mainThread }: GradeLayerProps) {
   const l = useClockLayer('fireworks', clock, { grade, ticketRect }, [grade, ...sameRect(ticketRect)], paintTicketFireworks, mainThread);
-  return <PainterCanvas {...l} maxPixelRatio={EFFECT_PIXEL_RATIO} style={{ ...layer, ...style }} />;
+  return <PainterCanvas {...l} style={{ ...layer, ...style }} />;
 }
 
 /** The impact over the ticket's centre, on the print-burst clock. */
 export function TicketImpact({ clock, ticketRect, grade, style, mainThread }: GradeLayerProps) {
   const l = useClockLayer('impact', clock, { grade, ticketRect }, [grade, ...sameRect(ticketRect)], paintTicketImpact, mainThread);
-  return <PainterCanvas {...l} maxPixelRatio={EFFECT_PIXEL_RATIO} style={{ ...layer, ...style }} />;
+  return <PainterCanvas {...l} style={{ ...layer, ...style }} />;
 }
 
 export interface TicketGameEffectProps extends ClockLayerProps {
@@ -131,7 +157,7 @@ export interface TicketGameEffectProps extends ClockLayerProps {
  */
 export function TicketGameEffect({ clock, ticketRect, burstStyle, style, mainThread, sheet = GAME_FX_SHEET }: TicketGameEffectProps) {
   const url = kioskImage(sheet);
-  const useWorker = !mainThread && effectsPaintWorker() !== null && typeof (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen === 'function';
+  const useWorker = paintsInWorker(mainThread);
   const [image, setImage] = useState<ImageBitmap | null>(() => (useWorker ? null : spriteSheetNow(url)));
   useEffect(() => {
     if (useWorker) return;
@@ -152,7 +178,7 @@ export function TicketGameEffect({ clock, ticketRect, burstStyle, style, mainThr
     () => (useWorker ? effectsPainting('gameEffect', () => ({ effect, v: clock.value, sheet: new URL(url, location.href).href })) : undefined),
     [effect, clock, url, useWorker],
   );
-  return <PainterCanvas paint={paint} offscreen={offscreen} repaint={clock} maxPixelRatio={EFFECT_PIXEL_RATIO} style={{ ...layer, ...style }} />;
+  return <PainterCanvas paint={paint} offscreen={offscreen} repaint={clock} maxPixelRatio={effectPixelRatio(useWorker)} style={{ ...layer, ...style }} />;
 }
 
 /** Hides a layer's box whenever `shown(clock.value)` is false, so the compositor skips it. */
@@ -195,7 +221,7 @@ export interface RevealEffectsProps {
  */
 export function RevealEffectsBehind({ atmosphere, printBurst, ticketRect, grade, printing, reduceMotion, mainThread, style }: RevealEffectsProps) {
   const url = kioskImage(GAME_FX_SHEET);
-  const useWorker = !mainThread && effectsPaintWorker() !== null && typeof (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen === 'function';
+  const useWorker = paintsInWorker(mainThread);
   const needSheet = !useWorker && !reduceMotion;
   const [image, setImage] = useState<ImageBitmap | null>(() => (needSheet ? spriteSheetNow(url) : null));
   useEffect(() => {
@@ -215,8 +241,8 @@ export function RevealEffectsBehind({ atmosphere, printBurst, ticketRect, grade,
     () => ({ ticketRect, grade, printing, burstStyle, reduceMotion }),
     [grade, printing, burstStyle, reduceMotion, ...sameRect(ticketRect)],
   );
-  // On the main thread (no painting worker) the lighter drawing: strokes gathered into few draws.
-  const lighter = useMemo(() => ({ ...input, batched: true }), [input]);
+  // On the main thread (no painting worker) the lighter drawing (`RevealBehindInput.lighter`).
+  const lighter = useMemo(() => ({ ...input, lighter: true }), [input]);
   const paint = useMemo<Painter>(
     () => (ctx, size) => paintRevealEffectsBehind(ctx, size, lighter, { atmosphere: atmosphere.value, printBurst: printBurst.value }, image),
     [lighter, atmosphere, printBurst, image],
@@ -229,7 +255,7 @@ export function RevealEffectsBehind({ atmosphere, printBurst, ticketRect, grade,
     [input, atmosphere, printBurst, url, useWorker],
   );
   const repaint = useMemo(() => [atmosphere, printBurst] as Listenable[], [atmosphere, printBurst]);
-  return <PainterCanvas paint={paint} offscreen={offscreen} repaint={repaint} maxPixelRatio={EFFECT_PIXEL_RATIO} style={{ ...layer, ...style }} />;
+  return <PainterCanvas paint={paint} offscreen={offscreen} repaint={repaint} maxPixelRatio={effectPixelRatio(useWorker)} style={{ ...layer, ...style }} />;
 }
 
 /** The impact over the ticket, shown only while it lives (the first 31 % of the print burst). */

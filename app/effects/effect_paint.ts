@@ -268,30 +268,34 @@ export class StrokeSequence implements StrokeSink {
 
 /**
  * Strokes and dots of one frame gathered by colour, width and opacity, so that a frame of a few
- * hundred sparks costs a few dozen draws instead of a thousand. Opacities are kept to 1/32 and
- * widths to 1/8 of their range: finer than the eye tells on a moving spark.
+ * hundred sparks costs a few dozen draws instead of a thousand. Opacities are kept to 1/32 (or
+ * `alphaSteps`) and widths to 1/8 of their range: finer than the eye tells on a moving spark.
  */
 export class StrokeBatch implements StrokeSink {
   private readonly lines = new Map<string, { color: string; width: number; alpha: number; pts: number[] }>();
   private readonly dots = new Map<string, { color: string; radius: number; alpha: number; pts: number[] }>();
 
+  constructor(private readonly alphaSteps = 32) {}
+
   line(color: string, width: number, alpha: number, x0: number, y0: number, x1: number, y1: number): void {
-    const a = Math.round(Math.min(1, alpha) * 32);
+    const n = this.alphaSteps;
+    const a = Math.round(Math.min(1, alpha) * n);
     if (a <= 0) return;
     const w = Math.round(width * 8000);
     const key = `${color}|${w}|${a}`;
     let b = this.lines.get(key);
-    if (!b) this.lines.set(key, (b = { color, width: w / 8000, alpha: a / 32, pts: [] }));
+    if (!b) this.lines.set(key, (b = { color, width: w / 8000, alpha: a / n, pts: [] }));
     b.pts.push(x0, y0, x1, y1);
   }
 
   dot(color: string, radius: number, alpha: number, x: number, y: number): void {
-    const a = Math.round(Math.min(1, alpha) * 32);
+    const n = this.alphaSteps;
+    const a = Math.round(Math.min(1, alpha) * n);
     if (a <= 0) return;
     const r = Math.round(radius * 16000);
     const key = `${color}|${r}|${a}`;
     let b = this.dots.get(key);
-    if (!b) this.dots.set(key, (b = { color, radius: r / 16000, alpha: a / 32, pts: [] }));
+    if (!b) this.dots.set(key, (b = { color, radius: r / 16000, alpha: a / n, pts: [] }));
     b.pts.push(x, y);
   }
 

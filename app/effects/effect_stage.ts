@@ -22,8 +22,11 @@ export interface RevealBehindInput {
   burstStyle: string;
   /** Reduced motion: no game effect and no fireworks. */
   reduceMotion: boolean;
-  /** The lighter drawing of the sparks (the main thread's fallback; see `FireworksInput.batched`). */
-  batched?: boolean;
+  /**
+   * The lighter drawing of the main thread's fallback (see `FireworksInput.lighter`); the fading
+   * anticipation is then laid straight on the canvas at its opacity instead of as one group.
+   */
+  lighter?: boolean;
 }
 
 export interface RevealClocks {
@@ -68,7 +71,7 @@ function scratchFor(ctx: Context2D): Scratch | null {
  */
 export function paintFadedAnticipation(ctx: Context2D, size: PaintSize, input: RevealBehindInput, atmosphere: number, fade: number): void {
   if (!(fade > 0)) return;
-  const scratch = fade < 1 ? scratchFor(ctx) : null;
+  const scratch = fade < 1 && !input.lighter ? scratchFor(ctx) : null;
   if (!scratch) {
     ctx.save();
     ctx.globalAlpha *= Math.min(1, fade);

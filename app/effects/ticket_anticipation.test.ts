@@ -47,3 +47,50 @@ describe('ticket anticipation', () => {
     expect(inkedCount(paintPixels(Math.max(1, w), Math.max(1, h), (ctx) => paintTicketAnticipation(ctx, { width: w, height: h }, { ticketRect: r }, 0.3)))).toBe(0);
   });
 });
+
+describe('the lighter drawing (main thread)', () => {
+  const lighter = (v: number, ticketRect = rect) => paintPixels(W, H, (ctx) => paintTicketAnticipation(ctx, { width: W, height: H }, { ticketRect, lighter: true }, v));
+  /** The mean difference of two paintings per channel, 0–255. */
+  const meanDiff = (a: ReturnType<typeof paint>, b: ReturnType<typeof paint>) => {
+    let sum = 0;
+    for (let i = 0; i < a.data.length; i++) sum += Math.abs(a.data[i] - b.data[i]);
+    return sum / a.data.length;
+  };
+
+  it('loops without a jump and moves between', () => {
+    expect(samePixels(lighter(0), lighter(1))).toBe(true);
+    expect(samePixels(lighter(0), lighter(0.37))).toBe(false);
+  });
+
+  // The halo and the shafts stamped from sprites lie where the exact drawing paints them.
+  it.each([0.1, 0.45, 0.8])('at %d stays close to the exact picture', (v) => {
+    const exact = paint(v);
+    const light = lighter(v);
+    expect(inkedCount(light)).toBeGreaterThan(0.8 * inkedCount(exact));
+    expect(meanDiff(exact, light)).toBeLessThan(3);
+    // Not by painting nothing: an empty canvas is far from the exact picture.
+    expect(meanDiff(exact, paintPixels(W, H, () => undefined))).toBeGreaterThan(10);
+  });
+
+  it('fills no gradient and no path of its own per frame: the halo, the shafts and the sparkles are stamped', () => {
+    let gradientFills = 0;
+    let pathFills = 0;
+    paintPixels(W, H, (ctx) => {
+      const fill = ctx.fill.bind(ctx) as (...a: unknown[]) => void;
+      ctx.fill = ((...a: unknown[]) => {
+        if (typeof ctx.fillStyle !== 'string') gradientFills++;
+        if (a[0] && typeof a[0] === 'object') pathFills++;
+        fill(...a);
+      }) as typeof ctx.fill;
+      paintTicketAnticipation(ctx, { width: W, height: H }, { ticketRect: rect, lighter: true }, 0.3);
+    });
+    expect(gradientFills).toBe(0);
+    expect(pathFills).toBe(0);
+  });
+
+  it('flattens the halo near the top of the stage as the exact drawing does', () => {
+    const p = lighter(0.25, { x: 75, y: 6, width: 120, height: 80 });
+    const strip = { x: 100, y: 46 + 70, width: 70, height: 4 };
+    expect(inkedCount(p, strip) / (strip.width * strip.height)).toBeLessThan(0.2);
+  });
+});

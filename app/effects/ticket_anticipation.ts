@@ -11,14 +11,18 @@
 import type { PaintSize } from '../../toolkit/painter_worker';
 import { SeededRandom } from '../../toolkit/random';
 import { StrokeBatch, StrokeSequence, usableRect, type Context2D, type Rect, type StrokeSink } from './effect_paint';
+import { sprite, stampSprite, type Sprite } from './effect_sprites';
 
 const MINT = 'rgb(141,255,224)';
 const PALE = 'rgb(232,255,240)';
 
 export interface AnticipationInput {
   ticketRect: Rect;
-  /** The lighter drawing: strokes and dots gathered (see `FireworksInput.batched`). */
-  batched?: boolean;
+  /**
+   * The lighter drawing of the main thread's fallback (see `FireworksInput.lighter`): the halo,
+   * the shafts and the sparkles stamped from sprites made once, strokes and dots gathered.
+   */
+  lighter?: boolean;
 }
 
 const TAU = Math.PI * 2;
@@ -102,6 +106,31 @@ function shadersFor(ctx: Context2D): Shaders {
 
 const frac = (x: number) => x - Math.floor(x);
 
+/** The halo's gradient over the unit circle, once, as a sprite (the lighter drawing). */
+function haloSprite(): Sprite | null {
+  return sprite('anticipation-halo', 128, 1, (c) => {
+    c.fillStyle = shadersFor(c).halo;
+    c.fillRect(-1, -1, 2, 2);
+  });
+}
+
+/** The 32 shafts in their gradient, unturned, once, as a sprite (the lighter drawing). */
+function shaftsSprite(): Sprite | null {
+  return sprite('anticipation-shafts', 512, 1.04, (c) => {
+    c.fillStyle = shadersFor(c).shaft;
+    c.fill(_makeShafts());
+  });
+}
+
+/** The sparkle at its resting tilt of 0.13, opaque pale, once, as a sprite (the lighter drawing). */
+function sparkleSprite(): Sprite | null {
+  return sprite('anticipation-sparkle', 32, 1, (c) => {
+    c.rotate(0.13);
+    c.fillStyle = rgba(0xffe8fff0, 1);
+    c.fill(_starlight());
+  });
+}
+
 export interface AnticipationParticle {
   kind: 'streak' | 'sparkle' | 'dot';
   angle: number;
@@ -145,6 +174,10 @@ export function paintTicketAnticipation(ctx: Context2D, size: PaintSize, input: 
   const cy = R.y + R.height / 2;
   const rho = Math.max(0, Math.min(cy, H - cy) / w);
   const s = shadersFor(ctx);
+  const lighter = input.lighter === true;
+  const halo = lighter ? haloSprite() : null;
+  const shafts = lighter ? shaftsSprite() : null;
+  const sparkle = lighter ? sparkleSprite() : null;
   ctx.save();
   ctx.beginPath();
   ctx.rect(0, 0, W, H);
@@ -158,8 +191,11 @@ export function paintTicketAnticipation(ctx: Context2D, size: PaintSize, input: 
   if (haloY > 0) {
     ctx.save();
     ctx.scale(0.89 * b, haloY);
-    ctx.fillStyle = s.halo;
-    ctx.fill(circle());
+    if (halo) stampSprite(ctx, halo, 0, 0, 1, 1);
+    else {
+      ctx.fillStyle = s.halo;
+      ctx.fill(circle());
+    }
     ctx.restore();
   }
 
@@ -168,13 +204,17 @@ export function paintTicketAnticipation(ctx: Context2D, size: PaintSize, input: 
     ctx.save();
     ctx.scale(1, shaftY);
     ctx.rotate(0.18 * Math.sin(theta) + 0.065 * Math.sin(2 * theta));
-    ctx.fillStyle = s.shaft;
-    ctx.fill(_makeShafts());
+    if (shafts) stampSprite(ctx, shafts, 0, 0, 1, 1);
+    else {
+      ctx.fillStyle = s.shaft;
+      ctx.fill(_makeShafts());
+    }
     ctx.restore();
   }
 
   // One by one in the particles' order (overlaps build up as separate draws do), or gathered.
-  const batch: StrokeSink = input.batched ? new StrokeBatch() : new StrokeSequence(ctx);
+  const batch: StrokeSink = lighter ? new StrokeBatch(16) : new StrokeSequence(ctx);
+  const base = ctx.globalAlpha;
   for (let i = 0; i < PARTICLES; i++) {
     const p = anticipationParticle(i, v);
     const n = p.fade;
@@ -190,6 +230,12 @@ export function paintTicketAnticipation(ctx: Context2D, size: PaintSize, input: 
     } else if (p.kind === 'sparkle') {
       const c = 0.52 + 0.48 * Math.cos(3 * theta + i);
       const k = (0.012 + 0.014 * c) * n;
+      if (sparkle) {
+        // Stamped at its resting tilt, without the small turn (0.3 rad at most) of the exact drawing.
+        ctx.globalAlpha = base * Math.min(1, n * (0.5 + 0.49 * c));
+        stampSprite(ctx, sparkle, p.x, p.y, k, k);
+        continue;
+      }
       batch.plain(ctx);
       ctx.save();
       ctx.translate(p.x, p.y);
@@ -202,6 +248,7 @@ export function paintTicketAnticipation(ctx: Context2D, size: PaintSize, input: 
       batch.dot(MINT, 0.0029 + 0.0014 * n, 0.74 * n, p.x, p.y);
     }
   }
+  ctx.globalAlpha = base;
   batch.flush(ctx);
   ctx.restore();
 }

@@ -99,7 +99,7 @@ describe('fireworks painting', () => {
 
 describe('sparks drawn one by one', () => {
   /** The strokes and fills the painter makes, as widths (strokes) and 'fill' entries, in order. */
-  const calls = (grade: string, v: number, batched?: boolean) => {
+  const calls = (grade: string, v: number, lighter?: boolean) => {
     const seen: string[] = [];
     paintPixels(W, H, (ctx) => {
       const stroke = ctx.stroke.bind(ctx);
@@ -112,7 +112,7 @@ describe('sparks drawn one by one', () => {
         seen.push('fill');
         fill(...a);
       }) as typeof ctx.fill;
-      paintTicketFireworks(ctx, { width: W, height: H }, { grade, ticketRect: rect, batched }, v);
+      paintTicketFireworks(ctx, { width: W, height: H }, { grade, ticketRect: rect, lighter }, v);
     });
     return seen;
   };
@@ -139,6 +139,57 @@ describe('sparks drawn one by one', () => {
 
   it('the lighter drawing gathers them into under a third of the draws', () => {
     expect(calls('A', 0.3, true).length * 3).toBeLessThan(calls('A', 0.3).length);
+  });
+});
+
+describe('the lighter drawing (main thread)', () => {
+  const lighter = (grade: string, v: number) => paintPixels(W, H, (ctx) => paintTicketFireworks(ctx, { width: W, height: H }, { grade, ticketRect: rect, lighter: true }, v));
+
+  it.each(['A', 'B', 'C', 'E'])('%s: the same show on the same clock, never over the ticket', (grade) => {
+    expect(inkedCount(lighter(grade, 0))).toBe(0);
+    expect(inkedCount(lighter(grade, 1))).toBe(0);
+    for (const v of [0.02, 0.1, 0.3, 0.6, 0.9]) {
+      const light = lighter(grade, v);
+      const exact = fireworks(grade, v);
+      expect(inkedCount(light, rect)).toBe(0);
+      // Something wherever the exact drawing paints something, and lighter than it.
+      expect(inkedCount(light) > 0).toBe(inkedCount(exact) > 0);
+      expect(inkedCount(light)).toBeLessThanOrEqual(inkedCount(exact));
+    }
+    expect(samePixels(lighter(grade, 0.3), lighter(grade, 0.3))).toBe(true);
+  });
+
+  it('makes no gradient per frame and strokes half the sparks once each', () => {
+    const count = (lighter: boolean) => {
+      const seen = { gradients: 0, strokes: 0 };
+      paintPixels(W, H, (ctx) => {
+        const make = ctx.createRadialGradient.bind(ctx);
+        ctx.createRadialGradient = ((...a: Parameters<typeof make>) => {
+          seen.gradients++;
+          return make(...a);
+        }) as typeof ctx.createRadialGradient;
+        const lineTo = ctx.lineTo.bind(ctx);
+        ctx.lineTo = ((x: number, y: number) => {
+          seen.strokes++;
+          lineTo(x, y);
+        }) as typeof ctx.lineTo;
+        paintTicketFireworks(ctx, { width: W, height: H }, { grade: 'A', ticketRect: rect, lighter }, 0.3);
+      });
+      return seen;
+    };
+    const exact = count(false);
+    const light = count(true);
+    expect(exact.gradients).toBeGreaterThan(0);
+    expect(light.gradients).toBe(0);
+    expect(light.strokes).toBeLessThan(0.25 * exact.strokes);
+  });
+
+  it('stamps the flash where the exact drawing fills it (the first gold shell at its start)', () => {
+    // At 0.01 the first shell's flash is all there is: the sprite lies on the gradient's circle.
+    const light = lighter('A', 0.01);
+    const exact = fireworks('A', 0.01);
+    expect(inkedCount(light)).toBeGreaterThan(0.85 * inkedCount(exact));
+    expect(inkedCount(light)).toBeLessThan(1.15 * inkedCount(exact));
   });
 });
 

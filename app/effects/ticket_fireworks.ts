@@ -14,16 +14,19 @@ import type { PaintSize } from '../../toolkit/painter_worker';
 import { Curves } from '../../toolkit/curves';
 import { SeededRandom } from '../../toolkit/random';
 import { StrokeBatch, StrokeSequence, usableRect, type Context2D, type Rect, type StrokeSink } from './effect_paint';
+import { sprite, stampSprite, type Sprite } from './effect_sprites';
 
 export interface FireworksInput {
   grade: string;
   ticketRect: Rect;
   /**
-   * The lighter drawing: the sparks' strokes gathered by colour, width and opacity (overlaps of
-   * one draw no longer build up, and the order within a shell changes). Off by default; the main
-   * thread's fallback (no painting worker) takes it.
+   * The lighter drawing, for the main thread's fallback (no painting worker); off by default. The
+   * same shows on the same clock, drawn for less: half the sparks of each shell (two of every
+   * four), each a single core stroke from its tail to its head (no soft glow) with its head dot and
+   * ember, gathered by colour, width and opacity (overlaps of one draw no longer build up); the
+   * flashes and the sparkles stamped from sprites made once.
    */
-  batched?: boolean;
+  lighter?: boolean;
 }
 
 const TAU = Math.PI * 2;
@@ -259,9 +262,41 @@ function dot(ctx: Context2D, x: number, y: number, r: number): void {
 
 const opaque = (argb: number) => `rgb(${(argb >>> 16) & 0xff},${(argb >>> 8) & 0xff},${argb & 0xff})`;
 
-function paintBurst(ctx: Context2D, show: _FireworkShow, shell: _Shell, cx: number, cy: number, x: number, batch: StrokeSink): void {
+/**
+ * A show's flash at full strength over the unit circle, once, as a sprite (the lighter drawing):
+ * every stop's opacity scales with the flash's strength b, so the sprite drawn at opacity b is
+ * the flash's gradient at b.
+ */
+function flashSprite(show: _FireworkShow): Sprite | null {
+  return sprite(`flash-${show.name}`, 64, 1, (c) => {
+    const g = c.createRadialGradient(0, 0, 0, 0, 0, 1);
+    g.addColorStop(0, rgba(show.white, 0.93));
+    g.addColorStop(0.2, rgba(show.main, 0.39));
+    g.addColorStop(1, rgba(show.trail, 0));
+    c.fillStyle = g;
+    c.fillRect(-1, -1, 2, 2);
+  });
+}
+
+/** A show's sparkle in its white, opaque, once, as a sprite (the lighter drawing). */
+function glintSprite(show: _FireworkShow): Sprite | null {
+  return sprite(`glint-${show.name}`, 32, 1, (c) => {
+    c.fillStyle = rgba(show.white, 1);
+    c.fill(_glint());
+  });
+}
+
+function paintBurst(ctx: Context2D, show: _FireworkShow, shell: _Shell, cx: number, cy: number, x: number, batch: StrokeSink, lighter: boolean): void {
   const R = shell.radius;
-  if (x < 0.68) {
+  const flash = lighter ? flashSprite(show) : null;
+  if (x < 0.68 && flash) {
+    const b = (1 - x / 0.68) ** 1.8;
+    const fr = R * (0.42 + 0.86 * Curves.easeOutQuad(x));
+    const base = ctx.globalAlpha;
+    ctx.globalAlpha = base * b;
+    stampSprite(ctx, flash, cx, cy, fr, fr);
+    ctx.globalAlpha = base;
+  } else if (x < 0.68) {
     const b = (1 - x / 0.68) ** 1.8;
     const fr = R * (0.42 + 0.86 * Curves.easeOutQuad(x));
     const g = ctx.createRadialGradient(cx, cy, 0, cx, cy, fr);
@@ -283,7 +318,12 @@ function paintBurst(ctx: Context2D, show: _FireworkShow, shell: _Shell, cx: numb
   const main = opaque(show.main);
   const trail = opaque(show.trail);
   const white = opaque(show.white);
-  for (const spark of shell.sparks) {
+  const glint = lighter ? glintSprite(show) : null;
+  const sparks = shell.sparks;
+  for (let i = 0; i < sparks.length; i++) {
+    // The lighter drawing: two sparks of every four (long and short ones alike in a chrysanthemum).
+    if (lighter && i % 4 >= 2) continue;
+    const spark = sparks[i];
     const g = (x - spark.delay) / ((1 - spark.delay) * spark.life);
     if (!(g > 0 && g < 1)) continue;
     const h = Math.max(0, g - tau);
@@ -293,14 +333,24 @@ function paintBurst(ctx: Context2D, show: _FireworkShow, shell: _Shell, cx: numb
     const s = 0.5 + 0.5 * Math.sin(spark.phase + 21 * g);
     const f = Math.min(1, 2.7 * (1 - g)) * (1 - 0.55 * g * s);
     const k = spark.tinted ? main : trail;
-    batch.line(k, 0.014 * (1 - 0.48 * g), 0.37 * f, mid.x, mid.y, head.x, head.y);
-    batch.line(k, 0.0038 * (1 - 0.38 * g), 0.52 * f, tail.x, tail.y, mid.x, mid.y);
-    batch.line(k, 0.0064 * (1 - 0.38 * g), f, mid.x, mid.y, head.x, head.y);
+    if (lighter) {
+      batch.line(k, 0.0064 * (1 - 0.38 * g), 0.8 * f, tail.x, tail.y, head.x, head.y);
+    } else {
+      batch.line(k, 0.014 * (1 - 0.48 * g), 0.37 * f, mid.x, mid.y, head.x, head.y);
+      batch.line(k, 0.0038 * (1 - 0.38 * g), 0.52 * f, tail.x, tail.y, mid.x, mid.y);
+      batch.line(k, 0.0064 * (1 - 0.38 * g), f, mid.x, mid.y, head.x, head.y);
+    }
     const headAlpha = f * (0.75 + 0.25 * s);
     batch.dot(white, 0.0043 * (1 - 0.26 * g), headAlpha, head.x, head.y);
     if (g > 0.16 && spark.phase > 3.1 && s > 0.88) {
       const sc = ((s - 0.88) / 0.12) * 0.023 * f;
-      if (sc > 0) {
+      if (sc > 0 && glint) {
+        // Stamped upright (the exact drawing turns it by at most 0.19 rad).
+        const base = ctx.globalAlpha;
+        ctx.globalAlpha = base * Math.min(1, headAlpha);
+        stampSprite(ctx, glint, head.x, head.y, sc, sc);
+        ctx.globalAlpha = base;
+      } else if (sc > 0) {
         batch.plain(ctx);
         ctx.save();
         ctx.translate(head.x, head.y);
@@ -335,10 +385,11 @@ export function paintTicketFireworks(ctx: Context2D, size: PaintSize, input: Fir
   const a = T.height / w;
   ctx.translate(T.x, T.y);
   ctx.scale(w, w);
-  ctx.lineCap = 'round';
+  const lighter = input.lighter === true;
+  ctx.lineCap = lighter ? 'butt' : 'round';
   // The sparks' strokes one by one in their order (overlaps build up as separate draws do), or
   // gathered into a few dozen draws where the input asks for the lighter drawing.
-  const batch: StrokeSink = input.batched ? new StrokeBatch() : new StrokeSequence(ctx);
+  const batch: StrokeSink = lighter ? new StrokeBatch(16) : new StrokeSequence(ctx);
   for (const shell of show.shells) {
     const cx = shell.x;
     const cy = shell.y * a;
@@ -357,7 +408,7 @@ export function paintTicketFireworks(ctx: Context2D, size: PaintSize, input: Fir
       ctx.fillStyle = rgba(show.white, 1);
       dot(ctx, head.x, head.y, 0.0068);
     } else if (r < 1) {
-      paintBurst(ctx, show, shell, cx, cy, r, batch);
+      paintBurst(ctx, show, shell, cx, cy, r, batch, lighter);
       // Each shell's sparks over its own flash, as the shells are drawn in order.
       batch.flush(ctx);
     }

@@ -7,6 +7,7 @@ import {
   gradeInkRuns,
   impression,
   impressionStyle,
+  swapHiddenPictures,
   paintTicketGradeEcho,
   paintTicketGradeInk,
   ticketInkRect,
@@ -240,5 +241,33 @@ describe('paper stock', () => {
     const small = paintPixels(248, 164, (ctx) => TicketStockPainter(ctx, { width: 248, height: 164 }));
     expect(inkedCount(small)).toBe(248 * 164);
     expect(inkedCount(paintPixels(10, 10, (ctx) => TicketStockPainter(ctx, { width: 0, height: 10 })))).toBe(0);
+  });
+});
+
+describe('echo pictures swapped while out of sight', () => {
+  const slots = () => [document.createElement('div'), document.createElement('div')];
+  const mount = (s: HTMLElement[]) => s.map((slot) => slot.appendChild(document.createElement('canvas')) as HTMLCanvasElement | HTMLImageElement);
+  const images = () => [document.createElement('img'), document.createElement('img')];
+
+  it.each([
+    ['both hidden: both images', [true, true], ['IMG', 'IMG']],
+    ['the rim on screen keeps its canvas', [false, true], ['CANVAS', 'IMG']],
+    ['both on screen: nothing yet', [false, false], ['CANVAS', 'CANVAS']],
+  ])('%s', (_n, hidden, tags) => {
+    const s = slots();
+    const shown = swapHiddenPictures(s, mount(s), images(), hidden);
+    expect(shown.map((p) => p.tagName)).toEqual(tags);
+    expect(s.map((slot) => slot.firstElementChild!.tagName)).toEqual(tags);
+    expect(s.every((slot) => slot.childElementCount === 1)).toBe(true);
+  });
+
+  it('leaves the canvases while the images are not in, and an image already shown elsewhere', () => {
+    const s = slots();
+    const pics = mount(s);
+    expect(swapHiddenPictures(s, pics, null, [true, true])).toBe(pics);
+    const imgs = images();
+    document.body.appendChild(imgs[0]);
+    expect(swapHiddenPictures(s, pics, imgs, [true, true]).map((p) => p.tagName)).toEqual(['CANVAS', 'IMG']);
+    imgs[0].remove();
   });
 });

@@ -10,7 +10,8 @@
 //   over the ink rectangle; each impression a canvas painted once and moved by the compositor);
 //   `paintTicketGradeEcho(ctx, size, echo, v)` paints the same on a stage-sized canvas at clock
 //   value v; `gradeEchoStyle`, `echoLayout`, `echoImpressions`, `impression({ rim })` and
-//   `impressionStyle` give the pieces (for tests and other painters);
+//   `impressionStyle` give the pieces (for tests and other painters); `swapHiddenPictures` puts
+//   an impression's decoded image in place of its canvas while it is out of sight;
 // - `TicketStockPainter(ctx, size)`: the dark engraved stock seen inside a torn ticket (a painter
 //   without inputs); `_engrave()` its lattice of circles, made once.
 
@@ -319,19 +320,42 @@ function imagesOf(entry: EchoPictures): void {
 
 /**
  * The pictures of an echo: the prepared ones when they fit and are free (their images once in),
- * else printed now.
+ * else printed now; with the entry they belong to (whose images may come in later).
  */
-function takeEchoPictures(layout: EchoLayout, grade: string, pixelRatio: number): (HTMLCanvasElement | HTMLImageElement)[] {
+function takeEchoPictures(layout: EchoLayout, grade: string, pixelRatio: number): { entry: EchoPictures; pictures: (HTMLCanvasElement | HTMLImageElement)[] } {
   const ratio = Math.min(1.5, pixelRatio > 0 ? pixelRatio : 1);
   const key = echoPicturesKey(layout, grade, ratio);
   if (echoPictures?.key === key) {
     const { images, canvases } = echoPictures;
-    if (images && images.every((c) => !c.isConnected)) return images;
-    if (canvases.length > 0 && canvases.every((c) => !c.isConnected)) return canvases;
+    if (images && images.every((c) => !c.isConnected)) return { entry: echoPictures, pictures: images };
+    if (canvases.length > 0 && canvases.every((c) => !c.isConnected)) return { entry: echoPictures, pictures: canvases };
   }
   echoPictures = { key, canvases: printEchoPictures(layout, grade, ratio), images: null };
   imagesOf(echoPictures);
-  return echoPictures.canvases;
+  return { entry: echoPictures, pictures: echoPictures.canvases };
+}
+
+/**
+ * Puts each impression's decoded image in place of its canvas while that impression is out of
+ * sight (`hidden[i]`), in its slot `slots[i]` (the element that holds the picture). The same
+ * pixels; an impression on screen keeps its canvas until it is next hidden. Returns the pictures
+ * now in the slots.
+ */
+export function swapHiddenPictures(
+  slots: readonly (HTMLElement | null)[],
+  shown: (HTMLCanvasElement | HTMLImageElement)[],
+  images: readonly HTMLImageElement[] | null,
+  hidden: readonly boolean[],
+): (HTMLCanvasElement | HTMLImageElement)[] {
+  if (!images) return shown;
+  return shown.map((pic, i) => {
+    const img = images[i];
+    const slot = slots[i];
+    if (!hidden[i] || !slot || !img || pic === img || img.isConnected || pic.tagName !== 'CANVAS') return pic;
+    if (pic.parentElement === slot) slot.replaceChild(img, pic);
+    else slot.appendChild(img);
+    return img;
+  });
 }
 
 /**
@@ -361,15 +385,26 @@ export function TicketGradeEcho({ grade, ticketSize, stageSize, stageCentre, clo
     [grade, ticketSize.width, ticketSize.height, stageSize.width, stageSize.height, stageCentre.x, stageCentre.y],
   );
   const refs = useRef<(HTMLDivElement | null)[]>([]);
+  // The pictures in the slots and the entry they came from (its images may come in later).
+  const mounted = useRef<{ entry: EchoPictures; pictures: (HTMLCanvasElement | HTMLImageElement)[] } | null>(null);
   useLayoutEffect(() => {
     if (!layout) return;
     const written = ['', ''];
+    const hidden = [false, false];
+    // The images replace the canvases as each impression leaves the screen (at once while the
+    // echo waits for its print): a canvas that moves is handed to the compositor anew on every
+    // frame (software compositing), an image is not.
+    const swap = () => {
+      const m = mounted.current;
+      if (m?.entry.images && m.pictures.some((p) => p.tagName === 'CANVAS')) m.pictures = swapHiddenPictures(refs.current, m.pictures, m.entry.images, hidden);
+    };
     const place = () => {
       const v = clock.value;
       echoImpressions.forEach((imp, i) => {
         const el = refs.current[i];
         if (!el) return;
         const st = impressionStyle(imp, layout, v);
+        hidden[i] = !st;
         const key = st ? st.transform + st.opacity : 'hidden';
         if (written[i] === key) return;
         written[i] = key;
@@ -383,32 +418,32 @@ export function TicketGradeEcho({ grade, ticketSize, stageSize, stageCentre, clo
           el.style.opacity = '0';
         }
       });
+      swap();
     };
     place();
-    return clock.addListener(place);
+    const offImages = echoImagesReady.addListener(swap);
+    const offClock = clock.addListener(place);
+    return () => {
+      offImages();
+      offClock();
+    };
   }, [layout, clock]);
   // Each impression is a canvas printed once at the echo's full scale (prepared ahead by
   // `prepareGradeEcho`, or printed here at mount); the compositor then moves, scales and fades it
   // without any new raster or canvas upload per frame. It is there from the echo's first frame.
   const [fontsBuild, setFontsBuild] = useState(0);
   useEffect(() => fontsLoadedChanges.addListener(() => setFontsBuild((n) => n + 1)), []);
-  // The prepared pictures' images replace their canvases when they come in before the print runs
-  // (the same pixels; the echo is not showing then).
-  const [imagesBuild, setImagesBuild] = useState(0);
-  useEffect(
-    () =>
-      echoImagesReady.addListener(() => {
-        if (!(clock.value > 0)) setImagesBuild((n) => n + 1);
-      }),
-    [clock],
-  );
   useLayoutEffect(() => {
     if (!layout || typeof document === 'undefined') return;
     const host = refs.current[0]?.parentElement;
-    const canvases = takeEchoPictures(layout, grade, pixelRatio ?? (host ? effectivePixelRatio(host) : 1));
-    canvases.forEach((c, i) => refs.current[i]?.appendChild(c));
-    return () => canvases.forEach((c) => c.remove());
-  }, [layout, grade, fontsBuild, imagesBuild, pixelRatio]);
+    const m = takeEchoPictures(layout, grade, pixelRatio ?? (host ? effectivePixelRatio(host) : 1));
+    m.pictures.forEach((c, i) => refs.current[i]?.appendChild(c));
+    mounted.current = m;
+    return () => {
+      m.pictures.forEach((c) => c.remove());
+      if (mounted.current === m) mounted.current = null;
+    };
+  }, [layout, grade, fontsBuild, pixelRatio]);
   return createElement(
     'div',
     { 'aria-hidden': true, style: { position: 'relative', width: '100%', height: '100%', pointerEvents: 'none', overflow: 'visible' } },

@@ -36,7 +36,7 @@ function perFrame(grade: string, paint: 'floor' | 'one by one' | 'gathered'): { 
       const v = i / FRAMES;
       const t0 = performance.now();
       paintFrame(ctx, { width: W, height: H }, true, (c) => {
-        if (paint !== 'floor') paintTicketFireworks(c, { width: W, height: H }, { grade, ticketRect: TICKET, batched: paint === 'gathered' }, v);
+        if (paint !== 'floor') paintTicketFireworks(c, { width: W, height: H }, { grade, ticketRect: TICKET, lighter: paint === 'gathered' }, v);
       });
       // Reading one pixel back waits for the raster (the frame's whole cost).
       (ctx as CanvasRenderingContext2D).getImageData(0, 0, 1, 1);
