@@ -23,6 +23,7 @@ import { RevealEffectsBehind, RevealImpact, TicketAnticipation, TicketFireworks,
 import { TicketGradeEcho, TicketGradeInk, TicketStockPainter, ticketInkRect } from '../effects/ticket_print';
 import { TicketSerial } from '../effects/ticket_serial';
 import { PrizeSeal } from '../effects/prize_seal';
+import { StillCanvas } from '../effects/still_canvas';
 import { KujiCelebrationFx, KujiEdgeFx, KujiRevealFx, precacheKujiEffects } from '../effects/kuji_fx';
 
 const params = new URLSearchParams(location.search);
@@ -90,7 +91,7 @@ function Paper({ rect }: { rect: { x: number; y: number; width: number; height: 
   const ink = ticketInkRect(rect);
   return (
     <div style={{ position: 'absolute', left: rect.x, top: rect.y, width: rect.width, height: rect.height, boxShadow: '0 8px 12px #00111677', borderRadius: 6, overflow: 'hidden' }}>
-      <PainterCanvas paint={TicketStockPainter} />
+      <StillCanvas paint={TicketStockPainter} />
       <div style={{ position: 'absolute', left: rect.width * 0.06, top: rect.height * 0.08, width: rect.width * 0.3, height: rect.width * 0.105 }}>
         <TicketSerial serial="0427" format={KujiFormat.fiveHundred} />
       </div>

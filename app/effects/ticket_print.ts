@@ -18,7 +18,8 @@
 import { createElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { TicketBurstStyle } from '../shell/domain';
 import { ticketGradeLabel, ticketRankCode } from '../shell/grade_label';
-import { PainterCanvas, effectivePixelRatio, type PaintSize } from '../../toolkit/painter';
+import { effectivePixelRatio, type PaintSize } from '../../toolkit/painter';
+import { StillCanvas } from './still_canvas';
 import { Notifier, type ValueListenable } from '../../toolkit/clock';
 import { Curves } from '../../toolkit/curves';
 import { clamp, css, fitText, layoutText, lerpColor, paintText, positive, usableRect, type Context2D, type Rect, type TextRun } from './effect_paint';
@@ -73,7 +74,7 @@ export function TicketGradeInk({ grade, color, rim = false, hideSuffix = false, 
   return createElement(
     'div',
     { className, style: { position: 'relative', width: '100%', height: '100%', ...style }, role: 'img', 'aria-label': ticketGradeLabel(String(grade ?? '')) },
-    createElement(PainterCanvas, { paint, repaint: fontsLoadedChanges }),
+    createElement(StillCanvas, { paint, repaint: fontsLoadedChanges }),
   );
 }
 

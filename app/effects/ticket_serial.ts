@@ -9,7 +9,7 @@
 
 import { createElement, useCallback, type CSSProperties } from 'react';
 import { KujiFormat } from '../shell/domain';
-import { PainterCanvas } from '../../toolkit/painter';
+import { StillCanvas } from './still_canvas';
 import { css, fitText, layoutText, paintText, usableRect, type Context2D, type Rect, type TextRun } from './effect_paint';
 import { fontsLoadedChanges } from './effect_fonts';
 
@@ -205,6 +205,6 @@ export function TicketSerial({ serial, format, className, style }: TicketSerialP
   return createElement(
     'div',
     { className, style: { position: 'relative', width: '100%', height: '100%', ...style }, role: 'img', 'aria-label': serial },
-    createElement(PainterCanvas, { paint, repaint: fontsLoadedChanges }),
+    createElement(StillCanvas, { paint, repaint: fontsLoadedChanges }),
   );
 }

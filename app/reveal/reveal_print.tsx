@@ -2,7 +2,7 @@
 // the strip, the printed grade, the serial plate and the ink area (as a left/top rectangle).
 import type { ReactElement } from 'react';
 import type { KujiFormat } from '../shell/domain';
-import { PainterCanvas } from '../../toolkit/painter';
+import { StillCanvas } from '../effects/still_canvas';
 import { TicketGradeInk, TicketStockPainter, ticketInkRect } from '../effects/ticket_print';
 import { TicketSerial } from '../effects/ticket_serial';
 
@@ -12,7 +12,7 @@ export function inkRect(size: { width: number; height: number }) {
 }
 
 export function PaperStock(): ReactElement {
-  return <PainterCanvas paint={TicketStockPainter} style={{ position: 'absolute', inset: 0 }} maxPixelRatio={2} />;
+  return <StillCanvas paint={TicketStockPainter} style={{ position: 'absolute', inset: 0 }} maxPixelRatio={2} />;
 }
 
 export function PrintedGrade({ grade, color, rim, hideSuffix }: { grade: string; color: number; rim: boolean; hideSuffix: boolean }): ReactElement {
