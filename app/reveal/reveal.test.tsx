@@ -1,10 +1,10 @@
-import { act, render } from '@testing-library/react';
+import { act, render, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { KujiFormat } from '../shell/domain';
 import { Ticker } from '../../toolkit/ticker';
 import { TickerProvider } from '../../toolkit/ticker_mode';
 import { _makePieces, paintConfetti } from './prize_stage';
-import { _GradeStyle, _PaperSheet, RevealStage, paperMotion, paperRect, motionCss, type _RevealStageState } from './reveal';
+import { _GradeStyle, _PaperSheet, RevealStage, paperMotion, paperRect, motionCss, usePrizeFacesAhead, type _RevealStageState } from './reveal';
 import { prizeResultLayout, VOUCHER_ASPECT } from './reveal_badges';
 import { fitWithin } from './reveal_fit';
 import { flapVisibility, foldPose, remainingClip } from './reveal_peel';
@@ -192,5 +192,27 @@ describe('stage', () => {
       await Promise.resolve();
     });
     expect(ticker.active).toBe(false);
+  });
+});
+
+describe('the faces of the opened stage', () => {
+  it('are asked for as the stage comes, for the prize name and the banner at weight 900, once per name', () => {
+    const load = vi.fn(() => Promise.resolve([]));
+    const fonts = (document as unknown as { fonts?: unknown }).fonts;
+    Object.defineProperty(document, 'fonts', { configurable: true, value: { load } });
+    try {
+      const { rerender } = renderHook(({ name }) => usePrizeFacesAhead(name, 'A'), { initialProps: { name: '별빛 고양이' } });
+      expect(load).toHaveBeenCalledTimes(1);
+      const [font, text] = load.mock.calls[0] as unknown as [string, string];
+      expect(font).toMatch(/^900 .*NotoSansKR/);
+      expect(text).toContain('별빛 고양이');
+      expect(text).toContain('당첨');
+      rerender({ name: '별빛 고양이' });
+      expect(load).toHaveBeenCalledTimes(1);
+      rerender({ name: '달빛 토끼' });
+      expect(load).toHaveBeenCalledTimes(2);
+    } finally {
+      Object.defineProperty(document, 'fonts', { configurable: true, value: fonts });
+    }
   });
 });

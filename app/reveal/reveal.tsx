@@ -185,7 +185,23 @@ const OpenedCelebration = memo(function OpenedCelebration(props: { revealed: boo
   );
 });
 
+/**
+ * Starts loading the faces of the shop's texts that the opened stage prints (the prize's name and
+ * the banner, both at weight 900) as soon as the stage is there: their subsets then arrive while
+ * the ticket comes in, and the name plate mounted ahead lays out once, in faces already loaded,
+ * instead of laying out again (and every text measuring again) when they come in.
+ */
+export function usePrizeFacesAhead(prizeName: string, grade: string): void {
+  useEffect(() => {
+    const fonts = typeof document === 'undefined' ? undefined : (document as Document & { fonts?: FontFaceSet }).fonts;
+    if (!fonts || typeof fonts.load !== 'function') return;
+    const text = `${String(prizeName ?? '')} ${ticketGradeLabel(String(grade ?? ''))} 당첨`;
+    void fonts.load(`900 20px 'NotoSansKR'`, text).catch(() => []);
+  }, [prizeName, grade]);
+}
+
 function _StageView({ s }: { s: _RevealStageState }): ReactElement {
+  usePrizeFacesAhead(s.inputs.prizeName, s.inputs.grade);
   const [areaRef, area] = useBoxSize<HTMLDivElement>();
   const W = area.width;
   const h = Math.max(area.height, W < 440 ? 390 : 290);
