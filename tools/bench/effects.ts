@@ -97,12 +97,30 @@ const VIEWPORTS: Viewport[] = [
 ];
 
 /** The scenes of the burst rows, each with its aim at CPU 4× beside the general one. */
-const SCENES: { name: string; query: string; aim4?: string }[] = [
-  { name: 'gold print burst, every effect', query: 'effect=all&grade=A&run', aim4: 'aim at 4×: no frame missed' },
+const SCENES: { name: string; query: string; aim4?: string; met?: (f: EffectFigures) => boolean }[] = [
+  { name: 'gold print burst, every effect', query: 'effect=all&grade=A&run', aim4: 'aim at 4×: no frame missed', met: (f) => f.missed === 0 },
   { name: 'lilac print burst, every effect', query: 'effect=all&grade=E&run' },
   // Without OffscreenCanvas the effects draw on the main thread (a lighter drawing is allowed there).
-  { name: 'gold, every effect, main thread only', query: 'effect=all&grade=A&run&main', aim4: 'aim at 4×: p95 ≤ 33 ms' },
+  { name: 'gold, every effect, main thread only', query: 'effect=all&grade=A&run&main', aim4: 'aim at 4×: p95 ≤ 33 ms', met: (f) => f.p95 <= 33 },
 ];
+
+/** The burst rows (every scene at both sizes, CPU 1× and 4×) beside the floor, with their aims. */
+async function runBurstRows(browser: Browser, base: string): Promise<void> {
+  console.log(`\nreveal effects: main-thread work per frame over ${MEASURE_MS} ms of repeating print bursts (aim: p95 ≤ 8.3 ms at 1×, ≤ 16.7 ms at 4×)`);
+  for (const viewport of VIEWPORTS) {
+    for (const cpu of [1, 4]) {
+      const vp = `${viewport.width}×${viewport.height} @${viewport.deviceScaleFactor}x, CPU ${cpu}×`;
+      console.log(`  ${vp}`);
+      const floor = await measureEffect(browser, base, viewport, 'effect=blank&run', cpu);
+      console.log(`    ${'empty page (floor)'.padEnd(40)} ${fmt(floor)}`);
+      for (const s of SCENES) {
+        const f = await measureEffect(browser, base, viewport, s.query, cpu);
+        const aim = cpu === 4 && s.aim4 ? `   (${s.aim4}${s.met ? `: ${s.met(f) ? 'met' : 'MISSED'}` : ''})` : '';
+        console.log(`    ${s.name.padEnd(40)} ${fmt(f)}   ratio to floor p95 ${(f.p95 / floor.p95).toFixed(1)}×${aim}`);
+      }
+    }
+  }
+}
 
 const ALONE: { name: string; query: string }[] = [
   { name: 'anticipation (waiting)', query: 'effect=anticipation&phase=wait&run' },
@@ -142,19 +160,9 @@ export async function runEffectsBench(base: string): Promise<void> {
     // FX_BENCH_ONLY=sparks: the fireworks painter's sparks one by one against gathered, alone.
     const { runSparksBench } = await import('./effects_sparks');
     if (process.env.FX_BENCH_ONLY === 'sparks') return runSparksBench();
-    console.log(`\nreveal effects: main-thread work per frame over ${MEASURE_MS} ms of repeating print bursts (aim: p95 ≤ 8.3 ms at 1×, ≤ 16.7 ms at 4×)`);
-    for (const viewport of VIEWPORTS) {
-      for (const cpu of [1, 4]) {
-        const vp = `${viewport.width}×${viewport.height} @${viewport.deviceScaleFactor}x, CPU ${cpu}×`;
-        console.log(`  ${vp}`);
-        const floor = await measureEffect(browser, base, viewport, 'effect=blank&run', cpu);
-        console.log(`    ${'empty page (floor)'.padEnd(40)} ${fmt(floor)}`);
-        for (const s of SCENES) {
-          const f = await measureEffect(browser, base, viewport, s.query, cpu);
-          console.log(`    ${s.name.padEnd(40)} ${fmt(f)}   ratio to floor p95 ${(f.p95 / floor.p95).toFixed(1)}×${cpu === 4 && s.aim4 ? `   (${s.aim4})` : ''}`);
-        }
-      }
-    }
+    await runBurstRows(browser, base);
+    // FX_BENCH_ONLY=burst: the burst rows alone (the gold burst's frames missed, the main thread's fallback).
+    if (process.env.FX_BENCH_ONLY === 'burst') return;
     console.log('\n  each effect alone (worker where the browser has one), 540×960 @2x, CPU 4×');
     const viewport = VIEWPORTS[0];
     const floor = await measureEffect(browser, base, viewport, 'effect=blank&run', 4);
