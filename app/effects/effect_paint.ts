@@ -272,17 +272,25 @@ export class StrokeSequence implements StrokeSink {
  * `alphaSteps`) and widths to 1/8 of their range: finer than the eye tells on a moving spark.
  */
 export class StrokeBatch implements StrokeSink {
-  private readonly lines = new Map<string, { color: string; width: number; alpha: number; pts: number[] }>();
-  private readonly dots = new Map<string, { color: string; radius: number; alpha: number; pts: number[] }>();
+  private readonly lines = new Map<number, { color: string; width: number; alpha: number; pts: number[] }>();
+  private readonly dots = new Map<number, { color: string; radius: number; alpha: number; pts: number[] }>();
+  // Each colour by a small number, so that a group's key is a number (no text made per stroke).
+  private readonly colors = new Map<string, number>();
 
   constructor(private readonly alphaSteps = 32) {}
+
+  private key(color: string, size: number, a: number): number {
+    let c = this.colors.get(color);
+    if (c === undefined) this.colors.set(color, (c = this.colors.size));
+    return (c * 1_000_000 + size) * 256 + a;
+  }
 
   line(color: string, width: number, alpha: number, x0: number, y0: number, x1: number, y1: number): void {
     const n = this.alphaSteps;
     const a = Math.round(Math.min(1, alpha) * n);
     if (a <= 0) return;
     const w = Math.round(width * 8000);
-    const key = `${color}|${w}|${a}`;
+    const key = this.key(color, w, a);
     let b = this.lines.get(key);
     if (!b) this.lines.set(key, (b = { color, width: w / 8000, alpha: a / n, pts: [] }));
     b.pts.push(x0, y0, x1, y1);
@@ -293,7 +301,7 @@ export class StrokeBatch implements StrokeSink {
     const a = Math.round(Math.min(1, alpha) * n);
     if (a <= 0) return;
     const r = Math.round(radius * 16000);
-    const key = `${color}|${r}|${a}`;
+    const key = this.key(color, r, a);
     let b = this.dots.get(key);
     if (!b) this.dots.set(key, (b = { color, radius: r / 16000, alpha: a / n, pts: [] }));
     b.pts.push(x, y);

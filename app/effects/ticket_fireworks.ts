@@ -328,7 +328,8 @@ function paintBurst(ctx: Context2D, show: _FireworkShow, shell: _Shell, cx: numb
     if (!(g > 0 && g < 1)) continue;
     const h = Math.max(0, g - tau);
     const tail = _sparkAt(spark, shell.shape, cx, cy, R, h);
-    const mid = _sparkAt(spark, shell.shape, cx, cy, R, (h + g) / 2);
+    // The lighter drawing strokes tail → head in one: no middle point.
+    const mid = lighter ? tail : _sparkAt(spark, shell.shape, cx, cy, R, (h + g) / 2);
     const head = _sparkAt(spark, shell.shape, cx, cy, R, g);
     const s = 0.5 + 0.5 * Math.sin(spark.phase + 21 * g);
     const f = Math.min(1, 2.7 * (1 - g)) * (1 - 0.55 * g * s);
