@@ -83,9 +83,9 @@ async function collect(page: Page): Promise<Figures> {
   };
 }
 
-type Scene = 'blank' | 'drag' | 'auto' | 'handover' | 'wait';
+export type Scene = 'blank' | 'drag' | 'auto' | 'handover' | 'wait';
 
-async function measure(browser: Browser, base: string, scene: Scene, cpu: number): Promise<Figures> {
+export async function measure(browser: Browser, base: string, scene: Scene, cpu: number): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 540, height: 960 }, deviceScaleFactor: 2, reducedMotion: 'no-preference' });
   try {
     await context.addInitScript(probe);
