@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   TicketStockPainter,
   echoImpressions,
@@ -7,6 +7,7 @@ import {
   gradeInkRuns,
   impression,
   impressionStyle,
+  prepareGradeEcho,
   swapHiddenPictures,
   paintTicketGradeEcho,
   paintTicketGradeInk,
@@ -269,5 +270,24 @@ describe('echo pictures swapped while out of sight', () => {
     document.body.appendChild(imgs[0]);
     expect(swapHiddenPictures(s, pics, imgs, [true, true]).map((p) => p.tagName)).toEqual(['CANVAS', 'IMG']);
     imgs[0].remove();
+  });
+});
+
+describe('echo pictures printed ahead', () => {
+  it('one impression per call when asked, each printed once, the pair done on the second', () => {
+    const made = vi.spyOn(document, 'createElement');
+    const canvases = () => made.mock.calls.filter(([tag]) => tag === 'canvas').length;
+    const e = echo({ grade: 'B', stageCentre: { x: 121, y: 181 } });
+    expect(prepareGradeEcho(e, 1, 1)).toBe(false);
+    expect(canvases()).toBe(1);
+    expect(prepareGradeEcho(e, 1, 1)).toBe(true);
+    expect(canvases()).toBe(2);
+    expect(prepareGradeEcho(e, 1, 1)).toBe(true);
+    expect(canvases()).toBe(2);
+    made.mockRestore();
+  });
+
+  it('nothing to print for an echo that cannot be drawn', () => {
+    expect(prepareGradeEcho(echo({ grade: '' }), 1, 1)).toBe(true);
   });
 });

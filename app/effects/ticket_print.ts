@@ -248,7 +248,16 @@ export function impressionStyle(imp: Impression, layout: EchoLayout, v: number):
 // moved and faded by the compositor costs the main thread nothing per frame, where a canvas is
 // handed over anew on every frame its layer moves (software compositing). The echo shows the
 // canvases until the images are in, and the images from then on.
-type EchoPictures = { key: string; canvases: HTMLCanvasElement[]; images: HTMLImageElement[] | null };
+type EchoPictures = {
+  key: string;
+  canvases: HTMLCanvasElement[];
+  images: HTMLImageElement[] | null;
+  /** What the pictures are printed from, and how many of them are printed so far. */
+  layout: EchoLayout;
+  grade: string;
+  ratio: number;
+  printed: number;
+};
 let echoPictures: EchoPictures | null = null;
 /** Bumped whenever the kept pictures gain their images. */
 const echoImagesReady = new Notifier(0);
@@ -263,21 +272,37 @@ function echoPicturesKey(layout: EchoLayout, grade: string, ratio: number): stri
   return [grade, layout.ink.width, layout.ink.height, layout.scale, layout.color, ratio, echoFonts].join('|');
 }
 
-function printEchoPictures(layout: EchoLayout, grade: string, ratio: number): HTMLCanvasElement[] {
+function printEchoPicture(layout: EchoLayout, grade: string, ratio: number, imp: Impression): HTMLCanvasElement {
   const w = layout.ink.width * layout.scale;
   const h = layout.ink.height * layout.scale;
-  return echoImpressions.map((imp) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(w * ratio));
-    canvas.height = Math.max(1, Math.round(h * ratio));
-    canvas.style.cssText = 'display:block;width:100%;height:100%';
-    const ctx = canvas.getContext('2d');
-    if (ctx) {
-      ctx.scale(canvas.width / w, canvas.height / h);
-      paintTicketGradeInk(ctx, { x: 0, y: 0, width: w, height: h }, imp.ink(layout, grade));
-    }
-    return canvas;
-  });
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(w * ratio));
+  canvas.height = Math.max(1, Math.round(h * ratio));
+  canvas.style.cssText = 'display:block;width:100%;height:100%';
+  const ctx = canvas.getContext('2d');
+  if (ctx) {
+    ctx.scale(canvas.width / w, canvas.height / h);
+    paintTicketGradeInk(ctx, { x: 0, y: 0, width: w, height: h }, imp.ink(layout, grade));
+  }
+  return canvas;
+}
+
+function newEchoPictures(key: string, layout: EchoLayout, grade: string, ratio: number): EchoPictures {
+  return { key, canvases: [], images: null, layout, grade, ratio, printed: 0 };
+}
+
+/**
+ * Prints up to `count` more of the entry's pictures, in order; once all are printed their images
+ * are made. Whether all are printed.
+ */
+function printMore(entry: EchoPictures, count: number): boolean {
+  const n = echoImpressions.length;
+  for (let k = 0; k < count && entry.printed < n; k++) {
+    entry.canvases.push(printEchoPicture(entry.layout, entry.grade, entry.ratio, echoImpressions[entry.printed]));
+    entry.printed++;
+    if (entry.printed === n) imagesOf(entry);
+  }
+  return entry.printed === n;
 }
 
 /** The canvases of `entry` as decoded images, kept on it once all are in (in idle time; nothing if it fails). */
@@ -327,12 +352,14 @@ function takeEchoPictures(layout: EchoLayout, grade: string, pixelRatio: number)
   const ratio = Math.min(1.5, pixelRatio > 0 ? pixelRatio : 1);
   const key = echoPicturesKey(layout, grade, ratio);
   if (echoPictures?.key === key) {
+    // A picture still to print (the ahead printing was cut short) is printed now.
+    printMore(echoPictures, echoImpressions.length);
     const { images, canvases } = echoPictures;
     if (images && images.every((c) => !c.isConnected)) return { entry: echoPictures, pictures: images };
     if (canvases.length > 0 && canvases.every((c) => !c.isConnected)) return { entry: echoPictures, pictures: canvases };
   }
-  echoPictures = { key, canvases: printEchoPictures(layout, grade, ratio), images: null };
-  imagesOf(echoPictures);
+  echoPictures = newEchoPictures(key, layout, grade, ratio);
+  printMore(echoPictures, echoImpressions.length);
   return { entry: echoPictures, pictures: echoPictures.canvases };
 }
 
@@ -361,17 +388,18 @@ export function swapHiddenPictures(
 
 /**
  * Prints the two impressions of an echo ahead of time (once the grade and the scene are known,
- * in idle time before the print starts), so that the echo mounts with its pictures ready.
- * `pixelRatio` is the screen pixels per logical pixel of the scene.
+ * in idle time before the print starts), so that the echo mounts with its pictures ready: at most
+ * `count` of them in this call (one per idle moment keeps each moment short). Whether all are
+ * printed (true also when nothing can be printed). `pixelRatio` is the screen pixels per logical
+ * pixel of the scene.
  */
-export function prepareGradeEcho(echo: GradeEcho, pixelRatio: number): void {
+export function prepareGradeEcho(echo: GradeEcho, pixelRatio: number, count = echoImpressions.length): boolean {
   const layout = typeof document !== 'undefined' ? echoLayout(echo) : null;
-  if (!layout) return;
+  if (!layout) return true;
   const ratio = Math.min(1.5, pixelRatio > 0 ? pixelRatio : 1);
   const key = echoPicturesKey(layout, echo.grade, ratio);
-  if (echoPictures?.key === key) return;
-  echoPictures = { key, canvases: printEchoPictures(layout, echo.grade, ratio), images: null };
-  imagesOf(echoPictures);
+  if (echoPictures?.key !== key) echoPictures = newEchoPictures(key, layout, echo.grade, ratio);
+  return printMore(echoPictures, count);
 }
 
 /**

@@ -141,13 +141,16 @@ export function useGradeEchoAhead(enabled: boolean, echo: Omit<GradeEchoLayerPro
   const { grade, ticketSize, stageSize, stageCentre, pixelRatio } = echo;
   useEffect(() => {
     if (!enabled) return;
-    const run = () => prepareGradeEcho({ grade, ticketSize, stageSize, stageCentre }, pixelRatio);
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(run, { timeout: 500 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(run, 0);
-    return () => clearTimeout(id);
+    // One impression per idle moment: each is a large picture, printing both at once made one
+    // long task.
+    const idle = typeof requestIdleCallback === 'function';
+    let id = 0;
+    const run = () => {
+      if (!prepareGradeEcho({ grade, ticketSize, stageSize, stageCentre }, pixelRatio, 1)) id = later();
+    };
+    const later = () => (idle ? requestIdleCallback(run, { timeout: 500 }) : window.setTimeout(run, 0));
+    id = later();
+    return () => (idle ? cancelIdleCallback(id) : clearTimeout(id));
   }, [enabled, grade, ticketSize.width, ticketSize.height, stageSize.width, stageSize.height, stageCentre.x, stageCentre.y, pixelRatio]);
 }
 
