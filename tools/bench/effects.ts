@@ -157,7 +157,7 @@ export async function runEffectsBench(base: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     if (process.env.FX_BENCH_ONLY === 'ratio') return await runEffectRatioBench(browser, base);
-    // FX_BENCH_ONLY=sparks: the fireworks painter's sparks one by one against gathered, alone.
+    // FX_BENCH_ONLY=sparks: the fireworks painter's sparks one by one against the lighter drawing, alone.
     const { runSparksBench } = await import('./effects_sparks');
     if (process.env.FX_BENCH_ONLY === 'sparks') return runSparksBench();
     await runBurstRows(browser, base);
