@@ -42,8 +42,10 @@ describe('effects behind the ticket', () => {
     expect(strongest(fade)).toBeLessThanOrEqual(Math.ceil(fade * reference) + 1);
   });
 
-  it('show no game effect or fireworks with reduced motion', () => {
-    const still = paint(input({ printing: true, reduceMotion: true }), 0.3, 0.5);
+  it.each([false, true])('show no game effect or fireworks with reduced motion (lighter drawing: %s)', (lighter) => {
+    const still = paint(input({ printing: true, reduceMotion: true, lighter }), 0.3, 0.5);
     expect(inkedCount(still)).toBe(0);
+    // Waiting, the anticipation stands where its clock rests, in either drawing.
+    expect(inkedCount(paint(input({ reduceMotion: true, lighter }), 0, 0))).toBeGreaterThan(1000);
   });
 });
