@@ -77,6 +77,29 @@ function fontFamilies(): Plugin {
   };
 }
 
+// The scripts that run as the page starts (its entry and the vendor chunk) carry V8's hint that
+// every function in them runs at load: they are then compiled in full while they stream in, off
+// the main thread, instead of function by function on it as the first screen is set up. The
+// chunks fetched later keep the lazy default.
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+function eagerStartChunks(): Plugin {
+  return {
+    name: 'kiosk-eager-start-chunks',
+    apply: 'build',
+    // Last: after minification, which would drop the comment, and after the preload helper's
+    // list is put at the top of the entry.
+    generateBundle: {
+      order: 'post',
+      handler(_output, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !((chunk.isEntry && chunk.name === 'index') || chunk.name === 'vendor')) continue;
+          chunk.code = EAGER_COMPILE_HINT + chunk.code;
+        }
+      },
+    },
+  };
+}
+
 // Text files of the build are also written compressed (name.br, name.gz) for the shop server to
 // send to browsers that accept them (server/routes/files.ts); pictures and woff2 faces are already
 // compressed.
@@ -110,7 +133,7 @@ export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: false,
   base: '/',
-  plugins: [react(), fontFamilies(), kioskShell({ root: new URL('./', import.meta.url).pathname, assetsDir: new URL('./assets/', import.meta.url).pathname }), precompressed()],
+  plugins: [react(), fontFamilies(), eagerStartChunks(), kioskShell({ root: new URL('./', import.meta.url).pathname, assetsDir: new URL('./assets/', import.meta.url).pathname }), precompressed()],
   build: {
     outDir: mode === 'harness' ? '../dist-harness' : '../dist',
     emptyOutDir: true,
