@@ -152,3 +152,43 @@ describe('images and addresses', () => {
     await expect(channel.invokeMethod('addresses', 'x')).rejects.toBeInstanceOf(PlatformError);
   });
 });
+
+describe("the page's early request for the shop index", () => {
+  const INDEX = { path: '/?format=json', body: null, type: 'application/json' };
+  function hostWithEarly(early: Promise<unknown>) {
+    const { f, calls } = fakeFetch(() => json(200, { from: 'network' }));
+    const host = new BrowserHost({ origin: 'http://kiosk.test', fetch: f, storage: window.localStorage, early });
+    return { channel: new MethodChannel('quorbel/shop', host), calls };
+  }
+
+  it('answers the first index request without asking again and without waiting for a task; later ones go to the shop', async () => {
+    const { channel, calls } = hostWithEarly(Promise.resolve({ status: 200, text: '{"account":"a1"}' }));
+    expect(await channel.invokeMethod('request', { path: '/x', body: null, type: 'application/json' })).toBe('{"from":"network"}');
+    const first = channel.invokeMethod('request', INDEX);
+    const task = new Promise((resolve) => setTimeout(() => resolve('a task ran first'), 0));
+    expect(await Promise.race([first, task])).toBe('{"account":"a1"}');
+    expect(calls.map((c) => c.url)).toEqual(['http://kiosk.test/x']);
+    expect(await channel.invokeMethod('request', INDEX)).toBe('{"from":"network"}');
+    expect(calls).toHaveLength(2);
+  });
+
+  it('a refusal in the early answer is the same error as from the shop', async () => {
+    const { channel, calls } = hostWithEarly(Promise.resolve({ status: 401, text: '{"code":"login","message":"로그인이 필요합니다."}' }));
+    const error = await channel.invokeMethod('request', INDEX).catch((e) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect([error.code, error.hostMessage]).toEqual(['login', '로그인이 필요합니다.']);
+    expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['failed', () => Promise.resolve(null)],
+    ['rejected', () => Promise.reject(new Error('x'))],
+    ['of another shape', () => Promise.resolve({ status: '200', text: '{}' })],
+    ['with a status that is none', () => Promise.resolve({ status: 0, text: '' })],
+    ['with a body that is no text', () => Promise.resolve({ status: 200, text: { account: 'a1' } })],
+  ])('an early answer %s is asked for again', async (_case, early) => {
+    const { channel, calls } = hostWithEarly(early());
+    expect(await channel.invokeMethod('request', INDEX)).toBe('{"from":"network"}');
+    expect(calls.map((c) => c.url)).toEqual(['http://kiosk.test/?format=json']);
+  });
+});
