@@ -10,40 +10,12 @@ const SERVER_MESSAGE = '상점 서버가 요청을 처리하지 못했습니다.
 const TIMEOUT_MESSAGE = '상점 서버의 응답이 늦어지고 있습니다. 잠시 후 다시 시도해 주세요.';
 const REQUEST_TIMEOUT_MS = 20_000;
 
-/** The shop index, which the kiosk's page asks for as it arrives (app/index.html), before its bundle has loaded. */
-export const EARLY_INDEX_PATH = '/?format=json';
-/** Where the page leaves that request: a promise of its answer, or of null when it failed. */
-export const EARLY_INDEX_GLOBAL = '__kioskEarlyIndex';
-/** What the page's early request received. */
-export interface EarlyAnswer {
-  status: number;
-  text: string;
-}
-
 export interface BrowserHostOptions {
   /** Where requests go; the page's own origin by default. */
   origin?: string;
   fetch?: typeof fetch;
   storage?: Storage;
   document?: Document;
-  /**
-   * The page's early request for the shop index (by default the one app/index.html leaves at
-   * EARLY_INDEX_GLOBAL): the first "request" for that path takes its answer instead of asking again,
-   * so start-up goes on as soon as the bundle runs, without waiting for another round of tasks.
-   */
-  early?: Promise<unknown> | null;
-}
-
-function earlyFromPage(): Promise<unknown> | null {
-  const early = (globalThis as Record<string, unknown>)[EARLY_INDEX_GLOBAL];
-  return early instanceof Promise ? early : null;
-}
-
-/** The early answer when it has the shape the page gives it, else null (asked for again). */
-function earlyAnswer(value: unknown): EarlyAnswer | null {
-  if (!isObject(value)) return null;
-  const { status, text } = value;
-  return typeof status === 'number' && Number.isInteger(status) && status >= 200 && status <= 599 && typeof text === 'string' ? { status, text } : null;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -134,10 +106,8 @@ export class BrowserHost implements HostTransport {
   private readonly files = new Map<string, string>(); // local path → object URL
   private readonly downloads = new Map<string, Promise<string | null>>();
   private fileCount = 0;
-  private early: Promise<unknown> | null;
 
   constructor(options: BrowserHostOptions = {}) {
-    this.early = options.early !== undefined ? options.early : earlyFromPage();
     this.origin = options.origin ?? window.location.origin;
     this.fetchImpl = options.fetch ?? window.fetch.bind(window);
     this.storage = options.storage ?? window.localStorage;
@@ -229,21 +199,14 @@ export class BrowserHost implements HostTransport {
       body === null
         ? { method: 'GET', headers: { Accept: 'application/json' } }
         : { method: 'POST', headers: { Accept: 'application/json', 'Content-Type': type }, body };
-    const early = body === null && path === EARLY_INDEX_PATH ? await this.takeEarly() : null;
-    let status: number;
+    const response = await this.send(path, init);
     let answer: string;
-    if (early) {
-      ({ status, text: answer } = early);
-    } else {
-      const response = await this.send(path, init);
-      status = response.status;
-      try {
-        answer = await response.text();
-      } catch {
-        throw new PlatformError('network', NETWORK_MESSAGE);
-      }
+    try {
+      answer = await response.text();
+    } catch {
+      throw new PlatformError('network', NETWORK_MESSAGE);
     }
-    if (status >= 200 && status < 300) {
+    if (response.ok) {
       if (path.startsWith('/?') || path === '/') this.noteAccount(answer);
       return answer;
     }
@@ -254,30 +217,13 @@ export class BrowserHost implements HostTransport {
     } catch {
       // an error page that is not JSON
     }
-    if (status === 401 || detail.code === 'login') {
+    if (response.status === 401 || detail.code === 'login') {
       this.account = '';
       throw new PlatformError('login', typeof detail.message === 'string' ? detail.message : null);
     }
-    const code = typeof detail.code === 'string' && detail.code !== '' ? detail.code : `http_${status}`;
-    const message = typeof detail.message === 'string' ? detail.message : status >= 500 ? SERVER_MESSAGE : null;
+    const code = typeof detail.code === 'string' && detail.code !== '' ? detail.code : `http_${response.status}`;
+    const message = typeof detail.message === 'string' ? detail.message : response.status >= 500 ? SERVER_MESSAGE : null;
     throw new PlatformError(code, message);
-  }
-
-  /**
-   * The page's early answer for the shop index, once: null when there is none, it failed, it has no
-   * readable shape or it takes longer than a request may (the request is then made again).
-   */
-  private async takeEarly(): Promise<EarlyAnswer | null> {
-    const early = this.early;
-    this.early = null;
-    if (!early) return null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), REQUEST_TIMEOUT_MS)));
-    try {
-      return earlyAnswer(await Promise.race([early.catch(() => null), late]));
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   private noteAccount(answer: string): void {
