@@ -3,7 +3,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { FIRST_SCREEN_TEXT, FIRST_SCREEN_WEIGHTS, FONT_RENAMES, renameFamily } from './app/shell/font_names';
+import { FIRST_SCREEN_TEXT, FONT_RENAMES, LOGIN_ONLY_WEIGHTS, PAGE_PRELOADED_WEIGHTS, renameFamily } from './app/shell/font_names';
 import { kioskShell } from './tools/build/kiosk_shell';
 import { firstScreenCharacters, kioskCharacters, kioskFaceRules, makeKioskFaces, withoutKioskCharacters, type KioskFace } from './tools/fonts/kiosk_faces';
 
@@ -28,10 +28,16 @@ function pagesFor(harness: boolean): Record<string, string> {
 // prize names) lose those characters from their unicode-ranges, so they are never fetched for them.
 const KIOSK_FACES_SHEET = appDir + 'shell/kiosk_faces.css';
 /**
- * The faces of the first screens' characters (FIRST_SCREEN_TEXT) in the weights those screens
- * draw: preloaded by the page. Their other characters are in the "-more-" faces.
+ * The faces of the first screens' characters (FIRST_SCREEN_TEXT) in a weight: the page preloads
+ * those of the weights every first screen draws; the login's own are listed in LOGIN_FACES_FILE
+ * for the shop server, which preloads them for a kiosk without a member's session. The screens'
+ * other characters are in the "-more-" faces.
  */
-const FIRST_SCREEN_FACES = FIRST_SCREEN_WEIGHTS.map((w) => new RegExp(`^bundle/NotoSansKR-${w}-(?!more-)`));
+const firstScreenFace = (w: number) => new RegExp(`^bundle/NotoSansKR-${w}-(?!more-)`);
+const PAGE_FACES = PAGE_PRELOADED_WEIGHTS.map(firstScreenFace);
+const LOGIN_FACES = LOGIN_ONLY_WEIGHTS.map(firstScreenFace);
+/** The build's list of the login's own first-screen faces (read by server/routes/files.ts). */
+export const LOGIN_FACES_FILE = 'login-faces.json';
 function fontFamilies(): Plugin {
   const root = new URL('./', import.meta.url).pathname;
   let faces: Promise<KioskFace[]> | null = null;
@@ -62,16 +68,43 @@ function fontFamilies(): Plugin {
       }
       return { code: out, map: null };
     },
+    generateBundle(_output, bundle) {
+      const faces = Object.keys(bundle).filter((name) => LOGIN_FACES.some((p) => p.test(name)));
+      this.emitFile({ type: 'asset', fileName: LOGIN_FACES_FILE, source: JSON.stringify({ faces: faces.map((name) => '/' + name) }) });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        const files = Object.keys(ctx.bundle).filter((name) => name.endsWith('.woff2') && FIRST_SCREEN_FACES.some((p) => p.test(name)));
+        const files = Object.keys(ctx.bundle).filter((name) => PAGE_FACES.some((p) => p.test(name)));
         return files.map((name) => ({
           tag: 'link',
           attrs: { rel: 'preload', href: '/' + name, as: 'font', type: 'font/woff2', crossorigin: '' },
           injectTo: 'head' as const,
         }));
+      },
+    },
+  };
+}
+
+// The scripts that run as the page starts (its entry and the vendor chunk) carry V8's hint that
+// every function in them runs at load: they are then compiled in full while they stream in, off
+// the main thread, instead of function by function on it as the first screen is set up. The
+// chunks fetched later keep the lazy default.
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+function eagerStartChunks(): Plugin {
+  return {
+    name: 'kiosk-eager-start-chunks',
+    apply: 'build',
+    // Last: after minification, which would drop the comment, and after the preload helper's
+    // list is put at the top of the entry.
+    generateBundle: {
+      order: 'post',
+      handler(_output, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !((chunk.isEntry && chunk.name === 'index') || chunk.name === 'vendor')) continue;
+          chunk.code = EAGER_COMPILE_HINT + chunk.code;
+        }
       },
     },
   };
@@ -110,7 +143,7 @@ export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: false,
   base: '/',
-  plugins: [react(), fontFamilies(), kioskShell({ root: new URL('./', import.meta.url).pathname, assetsDir: new URL('./assets/', import.meta.url).pathname }), precompressed()],
+  plugins: [react(), fontFamilies(), eagerStartChunks(), kioskShell({ root: new URL('./', import.meta.url).pathname, assetsDir: new URL('./assets/', import.meta.url).pathname }), precompressed()],
   build: {
     outDir: mode === 'harness' ? '../dist-harness' : '../dist',
     emptyOutDir: true,

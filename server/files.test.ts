@@ -91,6 +91,43 @@ describe('built files', () => {
     expect(String(answer.headers.vary)).toMatch(/Cookie/);
   });
 
+  describe("the login's own faces", () => {
+    const FACE_400 = '/bundle/NotoSansKR-400-abc-X1.woff2';
+    const FACE_700 = '/bundle/NotoSansKR-700-def-Y_2.woff2';
+    const preload = (path: string) => `<${path}>; rel=preload; as=font; type="font/woff2"; crossorigin`;
+    /** The kiosk page of a build whose list of the login's faces holds `list` (a string as it stands). */
+    async function pageWith(list: unknown, cookies: Record<string, string>) {
+      const built = mkdtempSync(join(tmpdir(), 'kiosk-dist-'));
+      writeFileSync(join(built, 'index.html'), '<!doctype html><title>kiosk</title>');
+      if (list !== undefined) writeFileSync(join(built, 'login-faces.json'), typeof list === 'string' ? list : JSON.stringify(list));
+      const shop = await testShop({ distDir: built });
+      shops.push(shop);
+      try {
+        return await shop.app.inject({ method: 'GET', url: '/', cookies });
+      } finally {
+        rmSync(built, { recursive: true, force: true });
+      }
+    }
+
+    it.each([
+      ['without a session: preloaded', { faces: [FACE_400, FACE_700] }, {}, [preload(FACE_400), preload(FACE_700)].join(', ')],
+      ["with a session: the key art's instead", { faces: [FACE_400, FACE_700] }, { kiosk_session: 'some-token' }, '</assets/collection/attract.webp>; rel=preload; as=image; fetchpriority=high'],
+      ['a build without the list', undefined, {}, undefined],
+      ['an unreadable list', '{"faces": [', {}, undefined],
+      ['a list of another shape', { faces: 'x' }, {}, undefined],
+      [
+        'entries that are no face of the build are left out',
+        { faces: [FACE_400, '/bundle/x.woff2>; rel=preload, <https://elsewhere.example/x', '/assets/../x.woff2', '/bundle/a b.woff2', 7, FACE_700] },
+        {},
+        [preload(FACE_400), preload(FACE_700)].join(', '),
+      ],
+    ])('%s', async (_case, list, cookies, link) => {
+      const answer = await pageWith(list, cookies);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers.link).toBe(link);
+    });
+  });
+
   it.each(['/admin/', '/admin/index.html', '//admin/index.html', '/admin//index.html', '/admin/./index.html', '/x/../admin/index.html', '/admin/%69ndex.html'])(
     'the back office page at %s carries its security headers',
     async (url) => {

@@ -15,10 +15,21 @@ export function renameFamily(css: string, packaged: string, name: string): strin
 }
 
 /**
- * The weights of "NotoSansKR" that the first screens (login, attract screen, retry) draw: the page
- * preloads their kiosk faces (vite.config.ts) and the entry decodes them while start-up runs.
+ * The weights of "NotoSansKR" that the first screens (login, attract screen, retry) draw: the build
+ * cuts a small kiosk face of their characters for each (vite.config.ts).
  */
 export const FIRST_SCREEN_WEIGHTS = [400, 700, 900] as const;
+
+/**
+ * The weights that every first screen draws (the attract screen's call to touch, the login's title
+ * and its button): the page itself preloads their faces and the entry decodes them while start-up
+ * runs. The login's other weights are preloaded only for a kiosk without a member's session (the
+ * shop server's Link header, as with the attract screen's key art for a kiosk with one), so the
+ * attract screen does not wait on faces it does not draw.
+ */
+export const PAGE_PRELOADED_WEIGHTS = [900] as const;
+/** The first-screen weights that only the login screen draws. */
+export const LOGIN_ONLY_WEIGHTS: readonly number[] = FIRST_SCREEN_WEIGHTS.filter((w) => !(PAGE_PRELOADED_WEIGHTS as readonly number[]).includes(w));
 
 /**
  * The texts of the first screens (login, attract screen, retry) besides printable ASCII: the

@@ -4,7 +4,7 @@
 // browser downloads only the subsets that the text on screen needs. The rules are a plain style
 // sheet (font_faces.ts) that loads beside the first screen.
 
-import { FIRST_SCREEN_WEIGHTS } from './font_names';
+import { PAGE_PRELOADED_WEIGHTS } from './font_names';
 
 export { FIRST_SCREEN_WEIGHTS, FONT_RENAMES, renameFamily } from './font_names';
 
@@ -76,11 +76,13 @@ async function load(): Promise<void> {
 }
 
 /**
- * Loads the first screens' faces (the kiosk's own, preloaded by the page) so that the first
- * layout already has them. Resolves when they are in or have failed; never rejects.
+ * Loads the faces that the page preloads for every first screen (the kiosk's own) so that the
+ * first layout already has them; the login's other faces load as its first layout asks for them
+ * (the shop server preloads them for a kiosk without a session). Resolves when they are in or have
+ * failed; never rejects.
  */
 export function loadFirstFaces(): Promise<void> {
   const fonts = typeof document === 'undefined' ? undefined : (document as Document & { fonts?: FontFaceSet }).fonts;
   if (!fonts || typeof fonts.load !== 'function') return Promise.resolve();
-  return Promise.all(FIRST_SCREEN_WEIGHTS.map((w) => fonts.load(`${w} 16px 'NotoSansKR'`, '가A').catch(() => []))).then(() => undefined);
+  return Promise.all(PAGE_PRELOADED_WEIGHTS.map((w) => fonts.load(`${w} 16px 'NotoSansKR'`, '가A').catch(() => []))).then(() => undefined);
 }

@@ -15,11 +15,27 @@ interface FetchEvent extends ExtendableEvent {
 interface ExtendableMessageEvent extends ExtendableEvent {
   readonly data: unknown;
 }
+/** A rule of the browser's own router of the worker's requests (InstallEvent.addRoutes). */
+interface RouterCondition {
+  urlPattern?: { pathname: string; search?: string };
+  requestMode?: RequestMode;
+  requestMethod?: string;
+  or?: RouterCondition[];
+  not?: RouterCondition;
+}
+interface RouterRule {
+  condition: RouterCondition;
+  source: 'network' | 'fetch-event' | { cacheName: string };
+}
+interface InstallEvent extends ExtendableEvent {
+  addRoutes?(rules: RouterRule[]): Promise<void>;
+}
 interface WorkerScope {
   readonly location: Location;
   readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
+  addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
   addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
 }
@@ -35,9 +51,35 @@ const scope = self as unknown as WorkerScope;
 const cacheName = PREFIX + KIOSK_SHELL.version;
 const files = new Set(KIOSK_SHELL.files);
 
+/**
+ * The same choices as the fetch handler below, made by the browser itself where it can route a
+ * worker's requests: the page and the shell's files are read from this build's cache, and the
+ * shop's answers go to the network, without the worker being started or its script being asked
+ * for each request (a reload otherwise waits for the worker at every file). What these rules do
+ * not name (the page with a query, the packaged faces for the shop's text) still comes to the
+ * fetch handler. A file missing from the cache is fetched from the network.
+ */
+function shellRoutes(): RouterRule[] {
+  const cache = { cacheName };
+  // A condition with "or" or "not" takes nothing else beside it: each alternative carries its own.
+  const get = (pathname: string): RouterCondition => ({ requestMethod: 'GET', urlPattern: { pathname, search: '' } });
+  const page = (pathname: string): RouterCondition => ({ requestMode: 'navigate', urlPattern: { pathname } });
+  const shellPaths = ['/bundle/*.js', '/bundle/*.css', '/bundle/NotoSansKR-*', '/bundle/BarlowCondensed-*', '/assets/*', '/icons/*', '/manifest.webmanifest'];
+  return [
+    { condition: { requestMode: 'navigate', urlPattern: { pathname: '/', search: '' } }, source: cache },
+    { condition: { or: [page('/'), page('/index.html')] }, source: 'fetch-event' },
+    { condition: { requestMode: 'navigate' }, source: 'network' },
+    { condition: { or: shellPaths.map(get) }, source: cache },
+    { condition: get('/bundle/*'), source: 'fetch-event' },
+    { condition: { not: { urlPattern: { pathname: '/bundle/*' } } }, source: 'network' },
+  ];
+}
+
 scope.addEventListener('install', (event) => {
   // Every file or none: a build half in the cache would start half old.
   event.waitUntil(caches.open(cacheName).then((cache) => cache.addAll(KIOSK_SHELL.files.map((path) => new Request(path, { cache: 'reload' })))));
+  // A browser without the router, or one that refuses a rule, leaves every request to the handler.
+  if (typeof event.addRoutes === 'function') event.waitUntil(event.addRoutes(shellRoutes()).catch((e: unknown) => console.warn('the shell routes were refused', e)));
 });
 
 scope.addEventListener('activate', (event) => {

@@ -1,5 +1,5 @@
 // The built kiosk (dist/) at "/" and its files at their paths; the packaged pictures under "/assets/".
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { createRequire } from 'node:module';
 import { Type } from '@sinclair/typebox';
@@ -10,6 +10,37 @@ import { refuseMethod } from '../refusals';
 
 /** The key art of the attract screen, the first screen of a kiosk with a member's session. */
 const ATTRACT_KEY_ART = '/assets/collection/attract.webp';
+/** The build's list of the faces that only the login screen draws first (vite.config.ts). */
+export const LOGIN_FACES_FILE = 'login-faces.json';
+const BUILT_FACE = /^\/bundle\/[A-Za-z0-9_-]+\.woff2$/;
+
+/**
+ * The login's own first-screen faces of the build in distDir, as Link preload values; none when the
+ * build has no list or an unreadable one. Read again only when the list's file changes.
+ */
+function loginFacePreloads(distDir: string): () => string[] {
+  let seen: { mtime: number; links: string[] } | null = null;
+  return () => {
+    const file = join(distDir, LOGIN_FACES_FILE);
+    let mtime: number;
+    try {
+      mtime = statSync(file).mtimeMs;
+    } catch {
+      return [];
+    }
+    if (seen?.mtime !== mtime) {
+      let faces: unknown = null;
+      try {
+        faces = (JSON.parse(readFileSync(file, 'utf8')) as { faces?: unknown }).faces;
+      } catch {
+        faces = null;
+      }
+      const paths = Array.isArray(faces) ? faces.filter((f): f is string => typeof f === 'string' && BUILT_FACE.test(f)) : [];
+      seen = { mtime, links: paths.map((p) => `<${p}>; rel=preload; as=font; type="font/woff2"; crossorigin`) };
+    }
+    return seen.links;
+  };
+}
 
 declare module 'fastify' {
   interface FastifyReply {
@@ -111,15 +142,21 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   // carries its own headers.
   const adminDir = resolve(distDir, 'admin') + sep;
   const isAdminPage = (file: string) => file.startsWith(adminDir) && /\.html?$/i.test(file);
+  const loginFaces = loginFacePreloads(distDir);
   app.decorateReply('sendKiosk', function (this: FastifyReply) {
     const index = join(distDir, 'index.html');
     if (!existsSync(index)) {
       return this.code(503).send({ code: 'not_built', message: '키오스크 화면이 아직 만들어지지 않았습니다. npm start로 빌드한 뒤 다시 열어 주세요.' });
     }
     // A kiosk with a member's session starts on the attract screen: its key art is asked for
-    // beside the bundle. Without one the first screen is the login, which does not draw it.
+    // beside the bundle. Without one the first screen is the login, which does not draw it but
+    // draws faces the attract screen does not (the page itself preloads the faces both draw).
     this.header('Vary', 'Cookie');
     if (this.request.cookies?.[SESSION_COOKIE]) this.header('Link', `<${ATTRACT_KEY_ART}>; rel=preload; as=image; fetchpriority=high`);
+    else {
+      const faces = loginFaces();
+      if (faces.length > 0) this.header('Link', faces.join(', '));
+    }
     return sendFile(this, index, 'no-cache');
   });
 

@@ -75,3 +75,24 @@ test('the shop\'s answers are never kept by the shell', async ({ context, page }
   expect(kept).toContain('/');
   expect(kept.filter((p) => p.includes('?') || /^\/(member|stations|pg|sns|admin|mail|postal|fair)\b/.test(p))).toEqual([]);
 });
+
+test('a reload takes the page and its files from the shell by the browser\'s own routes, and the shop\'s answers from the network', async ({ context, page }) => {
+  await loginThroughApi(context.request);
+  await page.goto('/');
+  await screen(page, 'welcome');
+  await controlled(page);
+  await page.waitForFunction(async () => (await caches.keys()).some((n) => n.startsWith('kiosk-shell-')));
+  await page.reload();
+  await screen(page, 'welcome');
+  const routed = await page.evaluate(() =>
+    [performance.getEntriesByType('navigation')[0], ...performance.getEntriesByType('resource')].map((e) => {
+      const r = e as PerformanceResourceTiming & { workerMatchedSourceType?: string };
+      return { path: new URL(r.name).pathname + new URL(r.name).search, source: r.workerMatchedSourceType };
+    }),
+  );
+  const sourceOf = (test: (path: string) => boolean) => [...new Set(routed.filter((r) => test(r.path)).map((r) => r.source))];
+  expect(sourceOf((p) => p === '/')).toEqual(['cache']);
+  expect(sourceOf((p) => /^\/bundle\/kiosk-[^/]+\.(js|css)$/.test(p))).toEqual(['cache']);
+  expect(sourceOf((p) => p.startsWith('/assets/'))).toEqual(['cache']);
+  expect(sourceOf((p) => p === '/?format=json' || p.startsWith('/member/'))).toEqual(['network']);
+});
