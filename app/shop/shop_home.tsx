@@ -6,7 +6,7 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncEx
 import { shopChannel } from '../../host/index';
 import { lifecycle } from '../../toolkit/platform';
 import { AttractScreen } from '../kiosk/attract_screen';
-import { KioskScene, KioskSceneSwitcher } from '../kiosk/kiosk_motion';
+import { KioskScene, KioskSceneSwitcher, type NextPage } from '../kiosk/kiosk_motion';
 import { KioskPopupSurface } from '../shell/kiosk_popup';
 import { kioskTheme } from '../shell/kiosk_style';
 import { argb } from '../shell/shop_style';
@@ -163,7 +163,12 @@ export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
         }
         content={
           <main className="shop-stage">
-            <KioskSceneSwitcher pageKey={s.screen} utilityPage={utilityKeys.has(s.screen)} scene={sceneOf(s.screen)}>
+            <KioskSceneSwitcher
+              pageKey={s.screen}
+              utilityPage={utilityKeys.has(s.screen)}
+              scene={sceneOf(s.screen)}
+              next={s.screen === 'welcome' ? nextOfWelcome(s) : null}
+            >
               <div className="shop-page-root" data-page={s.screen}>
                 {page(s)}
               </div>
@@ -194,6 +199,41 @@ export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
   );
 }
 
+/** The station list, the page a touch on the attract screen leads to. */
+function stationsPage(s: _ShopHomeState): ReactElement {
+  return (
+    <ShopPanel title="기기 선택" onMenu={() => s.openMenu()} onBack={() => void s.run(() => s.back())}>
+      <div className="shop-scroll">
+        <div className="shop-stations">
+          {s.stations.map((row, i) => (
+            <ShopStationCard
+              key={typeof row.id === 'string' ? row.id : i}
+              name={typeof row.name === 'string' ? row.name : ''}
+              place={typeof row.place === 'string' ? row.place : '온라인공간'}
+              online={row.id === 'online'}
+              onTap={() => void s.chooseStation(row)}
+            />
+          ))}
+        </div>
+      </div>
+    </ShopPanel>
+  );
+}
+
+/** The attract screen's next page: the station list, rendered ahead while the kiosk waits. */
+function nextOfWelcome(s: _ShopHomeState): NextPage {
+  return {
+    pageKey: 'stations',
+    scene: sceneOf('stations'),
+    utilityPage: utilityKeys.has('stations'),
+    child: (
+      <div className="shop-page-root" data-page="stations">
+        {stationsPage(s)}
+      </div>
+    ),
+  };
+}
+
 /** The page for the session's screen key. */
 function page(s: _ShopHomeState): ReactNode {
   switch (s.screen) {
@@ -217,23 +257,7 @@ function page(s: _ShopHomeState): ReactNode {
     case 'welcome':
       return kioskViewport(<AttractScreen onStart={() => s.start()} />);
     case 'stations':
-      return (
-        <ShopPanel title="기기 선택" onMenu={() => s.openMenu()} onBack={() => void s.run(() => s.back())}>
-          <div className="shop-scroll">
-            <div className="shop-stations">
-              {s.stations.map((row, i) => (
-                <ShopStationCard
-                  key={typeof row.id === 'string' ? row.id : i}
-                  name={typeof row.name === 'string' ? row.name : ''}
-                  place={typeof row.place === 'string' ? row.place : '온라인공간'}
-                  online={row.id === 'online'}
-                  onTap={() => void s.chooseStation(row)}
-                />
-              ))}
-            </div>
-          </div>
-        </ShopPanel>
-      );
+      return stationsPage(s);
     case 'retry':
       return <div className="shop-page" style={shopBackground()}>{centered('상점에 연결할 수 없습니다.', button(s, '다시 연결', () => s.boot()))}</div>;
     case 'loading':
