@@ -1,8 +1,20 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boardRow, fakeClient, FakeHost } from '../dev/shop_fake_host';
 import { ShopHome } from './shop_home';
 import { _ShopHomeState } from './shop_session';
+
+const drawerRenders = vi.hoisted(() => ({ n: 0 }));
+vi.mock('../shell/shop_chrome', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../shell/shop_chrome')>();
+  return {
+    ...real,
+    ShopDrawer: (props: Parameters<typeof real.ShopDrawer>[0]) => {
+      drawerRenders.n++;
+      return real.ShopDrawer(props);
+    },
+  };
+});
 
 afterEach(cleanup);
 
@@ -42,5 +54,23 @@ describe('the session dialog', () => {
     expect(next?.textContent).toContain('다른 질문');
     await act(async () => s.closeDialog(true));
     expect(await answer).toBe(true);
+  });
+});
+
+describe('the drawer', () => {
+  it('is not rendered again by rebuilds of the session that leave its tab as it is', async () => {
+    const { s, view } = await shown();
+    await act(async () => s.start());
+    await act(async () => s.openMenu());
+    expect(view.container.querySelector('.shop-drawer')).not.toBeNull();
+    await act(async () => s.closeMenu());
+    const before = drawerRenders.n;
+    expect(before).toBeGreaterThan(0);
+    await act(async () => {
+      s.rebuild();
+      s.rebuild();
+    });
+    await act(async () => s.openMenu());
+    expect(drawerRenders.n).toBe(before);
   });
 });

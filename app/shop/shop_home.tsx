@@ -2,7 +2,7 @@
 // session asks for a rebuild; the scene switcher, the drawer and the screens below it animate on
 // their own clocks.
 import { X } from 'lucide-react';
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { shopChannel } from '../../host/index';
 import { lifecycle } from '../../toolkit/platform';
 import { AttractScreen } from '../kiosk/attract_screen';
@@ -147,20 +147,27 @@ export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
   useLaterScreens();
 
   const open = s.menuOpen && drawerKeys.has(s.screen);
+  // The drawer depends on the selected tab alone: a rebuild of the session (a touch that changes
+  // the screen) does not render its entries and icons again.
+  const selectedTab = s.screen === 'member' ? s.memberTab : null;
+  const drawer = useMemo(
+    () => (
+      <ShopDrawer
+        selectedTab={selectedTab}
+        onClose={() => s.closeMenu()}
+        onProducts={() => void s.products()}
+        onTab={(key) => s.menu(key)}
+        onLogout={() => void s.logout()}
+      />
+    ),
+    [s, selectedTab],
+  );
   return (
     <div className="shop-home" data-screen-key={s.screen}>
       <ShopDrawerLayout
         open={open}
         onClose={() => s.closeMenu()}
-        drawer={
-          <ShopDrawer
-            selectedTab={s.screen === 'member' ? s.memberTab : null}
-            onClose={() => s.closeMenu()}
-            onProducts={() => void s.products()}
-            onTab={(key) => s.menu(key)}
-            onLogout={() => void s.logout()}
-          />
-        }
+        drawer={drawer}
         content={
           <main className="shop-stage">
             <KioskSceneSwitcher
