@@ -251,6 +251,21 @@ describe('a repeating clock nobody follows', () => {
     expect(c.value).toBeCloseTo(0.4, 9);
   });
 
+  it('a frame stamped before the time it caught up to adds nothing', () => {
+    const c = clock(1000);
+    void c.repeat();
+    ticker.tick(300);
+    const off = c.addListener(() => {});
+    expect(c.value).toBeCloseTo(0.3, 9);
+    // The first frame after the listener came is stamped earlier than that read (a frame's time).
+    (c as unknown as { onFrame: (now: number) => void }).onFrame(ticker.now - 10);
+    expect(c.value).toBeCloseTo(0.3, 9);
+    ticker.tick(100);
+    expect(c.value).toBeCloseTo(0.4, 9);
+    off();
+    c.stop();
+  });
+
   it('a changed duration applies from the value it reached', () => {
     const c = clock(1000);
     void c.repeat();

@@ -378,10 +378,12 @@ export class AnimationClock implements ValueListenable<number> {
   }
 
   private readonly onFrame = (now: number): void => {
-    const dt = Math.max(0, now - this.lastFrame);
+    // A frame stamped before the time a coasting clock caught up to has nothing left to add.
+    const dt = now - this.lastFrame;
+    if (dt <= 0) return;
     this.lastFrame = now;
     const run = this.run;
-    if (!run || dt === 0) return;
+    if (!run) return;
     if (run.kind === 'repeat') {
       if (this.durationMs <= 0) return;
       let v = this.current + (run.dir * dt) / this.durationMs;
