@@ -4,7 +4,7 @@ import { boardRow, fakeClient, FakeHost } from '../dev/shop_fake_host';
 import { ShopHome } from './shop_home';
 import { _ShopHomeState } from './shop_session';
 
-const drawerRenders = vi.hoisted(() => ({ n: 0 }));
+const drawerRenders = vi.hoisted(() => ({ n: 0, cards: 0 }));
 vi.mock('../shell/shop_chrome', async (importOriginal) => {
   const real = await importOriginal<typeof import('../shell/shop_chrome')>();
   return {
@@ -12,6 +12,10 @@ vi.mock('../shell/shop_chrome', async (importOriginal) => {
     ShopDrawer: (props: Parameters<typeof real.ShopDrawer>[0]) => {
       drawerRenders.n++;
       return real.ShopDrawer(props);
+    },
+    ShopStationCard: (props: Parameters<typeof real.ShopStationCard>[0]) => {
+      drawerRenders.cards++;
+      return <real.ShopStationCard {...props} />;
     },
   };
 });
@@ -72,5 +76,27 @@ describe('the drawer', () => {
     });
     await act(async () => s.openMenu());
     expect(drawerRenders.n).toBe(before);
+  });
+});
+
+describe('the station list made ahead', () => {
+  it('is shown by the touch on the attract screen without being rendered again', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    try {
+      const { s, view } = await shown();
+      expect(s.screen).toBe('welcome');
+      await act(async () => idle.splice(0).forEach((fn) => fn()));
+      const card = view.container.querySelector('[data-page-entering="prepared"] .shop-station-card');
+      expect(card?.textContent).toContain('1번 기기');
+      const renders = drawerRenders.cards;
+      await act(async () => s.start());
+      expect(view.container.querySelector('[data-page-entering="true"] .shop-station-card')).toBe(card);
+      expect(drawerRenders.cards).toBe(renders);
+    } finally {
+      cleanup();
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -6,7 +6,7 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, 
 import { shopChannel } from '../../host/index';
 import { lifecycle } from '../../toolkit/platform';
 import { AttractScreen } from '../kiosk/attract_screen';
-import { KioskScene, KioskSceneSwitcher, type NextPage } from '../kiosk/kiosk_motion';
+import { KioskScene, KioskSceneSwitcher } from '../kiosk/kiosk_motion';
 import { KioskPopupSurface } from '../shell/kiosk_popup';
 import { kioskTheme } from '../shell/kiosk_style';
 import { argb } from '../shell/shop_style';
@@ -162,6 +162,9 @@ export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
     ),
     [s, selectedTab],
   );
+  // The station list as one element while the list stays the same: made ahead on the attract
+  // screen, it is the very element the touch then shows, so the touch renders none of it again.
+  const stations = useMemo(() => stationsRoot(s), [s, s.stations]);
   return (
     <div className="shop-home" data-screen-key={s.screen}>
       <ShopDrawerLayout
@@ -174,11 +177,15 @@ export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
               pageKey={s.screen}
               utilityPage={utilityKeys.has(s.screen)}
               scene={sceneOf(s.screen)}
-              next={s.screen === 'welcome' ? nextOfWelcome(s) : null}
+              next={s.screen === 'welcome' ? { pageKey: 'stations', scene: sceneOf('stations'), utilityPage: utilityKeys.has('stations'), child: stations } : null}
             >
-              <div className="shop-page-root" data-page={s.screen}>
-                {page(s)}
-              </div>
+              {s.screen === 'stations' ? (
+                stations
+              ) : (
+                <div className="shop-page-root" data-page={s.screen}>
+                  {page(s)}
+                </div>
+              )}
             </KioskSceneSwitcher>
             {s.error !== '' && (
               <div className="shop-error-bar" role="alert">
@@ -227,18 +234,13 @@ function stationsPage(s: _ShopHomeState): ReactElement {
   );
 }
 
-/** The attract screen's next page: the station list, rendered ahead while the kiosk waits. */
-function nextOfWelcome(s: _ShopHomeState): NextPage {
-  return {
-    pageKey: 'stations',
-    scene: sceneOf('stations'),
-    utilityPage: utilityKeys.has('stations'),
-    child: (
-      <div className="shop-page-root" data-page="stations">
-        {stationsPage(s)}
-      </div>
-    ),
-  };
+/** The station list's page root; the attract screen's next page, rendered ahead while the kiosk waits. */
+function stationsRoot(s: _ShopHomeState): ReactElement {
+  return (
+    <div className="shop-page-root" data-page="stations">
+      {stationsPage(s)}
+    </div>
+  );
 }
 
 /** The page for the session's screen key. */
