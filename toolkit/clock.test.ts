@@ -213,6 +213,79 @@ describe('muting', () => {
   });
 });
 
+describe('a repeating clock nobody follows', () => {
+  it('asks for no frames, its value read from the time; a listener takes frames from there', () => {
+    const c = clock(1000);
+    void c.repeat();
+    expect(c.isTicking).toBe(true);
+    expect(c.takesFrames).toBe(false);
+    expect(ticker.active).toBe(false);
+    ticker.tick(250);
+    expect(c.value).toBeCloseTo(0.25, 9);
+    ticker.tick(900);
+    expect(c.value).toBeCloseTo(0.15, 9);
+    const seen: number[] = [];
+    const off = c.addListener(() => seen.push(c.value));
+    expect(ticker.active).toBe(true);
+    ticker.tick(100);
+    expect(seen.at(-1)).toBeCloseTo(0.25, 9);
+    off();
+    expect(ticker.active).toBe(false);
+    ticker.tick(100);
+    expect(c.value).toBeCloseTo(0.35, 9);
+  });
+
+  it.each([
+    ['stopped', (c: AnimationClock) => c.stop()],
+    ['muted', (_c: AnimationClock, mute: MuteToken) => mute.setMuted(true)],
+  ])('holds the value it reached when %s', (_name, hold) => {
+    const mute = new MuteToken();
+    const c = clock(1000, 0, mute);
+    const ticking: boolean[] = [];
+    c.tickingChanges.addListener(() => ticking.push(c.isTicking));
+    void c.repeat();
+    ticker.tick(400);
+    hold(c, mute);
+    expect(ticking).toEqual([true, false]);
+    ticker.tick(300);
+    expect(c.value).toBeCloseTo(0.4, 9);
+  });
+
+  it('a frame stamped before the time it caught up to adds nothing', () => {
+    const c = clock(1000);
+    void c.repeat();
+    ticker.tick(300);
+    const off = c.addListener(() => {});
+    expect(c.value).toBeCloseTo(0.3, 9);
+    // The first frame after the listener came is stamped earlier than that read (a frame's time).
+    (c as unknown as { onFrame: (now: number) => void }).onFrame(ticker.now - 10);
+    expect(c.value).toBeCloseTo(0.3, 9);
+    ticker.tick(100);
+    expect(c.value).toBeCloseTo(0.4, 9);
+    off();
+    c.stop();
+  });
+
+  it('a changed duration applies from the value it reached', () => {
+    const c = clock(1000);
+    void c.repeat();
+    ticker.tick(500);
+    c.duration = 2000;
+    ticker.tick(500);
+    expect(c.value).toBeCloseTo(0.75, 9);
+  });
+
+  it('a run towards a target and a back-and-forth repeat still take frames', () => {
+    const a = clock(1000);
+    void a.forward();
+    expect(a.takesFrames).toBe(true);
+    a.stop();
+    void a.repeat({ reverse: true });
+    expect(a.takesFrames).toBe(true);
+    a.stop();
+  });
+});
+
 describe('Notifier', () => {
   it('notifies only on a different value', () => {
     const n = new Notifier(1);

@@ -123,6 +123,7 @@ export class AnimationClock implements ValueListenable<number> {
     },
   };
   private unsubscribeFrame: (() => void) | null = null;
+  private ticking = false;
   private unsubscribeMute: (() => void) | null = null;
   private lastFrame = 0;
   private disposed = false;
@@ -143,10 +144,13 @@ export class AnimationClock implements ValueListenable<number> {
 
   /** Changes the duration; a run in progress continues from where it stands at the new rate. */
   set duration(ms: number) {
-    this.durationMs = checkDuration(ms);
+    const next = checkDuration(ms);
+    if (next !== this.durationMs) this.coastToNow();
+    this.durationMs = next;
   }
 
   get value(): number {
+    this.coastToNow();
     return this.current;
   }
 
@@ -171,8 +175,16 @@ export class AnimationClock implements ValueListenable<number> {
     return this.disposed;
   }
 
-  /** Whether the clock is registered with its ticker right now (running and not muted). */
+  /**
+   * Whether the clock's time runs right now (a run, not muted). A repeating run that no listener
+   * follows takes no frames of its ticker: its value is worked out from the time when read.
+   */
   get isTicking(): boolean {
+    return this.ticking;
+  }
+
+  /** Whether the clock asks its ticker for frames right now. */
+  get takesFrames(): boolean {
     return this.unsubscribeFrame !== null;
   }
 
@@ -254,9 +266,12 @@ export class AnimationClock implements ValueListenable<number> {
 
   addListener(fn: () => void): () => void {
     if (this.disposed) return noop;
+    this.coastToNow();
     this.listeners.add(fn);
+    this.syncFrames();
     return () => {
       this.listeners.delete(fn);
+      this.syncFrames();
     };
   }
 
@@ -318,31 +333,57 @@ export class AnimationClock implements ValueListenable<number> {
   private cancelRun(): void {
     const run = this.run;
     if (!run) return;
+    this.coastToNow();
     this.run = null;
     this.syncFrames();
     run.reject(new ClockCancelled());
   }
 
-  /** Registers with the ticker while there is a run and the clock is not muted. */
+  /**
+   * Runs the clock's time while there is a run and the clock is not muted, and registers with the
+   * ticker while it runs and something needs its frames: a run towards a target (it must end on
+   * time) or a listener. A plain repeating run without listeners coasts: nothing follows it frame
+   * by frame, so its value is worked out from the ticker's time when it is read.
+   */
   private syncFrames(): void {
-    const want = this.run !== null && !this.disposed && !(this.mute?.muted ?? false);
-    if (want && !this.unsubscribeFrame) {
-      this.lastFrame = this.ticker.now;
-      this.unsubscribeFrame = this.ticker.add(this.onFrame);
-    } else if (!want && this.unsubscribeFrame) {
+    const run = this.run;
+    const tick = run !== null && !this.disposed && !(this.mute?.muted ?? false);
+    const coasts = run !== null && run.kind === 'repeat' && !run.reverse && this.listeners.size === 0;
+    const frames = tick && !coasts;
+    const now = this.ticker.now;
+    // Time up to now belongs to the old state: a coasting clock catches up before it stops or
+    // starts taking frames again.
+    if (this.ticking && !this.unsubscribeFrame && (!tick || frames)) this.catchUp(now);
+    if (tick && !this.ticking) this.lastFrame = now;
+    if (frames && !this.unsubscribeFrame) this.unsubscribeFrame = this.ticker.add(this.onFrame);
+    else if (!frames && this.unsubscribeFrame) {
       this.unsubscribeFrame();
       this.unsubscribeFrame = null;
-    } else {
-      return;
     }
+    if (tick === this.ticking) return;
+    this.ticking = tick;
     for (const fn of [...this.tickingListeners]) fn();
   }
 
+  /** A coasting clock's value brought up to the ticker's present time. */
+  private coastToNow(): void {
+    if (this.ticking && !this.unsubscribeFrame) this.catchUp(this.ticker.now);
+  }
+
+  /** Moves a coasting repeat run on to `now` (no listener is there to be told). */
+  private catchUp(now: number): void {
+    const run = this.run;
+    if (run && run.kind === 'repeat') this.onFrame(now);
+    else this.lastFrame = now;
+  }
+
   private readonly onFrame = (now: number): void => {
-    const dt = Math.max(0, now - this.lastFrame);
+    // A frame stamped before the time a coasting clock caught up to has nothing left to add.
+    const dt = now - this.lastFrame;
+    if (dt <= 0) return;
     this.lastFrame = now;
     const run = this.run;
-    if (!run || dt === 0) return;
+    if (!run) return;
     if (run.kind === 'repeat') {
       if (this.durationMs <= 0) return;
       let v = this.current + (run.dir * dt) / this.durationMs;

@@ -68,7 +68,8 @@ describe('worker painting of a moving clock', () => {
     clock.tickingChanges.addListener(changes);
     expect(clockMotion(clock)).toMatchObject({ value: 0, rate: 0 });
     void clock.repeat();
-    expect(clockMotion(clock)).toMatchObject({ value: 0, rate: 1 / 8000 });
+    expect(clockMotion(clock).rate).toBe(1 / 8000);
+    expect(clockMotion(clock).value).toBeLessThan(0.01);
     clock.stop();
     expect(clockMotion(clock).rate).toBe(0);
     expect(changes).toHaveBeenCalledTimes(2);

@@ -49,6 +49,12 @@ export interface OffscreenPainting {
    * repaint posts only when the motion no longer predicts the clock (started, stopped, set).
    */
   motion?: () => ClockMotion;
+  /**
+   * With `motion`: the clock it describes. While the worker follows the clock's motion the canvas
+   * listens only for its starts, stops and jumps (`followMotion`) instead of `repaint`, so the
+   * clock needs no frames for this canvas.
+   */
+  clock?: AnimationClock;
 }
 
 /**
@@ -64,6 +70,36 @@ export function clockMotion(clock: AnimationClock): ClockMotion {
 /** What repaints a worker painter that follows `clock`'s motion: its ticks and its starts and stops. */
 export function clockMotionRepaint(clock: AnimationClock): readonly Listenable[] {
   return [clock, clock.tickingChanges];
+}
+
+/**
+ * Calls `fn` when subscribed and whenever `clock`'s motion may have changed: its time starts or
+ * stops running, and every change of its value while `handedOff()` is false. While `handedOff()`
+ * holds (a compositor animation or a worker follows the motion on its own) nothing here listens to
+ * the clock's ticks, so a repeating clock takes no frames for this follower. Returns the
+ * unsubscribe function.
+ */
+export function followMotion(clock: AnimationClock, fn: () => void, handedOff: () => boolean): () => void {
+  let offTicks: (() => void) | null = null;
+  let live = true;
+  const update = () => {
+    if (!live) return;
+    fn();
+    const follow = !handedOff();
+    if (follow && !offTicks) offTicks = clock.addListener(update);
+    else if (!follow && offTicks) {
+      offTicks();
+      offTicks = null;
+    }
+  };
+  const offStarts = clock.tickingChanges.addListener(update);
+  update();
+  return () => {
+    live = false;
+    offStarts();
+    offTicks?.();
+    offTicks = null;
+  };
 }
 
 /** How far (in clock value) a posted motion may be off before it is sent again: about a frame. */
@@ -252,13 +288,16 @@ export function PainterCanvas({
 
   // Repaint on every tick of the listenables.
   const sources = repaint ? (Array.isArray(repaint) ? repaint : [repaint]) : [];
+  const followed = offscreen?.motion ? offscreen.clock : undefined;
   useLayoutEffect(() => {
     const call = () => drawRef.current();
+    const s = state.current;
+    if (followed && s.remote) return followMotion(followed, call, () => (s.sentMotion?.rate ?? 0) > 0);
     const offs = (sources as (Listenable | null | undefined)[])
       .filter((s): s is Listenable => !!s)
       .map((s) => s.addListener(call));
     return () => offs.forEach((off) => off());
-  }, sources); // listenables by identity
+  }, [followed, ...sources]); // listenables by identity
 
   return (
     <canvas

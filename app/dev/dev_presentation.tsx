@@ -94,7 +94,12 @@ function AttractSession() {
     );
   return (
     <div data-screen-key={key} style={{ width: '100%', height: '100%' }}>
-      <KioskSceneSwitcher pageKey={key} utilityPage={false} scene={key === 'welcome' ? KioskScene.idle : KioskScene.series}>
+      <KioskSceneSwitcher
+        pageKey={key}
+        utilityPage={false}
+        scene={key === 'welcome' ? KioskScene.idle : KioskScene.series}
+        next={key === 'welcome' ? { pageKey: 'stations', scene: KioskScene.series, child: <StationsPage /> } : null}
+      >
         {page}
       </KioskSceneSwitcher>
     </div>

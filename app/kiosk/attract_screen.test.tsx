@@ -106,6 +106,61 @@ describe('AttractScreen', () => {
     expect(onStart).toHaveBeenCalledTimes(2);
   });
 
+  it('in real time takes no frames of the main thread: the poses run as keyframe animations, the lights in the worker', () => {
+    const posted: { type: string; motion?: { rate: number } }[] = [];
+    const animations: { currentTime: number | null; cancelled: boolean }[] = [];
+    vi.stubGlobal('OffscreenCanvas', class {});
+    // Sized at once (no observer here), as a laid-out canvas is.
+    vi.stubGlobal('ResizeObserver', undefined);
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(540);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(960);
+    vi.stubGlobal(
+      'Worker',
+      class {
+        addEventListener() {}
+        postMessage(m: { type: string }) {
+          posted.push(m);
+        }
+      },
+    );
+    const proto = HTMLCanvasElement.prototype as unknown as { transferControlToOffscreen?: () => unknown };
+    const had = proto.transferControlToOffscreen;
+    proto.transferControlToOffscreen = () => ({});
+    const elements = HTMLElement.prototype as unknown as { animate?: unknown };
+    const hadAnimate = elements.animate;
+    elements.animate = () => {
+      const a = { currentTime: null as number | null, cancelled: false, play() {}, cancel() { a.cancelled = true; }, finished: Promise.resolve() };
+      animations.push(a);
+      return a;
+    };
+    const realTime = new Ticker();
+    try {
+      let clock: AnimationClock | null = null;
+      const r = render(
+        <TickerProvider ticker={realTime}>
+          <AttractScreen onStart={() => {}} onPhaseClock={(c) => (clock = c)} />
+        </TickerProvider>,
+      );
+      expect(clock!.isAnimating).toBe(true);
+      expect(animations).toHaveLength(3);
+      expect(posted.filter((m) => m.type === 'motion' && m.motion!.rate > 0)).toHaveLength(2);
+      expect(realTime.active).toBe(false);
+      // A jump by hand is followed at once, on the element and in the worker.
+      act(() => void (clock!.value = 0.25));
+      expect(animations.every((a) => a.cancelled)).toBe(true);
+      const art = r.container.querySelector('[data-key="standby-key-art"]') as HTMLElement;
+      expect(art.style.transform).toBe(keyArtTransform(0.25));
+      expect(posted.at(-1)).toMatchObject({ type: 'motion', motion: { value: 0.25, rate: 0 } });
+      r.unmount();
+      expect(realTime.active).toBe(false);
+      expect(animations).toHaveLength(3);
+    } finally {
+      proto.transferControlToOffscreen = had;
+      elements.animate = hadAnimate;
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('stops its clock when it leaves through the switcher', async () => {
     let clock: AnimationClock | null = null;
     const tree = (key: string, scene: KioskScene) => (

@@ -3,11 +3,11 @@
 
 import { useLayoutEffect, useMemo, useRef, type CSSProperties, type KeyboardEvent, type RefObject } from 'react';
 import type { AnimationClock, ValueListenable } from '../../toolkit/clock';
-import { clockMotion, motionHolds, PainterCanvas, type Painter, type PaintSize } from '../../toolkit/painter';
+import { clockMotion, followMotion, motionHolds, PainterCanvas, type Painter, type PaintSize } from '../../toolkit/painter';
 import type { ClockMotion } from '../../toolkit/painter_worker';
 import { lifecycle, useReducedMotion } from '../../toolkit/platform';
 import { fontsLoaded } from '../../toolkit/text_measure';
-import { useAnimationClock, useClockListener, useTickerEnabled } from '../../toolkit/ticker_mode';
+import { useAnimationClock, useTickerEnabled } from '../../toolkit/ticker_mode';
 import { kioskImage } from '../shell/kiosk_image_native';
 import { PressTravel } from './kiosk_motion';
 import { paintStartSignLights } from './attract_screen_paint';
@@ -47,7 +47,7 @@ const KEYFRAMES_PER_CYCLE = 96;
 function usePhasePose(ref: RefObject<HTMLElement | null>, phase: AnimationClock, pose: (p: number) => string, cycles = 1) {
   const write = useStyleWriter();
   const run = useRef<{ animation: Animation; sent: ClockMotion } | null>(null);
-  useClockListener([phase, phase.tickingChanges], () => {
+  const follow = () => {
     const el = ref.current;
     if (!el) return;
     const now = clockMotion(phase);
@@ -70,7 +70,12 @@ function usePhasePose(ref: RefObject<HTMLElement | null>, phase: AnimationClock,
       run.current = null;
     }
     write(el, 'transform', pose(phase.value));
-  });
+  };
+  const followRef = useRef(follow);
+  followRef.current = follow;
+  // While the keyframe animation runs, only the clock's starts, stops and jumps are followed: the
+  // phase takes no frames of the main thread for this pose.
+  useLayoutEffect(() => followMotion(phase, () => followRef.current(), () => run.current !== null), [phase]);
   useLayoutEffect(
     () => () => {
       run.current?.animation.cancel();

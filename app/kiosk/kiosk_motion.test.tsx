@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEffect } from 'react';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { createCanvas } from '@napi-rs/canvas';
 import { Ticker } from '../../toolkit/ticker';
 import { TickerProvider, useAnimationClock, useTickerEnabled } from '../../toolkit/ticker_mode';
-import { KioskScene as S, KioskSceneSwitcher, PressTravel, _aperture, _Passage, pagePose, paintCabinetShutters, paintShutterPanel, shutterOffset } from './kiosk_motion';
+import { KioskScene as S, KioskSceneSwitcher, PressTravel, type NextPage, _aperture, _Passage, pagePose, paintCabinetShutters, paintShutterPanel, shutterOffset } from './kiosk_motion';
 
 let ticker = new Ticker({ manual: true });
 afterEach(() => {
@@ -124,16 +125,21 @@ describe('pagePose', () => {
   });
 });
 
+const mounts = new Map<string, number>();
+
 function Page({ name }: { name: string }) {
   const clock = useAnimationClock({ duration: 1000 });
+  useEffect(() => {
+    mounts.set(name, (mounts.get(name) ?? 0) + 1);
+  }, [name]);
   const enabled = useTickerEnabled();
   return <div data-testid={name} data-enabled={String(enabled)} data-clock={clock.value}>{name}</div>;
 }
 
-function tree(pageKey: string, scene: S, utilityPage = false) {
+function tree(pageKey: string, scene: S, utilityPage = false, next: NextPage | null = null) {
   return (
     <TickerProvider ticker={ticker}>
-      <KioskSceneSwitcher pageKey={pageKey} scene={scene} utilityPage={utilityPage}>
+      <KioskSceneSwitcher pageKey={pageKey} scene={scene} utilityPage={utilityPage} next={next}>
         <Page name={pageKey} />
       </KioskSceneSwitcher>
     </TickerProvider>
@@ -224,6 +230,70 @@ describe('KioskSceneSwitcher', () => {
     r.rerender(tree('member', S.processing, true));
     expect(r.getAllByText('member')).toHaveLength(1);
     await act(async () => ticker.advance(300));
+  });
+
+  describe('the next page, rendered ahead', () => {
+    const idle: (() => void)[] = [];
+    const stations: NextPage = { pageKey: 'stations', scene: S.series, child: <Page name="stations" /> };
+    const runIdle = () => act(() => idle.splice(0).forEach((fn) => fn()));
+    beforeEach(() => {
+      mounts.clear();
+      vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+      vi.stubGlobal('cancelIdleCallback', () => {});
+    });
+    afterEach(() => {
+      idle.length = 0;
+      vi.unstubAllGlobals();
+    });
+
+    it('is made hidden when the present page is first idle, and enters as it stands', async () => {
+      const r = render(tree('welcome', S.idle, false, stations));
+      expect(r.queryByTestId('stations')).toBeNull();
+      runIdle();
+      const ahead = r.getByTestId('stations');
+      const box = pageBox(ahead);
+      expect(box.dataset.pageEntering).toBe('prepared');
+      expect(box.style.visibility).toBe('hidden');
+      expect(box.getAttribute('aria-hidden')).toBe('true');
+      expect(box.hasAttribute('inert')).toBe(true);
+      expect(ahead.dataset.enabled).toBe('false');
+      // The attract page is still the one shown and touched.
+      const welcome = pageBox(r.getByTestId('welcome'));
+      expect(welcome.dataset.pageEntering).toBe('true');
+      expect(welcome.style.pointerEvents).toBe('');
+      expect(box.parentElement!.lastElementChild).toBe(box);
+      await act(async () => ticker.advance(1000));
+      expect(r.getByTestId('stations').dataset.clock).toBe('0');
+
+      r.rerender(tree('stations', S.series));
+      expect(r.getByTestId('stations')).toBe(ahead);
+      expect(mounts.get('stations')).toBe(1);
+      expect(box.dataset.pageEntering).toBe('true');
+      expect(box.style.visibility).toBe('');
+      expect(box.getAttribute('aria-hidden')).toBeNull();
+      expect(ahead.dataset.enabled).toBe('true');
+      expect(box.style.pointerEvents).toBe('none');
+      // The cabinet passage as for a page made at the touch: doors first, touches from ~482 ms.
+      expect((box.firstElementChild as HTMLElement).style.clipPath).toMatch(/inset/);
+      await act(async () => ticker.advance(490));
+      expect(box.style.pointerEvents).toBe('');
+      await act(async () => ticker.advance(200));
+      expect(r.queryByTestId('welcome')).toBeNull();
+    });
+
+    it('is dropped when another page comes, and made afresh when the page is shown again', async () => {
+      const r = render(tree('welcome', S.idle, false, stations));
+      runIdle();
+      r.rerender(tree('login', S.processing, true));
+      expect(r.queryByTestId('stations')).toBeNull();
+      expect(r.getByTestId('login')).toBeTruthy();
+      await act(async () => ticker.advance(600));
+      r.rerender(tree('welcome', S.idle, false, stations));
+      expect(r.queryByTestId('stations')).toBeNull();
+      runIdle();
+      expect(pageBox(r.getByTestId('stations')).dataset.pageEntering).toBe('prepared');
+      await act(async () => ticker.advance(600));
+    });
   });
 
   it('a key changed while a page is still leaving adds one more leaving page', async () => {

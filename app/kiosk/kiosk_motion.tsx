@@ -322,6 +322,8 @@ export function pagePose(travel: TravelValue, v: number): PagePose {
 }
 
 const pageStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+/** A page rendered ahead of its passage: laid out (its text shaped, its faces fetched), not shown. */
+const preparedStyle: CSSProperties = { ...pageStyle, visibility: 'hidden' };
 
 /** The size shared by the pages of one switcher (they all fill it), as the latest page measured it. */
 const _StageSize = createContext<{ current: PaintSize } | null>(null);
@@ -330,7 +332,16 @@ const _StageSize = createContext<{ current: PaintSize } | null>(null);
  * Moves one page: transform, opacity, clip and input written to the DOM on every tick of
  * `animation`, following the `_Travel` around it.
  */
-export function _MovingPage({ animation, children }: { animation: ValueListenable<number>; children?: ReactNode }) {
+export function _MovingPage({
+  animation,
+  prepared = false,
+  children,
+}: {
+  animation: ValueListenable<number>;
+  /** Rendered ahead of its passage: laid out but hidden, out of reach of input and accessibility. */
+  prepared?: boolean;
+  children?: ReactNode;
+}) {
   const travel = useContext(_Travel);
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
@@ -384,7 +395,8 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
     const events = pose.interactive ? '' : 'none';
     if (events !== w.events) {
       el.style.pointerEvents = w.events = events;
-      // The shield also stops children that ask for pointer events of their own.
+      // The shield also stops children that ask for pointer events of their own (a hidden page
+      // ahead of its passage takes no input at all: nothing of it is hit).
       if (shield.current) shield.current.style.display = pose.interactive ? 'none' : 'block';
     }
     let clipPath = '';
@@ -422,13 +434,14 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
     write();
   }, [travel]);
 
+  const away = prepared || !travel.entering;
   return (
     <div
       ref={outer}
-      style={pageStyle}
-      aria-hidden={travel.entering ? undefined : true}
-      inert={!travel.entering}
-      data-page-entering={travel.entering ? 'true' : 'false'}
+      style={prepared ? preparedStyle : pageStyle}
+      aria-hidden={away ? true : undefined}
+      inert={away}
+      data-page-entering={prepared ? 'prepared' : travel.entering ? 'true' : 'false'}
     >
       <div ref={inner} style={pageStyle}>
         {children}
@@ -444,8 +457,12 @@ export function _MovingPage({ animation, children }: { animation: ValueListenabl
 }
 
 /** The per-page wrapper that the switcher applies to every page. */
-export function transition(child: ReactNode, animation: ValueListenable<number>): ReactNode {
-  return <_MovingPage animation={animation}>{child}</_MovingPage>;
+export function transition(child: ReactNode, animation: ValueListenable<number>, prepared = false): ReactNode {
+  return (
+    <_MovingPage animation={animation} prepared={prepared}>
+      {child}
+    </_MovingPage>
+  );
 }
 
 /**
@@ -478,6 +495,8 @@ interface PageEntry {
 
 interface SwitcherStore {
   pages: PageEntry[];
+  /** The `next` page, rendered ahead and hidden, with the scene it belongs to. */
+  prepared: (PageEntry & { scene: KioskScene; utility: boolean }) | null;
   key: string | null;
   scene: KioskScene;
   utility: boolean;
@@ -497,11 +516,39 @@ function travelOf(store: SwitcherStore, entering: boolean): TravelValue {
   return t;
 }
 
+/** A page that the present one most likely leads to (the attract screen's touch: the station list). */
+export interface NextPage {
+  pageKey: string;
+  scene: KioskScene;
+  utilityPage?: boolean;
+  child: ReactNode;
+}
+
 export interface KioskSceneSwitcherProps {
   pageKey: string;
   utilityPage: boolean;
   scene: KioskScene;
   children: ReactNode;
+  /**
+   * Rendered ahead, hidden, once the present page has been shown and the browser is idle; when
+   * `pageKey` becomes its key the passage starts with that page already laid out, so the task of
+   * the change renders and lays out no new page.
+   */
+  next?: NextPage | null;
+}
+
+/** How long the preparation of the next page waits at most for an idle moment. */
+const PREPARE_WAIT_MS = 1500;
+
+/** Calls `fn` when the page is first idle after the present frame (a timer where idle callbacks are missing). */
+function whenIdle(fn: () => void): () => void {
+  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+  if (typeof w.requestIdleCallback === 'function') {
+    const id = w.requestIdleCallback(fn, { timeout: PREPARE_WAIT_MS });
+    return () => w.cancelIdleCallback?.(id);
+  }
+  const id = setTimeout(fn, 200);
+  return () => clearTimeout(id);
 }
 
 /**
@@ -509,13 +556,14 @@ export interface KioskSceneSwitcherProps {
  * the key changes. Leaving pages stay below the current one until their exit clock reaches 0;
  * they are hidden from accessibility, take no input and their own clocks are paused.
  */
-export function KioskSceneSwitcher({ pageKey, utilityPage, scene, children }: KioskSceneSwitcherProps) {
+export function KioskSceneSwitcher({ pageKey, utilityPage, scene, children, next = null }: KioskSceneSwitcherProps) {
   const reduced = useReducedMotion();
   const mute = useMuteToken();
   const ticker = useTicker();
   const [, forceRender] = useReducer((n: number) => n + 1, 0);
   const [store] = useState<SwitcherStore>(() => ({
     pages: [],
+    prepared: null,
     key: null,
     scene,
     utility: utilityPage,
@@ -540,6 +588,14 @@ export function KioskSceneSwitcher({ pageKey, utilityPage, scene, children }: Ki
       deferred: !resting && !reduced && HIDDEN_START.has(store.passage),
     });
 
+  // The prepared page is only ever the one `next` names now.
+  const dropPrepared = () => {
+    const p = store.prepared;
+    if (!p) return;
+    store.prepared = null;
+    queueMicrotask(() => p.clock.dispose());
+  };
+
   // Derive the page list from the inputs (idempotent: a repeated render finds nothing new).
   if (store.key === null) {
     store.key = pageKey;
@@ -551,7 +607,15 @@ export function KioskSceneSwitcher({ pageKey, utilityPage, scene, children }: Ki
     store.passage = utilityPage || store.utility ? _Passage.confirmation : _Passage.between(store.scene, scene);
     if (pageKey !== store.key) {
       for (const p of store.pages) p.leaving = true;
-      addPage(false);
+      const ahead = store.prepared;
+      if (ahead && ahead.key === pageKey && ahead.scene === scene && ahead.utility === utilityPage) {
+        // The page was rendered ahead: it enters as it stands, already laid out.
+        store.prepared = null;
+        ahead.exitMs = scene === KioskScene.idle ? 550 : 245;
+        store.pages.push(ahead);
+      } else {
+        addPage(false);
+      }
     }
     store.key = pageKey;
     store.scene = scene;
@@ -564,6 +628,44 @@ export function KioskSceneSwitcher({ pageKey, utilityPage, scene, children }: Ki
     for (const p of store.pages) if (p !== current) p.clock.dispose();
     store.pages = [current];
   }
+  const prepared = store.prepared;
+  if (prepared && (!next || next.pageKey !== prepared.key || next.scene !== prepared.scene || (next.utilityPage ?? false) !== prepared.utility)) dropPrepared();
+  else if (prepared && next) prepared.child = next.child;
+
+  // Render the next page once the present one has been shown and the browser is idle.
+  const [prepareFor, setPrepareFor] = useState<string | null>(null);
+  // Once per shown page: a page shown again later prepares its next page afresh, when idle again.
+  const nextId = next ? `${current.id}>${next.pageKey}` : null;
+  useEffect(() => {
+    if (!nextId || reduced) return;
+    return whenIdle(() => startTransition(() => setPrepareFor(nextId)));
+  }, [nextId, reduced]);
+  if (next && !store.prepared && prepareFor === nextId && !reduced && next.pageKey !== store.key) {
+    const utility = next.utilityPage ?? false;
+    store.prepared = {
+      id: store.nextId++,
+      key: next.pageKey,
+      child: next.child,
+      clock: new AnimationClock({ duration: 0, value: 0, mute, ticker: ticker ?? undefined }),
+      exitMs: 245,
+      leaving: false,
+      started: 'no',
+      deferred: false,
+      scene: next.scene,
+      utility,
+    };
+  }
+  const ahead = store.prepared;
+  const aheadTravel: TravelValue | null = ahead
+    ? travelOf(
+        {
+          ...store,
+          direction: store.scene < ahead.scene ? 1 : -1,
+          passage: ahead.utility || store.utility ? _Passage.confirmation : _Passage.between(store.scene, ahead.scene),
+        },
+        true,
+      )
+    : null;
 
   // Start the clocks of pages that have just entered or begun to leave.
   useLayoutEffect(() => {
@@ -595,6 +697,7 @@ export function KioskSceneSwitcher({ pageKey, utilityPage, scene, children }: Ki
       queueMicrotask(() => {
         if (!disposed.current) return;
         for (const p of store.pages) p.clock.dispose();
+        store.prepared?.clock.dispose();
       });
     },
     [store],
@@ -606,13 +709,18 @@ export function KioskSceneSwitcher({ pageKey, utilityPage, scene, children }: Ki
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     >
       <_StageSize.Provider value={stageSize}>
-        {store.pages.map((page) => (
-          <_Travel.Provider key={page.id} value={travelOf(store, !page.leaving)}>
-            <TickerMode enabled={!page.leaving}>
-              {transition(<FirstRender defer={page.deferred}>{page.child}</FirstRender>, page.clock)}
-            </TickerMode>
-          </_Travel.Provider>
-        ))}
+        {/* One list, the prepared page last, where it will stand as the current page: entering
+            moves no element and keeps its subtree. */}
+        {(ahead ? [...store.pages, ahead] : store.pages).map((page) => {
+          const isAhead = page === ahead;
+          return (
+            <_Travel.Provider key={page.id} value={isAhead && aheadTravel ? aheadTravel : travelOf(store, !page.leaving)}>
+              <TickerMode enabled={!isAhead && !page.leaving}>
+                {transition(<FirstRender defer={page.deferred}>{page.child}</FirstRender>, page.clock, isAhead)}
+              </TickerMode>
+            </_Travel.Provider>
+          );
+        })}
       </_StageSize.Provider>
     </div>
   );

@@ -37,7 +37,13 @@ export function _StandbyLightsPainter(clock: ValueListenable<number>): Painter {
 export function attractOffscreen(name: string, clock: ValueListenable<number>): { offscreen: OffscreenPainting; repaint: readonly Listenable[] } {
   const isClock = clock instanceof AnimationClock;
   return {
-    offscreen: { worker: attractPaintWorker, name, input: () => clock.value, motion: isClock ? () => clockMotion(clock) : undefined },
+    offscreen: {
+      worker: attractPaintWorker,
+      name,
+      input: () => clock.value,
+      motion: isClock ? () => clockMotion(clock) : undefined,
+      clock: isClock ? clock : undefined,
+    },
     repaint: isClock ? clockMotionRepaint(clock) : [clock],
   };
 }

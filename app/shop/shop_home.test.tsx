@@ -1,8 +1,24 @@
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boardRow, fakeClient, FakeHost } from '../dev/shop_fake_host';
 import { ShopHome } from './shop_home';
 import { _ShopHomeState } from './shop_session';
+
+const drawerRenders = vi.hoisted(() => ({ n: 0, cards: 0 }));
+vi.mock('../shell/shop_chrome', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../shell/shop_chrome')>();
+  return {
+    ...real,
+    ShopDrawer: (props: Parameters<typeof real.ShopDrawer>[0]) => {
+      drawerRenders.n++;
+      return real.ShopDrawer(props);
+    },
+    ShopStationCard: (props: Parameters<typeof real.ShopStationCard>[0]) => {
+      drawerRenders.cards++;
+      return <real.ShopStationCard {...props} />;
+    },
+  };
+});
 
 afterEach(cleanup);
 
@@ -42,5 +58,45 @@ describe('the session dialog', () => {
     expect(next?.textContent).toContain('다른 질문');
     await act(async () => s.closeDialog(true));
     expect(await answer).toBe(true);
+  });
+});
+
+describe('the drawer', () => {
+  it('is not rendered again by rebuilds of the session that leave its tab as it is', async () => {
+    const { s, view } = await shown();
+    await act(async () => s.start());
+    await act(async () => s.openMenu());
+    expect(view.container.querySelector('.shop-drawer')).not.toBeNull();
+    await act(async () => s.closeMenu());
+    const before = drawerRenders.n;
+    expect(before).toBeGreaterThan(0);
+    await act(async () => {
+      s.rebuild();
+      s.rebuild();
+    });
+    await act(async () => s.openMenu());
+    expect(drawerRenders.n).toBe(before);
+  });
+});
+
+describe('the station list made ahead', () => {
+  it('is shown by the touch on the attract screen without being rendered again', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    try {
+      const { s, view } = await shown();
+      expect(s.screen).toBe('welcome');
+      await act(async () => idle.splice(0).forEach((fn) => fn()));
+      const card = view.container.querySelector('[data-page-entering="prepared"] .shop-station-card');
+      expect(card?.textContent).toContain('1번 기기');
+      const renders = drawerRenders.cards;
+      await act(async () => s.start());
+      expect(view.container.querySelector('[data-page-entering="true"] .shop-station-card')).toBe(card);
+      expect(drawerRenders.cards).toBe(renders);
+    } finally {
+      cleanup();
+      vi.unstubAllGlobals();
+    }
   });
 });

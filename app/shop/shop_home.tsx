@@ -2,7 +2,7 @@
 // session asks for a rebuild; the scene switcher, the drawer and the screens below it animate on
 // their own clocks.
 import { X } from 'lucide-react';
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { shopChannel } from '../../host/index';
 import { lifecycle } from '../../toolkit/platform';
 import { AttractScreen } from '../kiosk/attract_screen';
@@ -147,26 +147,45 @@ export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
   useLaterScreens();
 
   const open = s.menuOpen && drawerKeys.has(s.screen);
+  // The drawer depends on the selected tab alone: a rebuild of the session (a touch that changes
+  // the screen) does not render its entries and icons again.
+  const selectedTab = s.screen === 'member' ? s.memberTab : null;
+  const drawer = useMemo(
+    () => (
+      <ShopDrawer
+        selectedTab={selectedTab}
+        onClose={() => s.closeMenu()}
+        onProducts={() => void s.products()}
+        onTab={(key) => s.menu(key)}
+        onLogout={() => void s.logout()}
+      />
+    ),
+    [s, selectedTab],
+  );
+  // The station list as one element while the list stays the same: made ahead on the attract
+  // screen, it is the very element the touch then shows, so the touch renders none of it again.
+  const stations = useMemo(() => stationsRoot(s), [s, s.stations]);
   return (
     <div className="shop-home" data-screen-key={s.screen}>
       <ShopDrawerLayout
         open={open}
         onClose={() => s.closeMenu()}
-        drawer={
-          <ShopDrawer
-            selectedTab={s.screen === 'member' ? s.memberTab : null}
-            onClose={() => s.closeMenu()}
-            onProducts={() => void s.products()}
-            onTab={(key) => s.menu(key)}
-            onLogout={() => void s.logout()}
-          />
-        }
+        drawer={drawer}
         content={
           <main className="shop-stage">
-            <KioskSceneSwitcher pageKey={s.screen} utilityPage={utilityKeys.has(s.screen)} scene={sceneOf(s.screen)}>
-              <div className="shop-page-root" data-page={s.screen}>
-                {page(s)}
-              </div>
+            <KioskSceneSwitcher
+              pageKey={s.screen}
+              utilityPage={utilityKeys.has(s.screen)}
+              scene={sceneOf(s.screen)}
+              next={s.screen === 'welcome' ? { pageKey: 'stations', scene: sceneOf('stations'), utilityPage: utilityKeys.has('stations'), child: stations } : null}
+            >
+              {s.screen === 'stations' ? (
+                stations
+              ) : (
+                <div className="shop-page-root" data-page={s.screen}>
+                  {page(s)}
+                </div>
+              )}
             </KioskSceneSwitcher>
             {s.error !== '' && (
               <div className="shop-error-bar" role="alert">
@@ -194,6 +213,36 @@ export function ShopHome({ session }: ShopHomeProps = {}): ReactElement {
   );
 }
 
+/** The station list, the page a touch on the attract screen leads to. */
+function stationsPage(s: _ShopHomeState): ReactElement {
+  return (
+    <ShopPanel title="기기 선택" onMenu={() => s.openMenu()} onBack={() => void s.run(() => s.back())}>
+      <div className="shop-scroll">
+        <div className="shop-stations">
+          {s.stations.map((row, i) => (
+            <ShopStationCard
+              key={typeof row.id === 'string' ? row.id : i}
+              name={typeof row.name === 'string' ? row.name : ''}
+              place={typeof row.place === 'string' ? row.place : '온라인공간'}
+              online={row.id === 'online'}
+              onTap={() => void s.chooseStation(row)}
+            />
+          ))}
+        </div>
+      </div>
+    </ShopPanel>
+  );
+}
+
+/** The station list's page root; the attract screen's next page, rendered ahead while the kiosk waits. */
+function stationsRoot(s: _ShopHomeState): ReactElement {
+  return (
+    <div className="shop-page-root" data-page="stations">
+      {stationsPage(s)}
+    </div>
+  );
+}
+
 /** The page for the session's screen key. */
 function page(s: _ShopHomeState): ReactNode {
   switch (s.screen) {
@@ -217,23 +266,7 @@ function page(s: _ShopHomeState): ReactNode {
     case 'welcome':
       return kioskViewport(<AttractScreen onStart={() => s.start()} />);
     case 'stations':
-      return (
-        <ShopPanel title="기기 선택" onMenu={() => s.openMenu()} onBack={() => void s.run(() => s.back())}>
-          <div className="shop-scroll">
-            <div className="shop-stations">
-              {s.stations.map((row, i) => (
-                <ShopStationCard
-                  key={typeof row.id === 'string' ? row.id : i}
-                  name={typeof row.name === 'string' ? row.name : ''}
-                  place={typeof row.place === 'string' ? row.place : '온라인공간'}
-                  online={row.id === 'online'}
-                  onTap={() => void s.chooseStation(row)}
-                />
-              ))}
-            </div>
-          </div>
-        </ShopPanel>
-      );
+      return stationsPage(s);
     case 'retry':
       return <div className="shop-page" style={shopBackground()}>{centered('상점에 연결할 수 없습니다.', button(s, '다시 연결', () => s.boot()))}</div>;
     case 'loading':

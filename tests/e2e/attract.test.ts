@@ -104,6 +104,8 @@ test.describe('attract screen', () => {
 
   test('a touch starts the visit through a cabinet passage; the new page takes no touch before ~482 ms', async ({ page }) => {
     await open(page, 'view=attract&control');
+    // The station list has been made ahead, hidden, while the attract screen waited.
+    await expect(page.locator('[data-page-entering="prepared"]').getByTestId('station').first()).toBeAttached();
     await page.mouse.click(270, 880);
     expect(await page.evaluate(() => (window as any).__kiosk.starts)).toBe(1);
     const entering = page.locator('[data-page-entering="true"]');

@@ -226,6 +226,47 @@ export async function traceAttractFrames(
   }
 }
 
+/** The main thread of a running screen without the frame probe: busy time and main frames per second. */
+export interface MainThreadLoad {
+  busyMsPerS: number;
+  framesPerS: number;
+}
+
+/**
+ * Traces `ms` of the running screen without the frame probe (which asks for a main frame every
+ * vsync), under 4× CPU throttling: how much the screen itself keeps the main thread busy and how
+ * many main frames it asks for. The empty page asks for every frame by design (its loop).
+ */
+export async function mainThreadLoad(
+  browser: Browser,
+  baseUrl: string,
+  viewport: { width: number; height: number; deviceScaleFactor: number },
+  view: 'attract' | 'blank',
+  ms = 3000,
+): Promise<MainThreadLoad> {
+  const { context, page, cdp } = await openRunningScreen(browser, baseUrl, viewport, view, false);
+  try {
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.waitForTimeout(ms);
+    const buffer = await browser.stopTracing();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+    const threadNames = new Map<string, string>();
+    for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+    const main = events.filter((e) => threadNames.get(`${e.pid}:${e.tid}`) === 'CrRendererMain' && e.ph === 'X');
+    // The page's renderer: the one whose main thread was busiest.
+    const busy = new Map<number, number>();
+    for (const e of main) busy.set(e.pid, (busy.get(e.pid) ?? 0) + (e.dur ?? 0));
+    const pid = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+    const mine = main.filter((e) => e.pid === pid);
+    const total = [...selfTimes(mine).values()].reduce((a, b) => a + b, 0) / 1000;
+    const frames = mine.filter((e) => e.name === 'ProxyMain::BeginMainFrame').length;
+    return { busyMsPerS: total / (ms / 1000), framesPerS: frames / (ms / 1000) };
+  } finally {
+    await context.close();
+  }
+}
+
 /** Prints the trace attribution for the bench's viewports. */
 export async function runAttractTrace(baseUrl: string, names = false): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -269,6 +310,12 @@ export async function runAttractBench(baseUrl: string): Promise<void> {
           `   | floor p95 ${floor.p95.toFixed(2)} ms, ratio ${(f.p95 / floor.p95).toFixed(2)} (aim: ≤ 1.5 × the floor)`,
       );
       console.log(`  ${''.padEnd(18)} empty page, same loop: p50 ${floor.p50.toFixed(2)} ms   p95 ${floor.p95.toFixed(2)} ms (this machine's floor)`);
+      const load = await mainThreadLoad(browser, baseUrl, viewport, 'attract');
+      const floorLoad = await mainThreadLoad(browser, baseUrl, viewport, 'blank');
+      console.log(
+        `  ${''.padEnd(18)} without the frame probe (trace, 3 s): main thread busy ${load.busyMsPerS.toFixed(1)} ms/s, ${load.framesPerS.toFixed(0)} main frames/s` +
+          `   | empty page asking for every frame: ${floorLoad.busyMsPerS.toFixed(1)} ms/s, ${floorLoad.framesPerS.toFixed(0)} frames/s, ratio ${(load.busyMsPerS / floorLoad.busyMsPerS).toFixed(2)}`,
+      );
     }
   } finally {
     await browser.close();

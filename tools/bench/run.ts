@@ -69,6 +69,9 @@ async function main(): Promise<void> {
     const shippedBase = await addressOf(shipped);
     await waitFor(`${base}/?format=json`, 120_000);
     await waitFor(`${shippedBase}/?format=json`, 120_000);
+    // BENCH_ONLY=attract / BENCH_ONLY=passage: that frame row alone.
+    if (only === 'attract') return await runAttractBench(base);
+    if (only === 'passage') return await runPassageBench(base, (context) => logIn(context, base, BENCH_ACCOUNT));
     // BENCH_ONLY=first: the first screen's loads and Lighthouse; BENCH_ONLY=frames: the frame rows.
     if (only !== 'frames') {
       await runAppBench(shippedBase);
