@@ -54,6 +54,7 @@ async function fresh(tx: Tx, member: number | null) {
   const boards = [];
   for (const b of rows) {
     const stock = await soldStock(tx, S, b.id, b.stock_version, undefined);
+    // In the order of the server's own text, so that the answer can be compared byte for byte.
     const row: Record<string, unknown> = {
       id: b.id,
       title: b.title,
@@ -61,16 +62,16 @@ async function fresh(tx: Tx, member: number | null) {
       price: b.price,
       total: stock.total,
       remaining: stock.remaining,
-      availableQuantity: Math.max(0, stock.remaining - b.held_by_others - b.reserved_by_others),
       remainingGrades: stock.remainingGrades,
       enabled: b.enabled && !b.opening_label,
-      queue: { ...(b.mine !== null ? { orderId: String(b.mine) } : {}), state: b.mine !== null ? 'mine' : b.busy ? 'busy' : 'free', waitingCount: b.waiting },
     };
     const banner = imagePath(S, b.id, b.banner);
     if (banner) row.banner = banner;
     if (b.list_price !== null) row.listPrice = b.list_price;
     if (b.opening_label) row.openingLabel = b.opening_label;
     else if (!b.enabled) row.openingLabel = PAUSED_LABEL;
+    row.availableQuantity = Math.max(0, stock.remaining - b.held_by_others - b.reserved_by_others);
+    row.queue = { ...(b.mine !== null ? { orderId: String(b.mine) } : {}), state: b.mine !== null ? 'mine' : b.busy ? 'busy' : 'free', waitingCount: b.waiting };
     boards.push(row);
   }
   return { station: S, boards };
@@ -79,16 +80,35 @@ async function fresh(tx: Tx, member: number | null) {
 const memberOf = async (k: (Kiosk & { email?: string }) | null) =>
   k?.email ? (await shop.db.tx((tx) => tx.one<{ id: number }>('SELECT id FROM members WHERE email = $1', [k.email])))!.id : null;
 
-/** Each kiosk (and a visitor without a login) sees the list that reading every board afresh gives. */
+/** The list's text as a kiosk gets it, asked with or without gzip; whether it came gzipped. */
+async function listText(k: Kiosk | null, gzip: boolean, app = shop.app, station = S) {
+  const cookie = k?.cookies.size ? [...k.cookies].map(([n, v]) => `${n}=${v}`).join('; ') : undefined;
+  const res = await app.inject({
+    method: 'GET',
+    url: `/stations/${station}/?format=json`,
+    headers: { ...(cookie ? { cookie } : {}), ...(gzip ? { 'accept-encoding': 'gzip, deflate, br' } : {}) },
+  });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toMatch(/^application\/json/);
+  expect(res.headers.vary).toContain('Accept-Encoding');
+  const zipped = res.headers['content-encoding'] === 'gzip';
+  return { text: zipped ? gunzipSync(res.rawPayload).toString('utf8') : res.payload, zipped, bytes: res.rawPayload.length };
+}
+
+/**
+ * Each kiosk (and a visitor without a login) gets, plain and gzipped, byte for byte the text of the
+ * list that reading every board afresh gives.
+ */
 async function expectFresh(kiosks: (Kiosk & { email?: string })[], app = shop.app) {
   for (const k of [...kiosks, null]) {
-    const asker = k ?? new Kiosk(app);
-    const got = await asker.get(`/stations/${S}/?format=json`);
-    expect(got.status).toBe(200);
-    expect(got.headers['content-type']).toMatch(/^application\/json/);
     const member = await memberOf(k);
-    const want = await shop.db.tx((tx) => fresh(tx, member));
-    expect(got.body).toEqual(want);
+    const want = JSON.stringify(await shop.db.tx((tx) => fresh(tx, member)));
+    const plain = await listText(k, false, app);
+    expect(plain.zipped).toBe(false);
+    expect(plain.text).toBe(want);
+    const zipped = await listText(k, true, app);
+    expect(zipped.text).toBe(want);
+    expect(zipped.zipped).toBe(true);
   }
 }
 
@@ -266,17 +286,20 @@ describe('the board list compressed', () => {
     expect((await get('gzip;q=0')).headers['content-encoding']).toBeUndefined();
   });
 
-  it('sends the list as it is while a board of the station has an open order (its cards differ by customer)', async () => {
+  it('sends a member with an open order the gzipped list with their own card, the others the card everyone sees', async () => {
     const boards = (JSON.parse((await get(null)).payload) as { boards: { id: string }[] }).boards;
     const k = await kiosk();
     const order = await k.order(G, boards[0].id, { action: 'reserve', allowWait: true, manualAdmission: false });
     expect(order.status).toBe(200);
     try {
       const visitor = await get('gzip');
-      expect(visitor.headers['content-encoding']).toBeUndefined();
-      const mine = (await k.get(`/stations/${G}/?format=json`)).body as { boards: { id: string; queue: { state: string } }[] };
-      expect(mine.boards.find((b) => b.id === boards[0].id)?.queue.state).toBe('mine');
-      expect((JSON.parse(visitor.payload) as typeof mine).boards.find((b) => b.id === boards[0].id)?.queue.state).not.toBe('mine');
+      expect(visitor.headers['content-encoding']).toBe('gzip');
+      const mine = await listText(k, true, shop.app, G);
+      expect(mine.zipped).toBe(true);
+      const card = (text: string) => (JSON.parse(text) as { boards: { id: string; queue: { state: string; orderId?: string } }[] }).boards.find((b) => b.id === boards[0].id)!;
+      expect(card(mine.text).queue).toMatchObject({ state: 'mine', orderId: order.body.orderId });
+      expect(card(text(visitor)).queue.state).toBe('busy');
+      expect(card(text(visitor)).queue.orderId).toBeUndefined();
     } finally {
       await k.order(G, boards[0].id, { action: 'cancel', orderId: order.body.orderId });
     }

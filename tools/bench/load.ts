@@ -28,8 +28,13 @@ const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
 const THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2);
 const BOARDS = ['starlight-90', 'aqua-500', 'mecha-1000', 'dessert-free'];
 const IN_PROCESS = process.env.BENCH_LOAD_IN_PROCESS === '1';
-/** BENCH_LOAD_ONLY=poll: the floor and the order poll alone (for runs repeated to compare a change). */
-const ONLY_POLL = process.env.BENCH_LOAD_ONLY === 'poll';
+/**
+ * BENCH_LOAD_ONLY=poll: the floor and the order poll alone; BENCH_LOAD_ONLY=list: the floor and the
+ * board lists alone, on PGlite (for runs repeated to compare a change).
+ */
+const ONLY = process.env.BENCH_LOAD_ONLY ?? '';
+const ONLY_POLL = ONLY === 'poll';
+const ONLY_LIST = ONLY === 'list';
 const LONG = { paymentMs: 3_600_000, presenceMs: 3_600_000, admissionMs: 3_600_000, loginPerIp: 1e9, simulatedServices: true };
 
 type Mode = 'poll' | 'list' | 'floor';
@@ -200,8 +205,10 @@ async function inProcess(label: string, db: Db, withList: boolean): Promise<void
   try {
     const kiosks = await reserveAll(shop.base, cookies);
     const floor = await load('floor (bare Fastify, one transaction of select 1)', floorApp.base, 'floor', kiosks);
-    const poll = await load('order poll ("ping"/"status")', shop.base, 'poll', kiosks);
-    if (db.kind === 'pglite') {
+    const poll = ONLY_LIST ? null : await load('order poll ("ping"/"status")', shop.base, 'poll', kiosks);
+    if (!poll) {
+      // The board lists alone.
+    } else if (db.kind === 'pglite') {
       row(`order poll, ${label}`, poll, floor, '≥ 0.6 × floor', poll.rps >= 0.6 * floor.rps && poll.errors === 0);
       row(`order poll, ${label}: p99`, poll, floor, 'p99 ≤ 300 ms', poll.p99 <= 300);
     } else {
@@ -209,8 +216,8 @@ async function inProcess(label: string, db: Db, withList: boolean): Promise<void
     }
     if (withList && !ONLY_POLL) {
       const list = await load('board list of the station', shop.base, 'list', kiosks);
-      row(`board list, ${label}`, list, floor, '≥ 0.3 × the poll floor', list.rps >= 0.3 * floor.rps && list.errors === 0);
-      row(`board list, ${label}: p99`, list, floor, 'p99 ≤ 600 ms', list.p99 <= 600);
+      row(`board list, ${label}`, list, floor, '≥ 0.5 × floor', list.rps >= 0.5 * floor.rps && list.errors === 0);
+      row(`board list, ${label}: p99`, list, floor, 'p99 ≤ 400 ms', list.p99 <= 400);
       await growingList(label, db, shop.base, floorApp.base, kiosks);
     }
   } finally {
@@ -384,7 +391,9 @@ export async function runLoadBench(): Promise<void> {
     await lite.close();
   }
   const url = process.env.BENCH_DATABASE_URL;
-  if (!url) {
+  if (ONLY_LIST) {
+    // The board lists run on PGlite only.
+  } else if (!url) {
     console.log('load PostgreSQL: skipped (set BENCH_DATABASE_URL to a database the bench may make schemas in)');
   } else {
     const s = await schemaOn(url);
