@@ -185,6 +185,119 @@ describe('the board list of a station with many boards', () => {
     }
   });
 
+  it("puts a member's own cards into the list everyone sees, on one board or several, and as the queues move", async () => {
+    const d = await named();
+    const e = await named();
+    const [dm, em] = [await memberOf(d), await memberOf(e)];
+    const now = shop.clock.now;
+    // Open orders straight in the database, so that the member and the others hold numbers and paid
+    // tickets on the same boards: d waits on copy-1, has paid for 3 tickets without numbers on
+    // copy-2 and holds 2 numbers on copy-3; e has paid for 2 on copy-2 and holds one on copy-3.
+    const ids = await shop.db.tx(async (tx) => {
+      const add = async (member: number, board: string, state: string, quantity: number, numbers: number[], turnEnded = false) =>
+        (await tx.one<{ id: number }>(
+          `INSERT INTO orders(station, board, member, state, quantity, price, total, numbers, turn_ended, last_seen, created_at, updated_at)
+           VALUES ($1, $2, $3, $4, $5, 1000, 1000 * $5, $6::int[], $8, $7, $7, $7) RETURNING id`,
+          [S, board, member, state, quantity, numbers, now, turnEnded],
+        ))!.id;
+      return [
+        await add(dm!, 'copy-1', 'waiting', 0, []),
+        await add(dm!, 'copy-2', 'paid_wait', 3, []),
+        await add(dm!, 'copy-3', 'paying', 2, [4, 5]),
+        await add(em!, 'copy-2', 'paid', 2, []),
+        await add(em!, 'copy-3', 'paying', 1, [6], true),
+      ];
+    });
+    try {
+      await expectFresh([d, e]);
+      const cards = JSON.parse((await listText(d, true)).text).boards as { id: string; availableQuantity: number; remaining: number; queue: { orderId?: string } }[];
+      expect(cards.filter((c) => c.queue.orderId).map((c) => [c.id, c.queue.orderId])).toEqual(
+        ['copy-1', 'copy-2', 'copy-3'].map((id, i) => [id, String(ids[i])]).sort((x, y) => cards.findIndex((c) => c.id === x[0]) - cards.findIndex((c) => c.id === y[0])),
+      );
+      // The others' numbers count on the member's cards, the member's own do not.
+      const card = (id: string) => cards.find((c) => c.id === id)!;
+      expect(card('copy-2').availableQuantity).toBe(Math.max(0, card('copy-2').remaining - 2));
+      expect(card('copy-3').availableQuantity).toBe(Math.max(0, card('copy-3').remaining - 1));
+      // The queues move: e's paid order on copy-2 is drawn, d's wait on copy-1 is joined by e, d leaves copy-3.
+      await shop.db.tx((tx) => tx.query(`UPDATE orders SET state = 'drawn' WHERE id = $1`, [ids[3]]));
+      await expectFresh([d, e]);
+      ids.push((await shop.db.tx((tx) => tx.one<{ id: number }>(
+        `INSERT INTO orders(station, board, member, state, price, last_seen, created_at, updated_at) VALUES ($1, 'copy-1', $2, 'waiting', 1000, $3, $3, $3) RETURNING id`,
+        [S, em, now],
+      )))!.id);
+      await expectFresh([d, e]);
+      await shop.db.tx((tx) => tx.query(`UPDATE orders SET state = 'cancelled' WHERE id = $1`, [ids[2]]));
+      await expectFresh([d, e]);
+      // The board sold out of a ticket and paused meanwhile: a new list version with the same queues.
+      await shop.db.tx(async (tx) => {
+        const prize = (await tx.one<{ id: number; grade: string }>(`SELECT id, grade FROM prizes WHERE station = $1 AND board = 'copy-2' AND NOT last_one ORDER BY sort LIMIT 1`, [S]))!;
+        await tx.query(`INSERT INTO sold_tickets(station, board, number, prize_id, grade) VALUES ($1, 'copy-2', 9, $2, $3)`, [S, prize.id, prize.grade]);
+        await tx.query(`UPDATE boards SET enabled = false WHERE station = $1 AND id = 'copy-1'`, [S]);
+      });
+      await expectFresh([d, e]);
+    } finally {
+      await shop.db.tx(async (tx) => {
+        await tx.query(`UPDATE orders SET state = 'cancelled' WHERE id = ANY($1::int[]) AND state NOT IN ('drawn', 'cancelled')`, [ids]);
+        await tx.query(`UPDATE boards SET enabled = true WHERE station = $1 AND id = 'copy-1'`, [S]);
+      });
+    }
+  });
+
+  it("never gives one member what is another's, however the requests and the changes interleave", async () => {
+    const a = await named();
+    const b = await named();
+    const boards = ['copy-12', 'copy-13', 'copy-14'];
+    const own = new Map<Kiosk, Set<string>>([
+      [a, new Set()],
+      [b, new Set()],
+    ]);
+    const c = await named();
+    // a and b wait on the same board, and each on a board of their own; c comes and goes on a fourth.
+    const waits = await shop.db.tx(async (tx) => {
+      const out: [Kiosk, string, number][] = [];
+      for (const [k, board] of [[a, boards[0]], [b, boards[0]], [a, boards[1]], [b, boards[2]], [c, 'copy-15']] as const) {
+        const member = await tx.one<{ id: number }>('SELECT id FROM members WHERE email = $1', [k.email]);
+        const o = await tx.one<{ id: number }>(
+          `INSERT INTO orders(station, board, member, state, price, last_seen, created_at, updated_at) VALUES ($1, $2, $3, 'waiting', 1000, $4, $4, $4) RETURNING id`,
+          [S, board, member!.id, shop.clock.now],
+        );
+        out.push([k, board, o!.id]);
+      }
+      return out;
+    });
+    for (const [k, , id] of waits) if (k !== c) own.get(k)!.add(String(id));
+    expect(own.get(a)!.size + own.get(b)!.size).toBe(4);
+    const everyOrder = new Set([...own.get(a)!, ...own.get(b)!]);
+    const asked = async (k: Kiosk | null, gzip: boolean) => {
+      const got = JSON.parse((await listText(k, gzip)).text) as { boards: { id: string; queue: { orderId?: string; state: string } }[] };
+      for (const c of got.boards) {
+        if (c.queue.orderId === undefined) {
+          expect(c.queue.state).not.toBe('mine');
+          continue;
+        }
+        // An order id on a card is the asker's own, and a visitor sees none.
+        expect(k).not.toBeNull();
+        expect(own.get(k!)!.has(c.queue.orderId)).toBe(true);
+        expect(c.queue.state).toBe('mine');
+      }
+      const seen = got.boards.flatMap((c) => (c.queue.orderId ? [c.queue.orderId] : []));
+      if (k) expect(new Set(seen)).toEqual(new Set([...own.get(k)!].filter((id) => everyOrder.has(id))));
+    };
+    let version = 0;
+    const changes = async () => {
+      for (let i = 0; i < 12; i++) {
+        version++;
+        await shop.db.tx((tx) => tx.query(`UPDATE boards SET price = price + 1 WHERE station = $1 AND id = $2`, [S, boards[i % 3]]));
+        // A visitor's wait opens and closes on another board: the queues everyone sees change.
+        if (i % 3 === 0) await shop.db.tx((tx) => tx.query(`UPDATE orders SET state = CASE WHEN state = 'waiting' THEN 'paid_wait' ELSE 'waiting' END WHERE id = $1`, [waits[4][2]]));
+      }
+    };
+    const askers = Array.from({ length: 36 }, (_, i) => asked([a, b, null][i % 3], i % 2 === 0));
+    await Promise.all([changes(), ...askers, ...Array.from({ length: 36 }, (_, i) => asked([b, a, null][i % 3], i % 2 === 1))]);
+    expect(version).toBe(12);
+    await shop.db.tx((tx) => tx.query(`UPDATE orders SET state = 'cancelled' WHERE id = ANY($1::int[])`, [waits.map((w) => w[2])]));
+  });
+
   it('costs one statement a request however many boards; a change costs one more (and one for stocks the process lacks)', async () => {
     let statements = 0;
     const counting = <T>(fn: (q: Tx) => Promise<T>) => (q: Tx) =>

@@ -129,10 +129,14 @@ function driveInWorker(base: string, mode: Mode, kiosks: Kiosk[], seconds: numbe
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
 async function load(label: string, base: string, mode: Mode, kiosks: Kiosk[]): Promise<Figure> {
+  const before = performance.eventLoopUtilization();
   const r = IN_PROCESS ? await drive(base, mode, kiosks, SECONDS) : await driveInWorker(base, mode, kiosks, SECONDS);
+  // How busy this thread was meanwhile: the server's, when it runs here and the kiosks on threads of
+  // their own (well below 100 %: the kiosks, not the server, set the pace).
+  const busy = performance.eventLoopUtilization(before).utilization;
   r.latencies.sort((a, b) => a - b);
   const f = { rps: r.latencies.length / r.elapsed, p50: pct(r.latencies, 50), p99: pct(r.latencies, 99), errors: r.errors };
-  console.log(`  ${label}: ${f.rps.toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, errors ${f.errors}`);
+  console.log(`  ${label}: ${f.rps.toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, errors ${f.errors}${IN_PROCESS ? '' : `, this thread busy ${(busy * 100).toFixed(0)} %`}`);
   return f;
 }
 
