@@ -23,7 +23,8 @@ interface BoardPage {
   member: number | null;
   station_enabled: boolean;
   list_key: string;
-  /** The queues of boards with open orders as everyone sees them (JSON text): [board, busy, waiting, held, paid for without numbers]. */
+  /** The station's queue version, and its queues of boards with open orders as everyone sees them (JSON text): [board, busy, waiting, held, paid for without numbers]; null when the version is the one this process holds. */
+  queue_key: string;
   shared: string | null;
   /** The asking member's part of them: [board, the member's open order, numbers it holds, tickets it paid for without numbers]. */
   mine: [string, number, number, number][] | null;
@@ -215,8 +216,9 @@ function splicedGzip(list: StationCards, open: ListView['open'], pieces: GzipPie
 
 /**
  * A station's boards as the board list shows them, with the member's relation to each queue, as the
- * JSON text of the answer. A read: one statement gives the login, the station, the list version and
- * the queues; the cards come from this process's copy kept under that version (built again, in one
+ * JSON text of the answer. A read: one statement gives the login, the station, the list and queue
+ * versions, the member's own orders and (when their version is new to this process) the queues as
+ * everyone sees them; the cards come from this process's copy kept under the list version (built again, in one
  * more statement and one for the stocks it lacks, when the version is new). Boards with something
  * due are settled by the shop's timer (`settleDueBoards`), never here, so until its next round a
  * card may show a turn that has just run out.
@@ -229,18 +231,23 @@ function splicedGzip(list: StationCards, open: ListView['open'], pieces: GzipPie
  */
 export async function boardListAnswer(shop: Shop, cookie: string | undefined, station: string, ctx: Ctx, gzip: boolean): Promise<BoardListAnswer> {
   return shop.db.run(async (q) => {
-    const page = await q.named<BoardPage>('shop_board_view', 'SELECT * FROM shop_board_view($1, $2, $3, $4, $5)', [
+    const known = ctx.stockMemo?.getQueues(station);
+    const page = await q.named<BoardPage>('shop_board_view', 'SELECT * FROM shop_board_view($1, $2, $3, $4, $5, $6)', [
       sessionIdOf(cookie),
       ctx.now - ctx.settings.sessionIdleMs,
       ctx.now,
       SESSION_TOUCH_MS,
       station,
+      known?.key ?? null,
     ]);
     if (!page) throw notFound('기기를 찾을 수 없습니다.');
     // A disabled station sells nothing, whatever is published on it.
     if (!page.station_enabled) throw conflict('closed', NOT_SELLING.station);
+    // The queues are read only when their version is not the one this process holds.
+    const shared = page.shared ?? known?.shared ?? '[]';
+    if (page.shared !== null) ctx.stockMemo?.setQueues(station, page.queue_key, page.shared);
     const list = ctx.stockMemo?.getList<StationCards>(station, page.list_key) ?? (await readCards(q, station, ctx));
-    const view = viewOf(list, page.shared);
+    const view = viewOf(list, shared);
     // Compressed only when the cards are kept for the next requests (a list read afresh is sent as it is).
     const zip = gzip && list.kept;
     // The member's own cards: their order, and the numbers the others hold.

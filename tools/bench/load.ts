@@ -10,7 +10,9 @@
 // The kiosks run in worker threads of their own, as real kiosks are other machines: on the server's
 // thread their HTTP work would be counted as the server's (BENCH_LOAD_IN_PROCESS=1 keeps them there).
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -128,15 +130,32 @@ function driveInWorker(base: string, mode: Mode, kiosks: Kiosk[], seconds: numbe
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
+/** CPU time of this process's main thread (the server's), in ms, where Linux tells it per thread. */
+function mainThreadCpuMs(): number | null {
+  try {
+    const fields = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, fields 14 and 15 of the line, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
+}
+
 async function load(label: string, base: string, mode: Mode, kiosks: Kiosk[]): Promise<Figure> {
   const before = performance.eventLoopUtilization();
+  const cpuBefore = mainThreadCpuMs();
   const r = IN_PROCESS ? await drive(base, mode, kiosks, SECONDS) : await driveInWorker(base, mode, kiosks, SECONDS);
   // How busy this thread was meanwhile: the server's, when it runs here and the kiosks on threads of
   // their own (well below 100 %: the kiosks, not the server, set the pace).
   const busy = performance.eventLoopUtilization(before).utilization;
   r.latencies.sort((a, b) => a - b);
   const f = { rps: r.latencies.length / r.elapsed, p50: pct(r.latencies, 50), p99: pct(r.latencies, 99), errors: r.errors };
-  console.log(`  ${label}: ${f.rps.toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, errors ${f.errors}${IN_PROCESS ? '' : `, this thread busy ${(busy * 100).toFixed(0)} %`}`);
+  const cpuAfter = mainThreadCpuMs();
+  const cpu = cpuBefore !== null && cpuAfter !== null ? `, ${((cpuAfter - cpuBefore) / r.latencies.length).toFixed(3)} ms of its CPU a request` : '';
+  console.log(
+    `  ${label}: ${f.rps.toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, errors ${f.errors}` +
+      (IN_PROCESS ? '' : `, this thread busy ${(busy * 100).toFixed(0)} %${cpu}`),
+  );
   return f;
 }
 
