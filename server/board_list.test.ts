@@ -21,7 +21,7 @@ let next = 0;
 beforeAll(async () => {
   // No timer: each test settles due boards itself when it means to.
   shop = await testShop({ openerEveryMs: 0 });
-  emails = await addMembers(shop.db, 12, 'list');
+  emails = await addMembers(shop.db, 16, 'list');
   await shop.db.tx(async (tx) => {
     for (let i = 0; i < COPIES; i++) {
       const from = ['starlight-90', 'aqua-500', 'mecha-1000', 'dessert-free'][i % 4];
@@ -332,6 +332,24 @@ describe('the board list of a station with many boards', () => {
     } finally {
       await app.close();
     }
+  });
+
+  it("raises the station's queue version with every change the queues count, not with a customer's presence", async () => {
+    const k = await kiosk();
+    const version = async () =>
+      Number((await shop.db.tx((tx) => tx.one<{ version: string }>(`SELECT version FROM queue_versions WHERE station = $1`, [S])))?.version ?? 0);
+    const at = await version();
+    const r = await k.order(S, 'aqua-500', { action: 'reserve', allowWait: true, manualAdmission: false });
+    expect(r.status).toBe(200);
+    const reserved = await version();
+    expect(reserved).toBeGreaterThan(at);
+    // A ping and a status read write the order's presence only.
+    shop.clock.advance(1_000);
+    expect((await k.order(S, 'aqua-500', { action: 'ping', orderId: r.body.orderId })).status).toBe(200);
+    expect((await k.order(S, 'aqua-500', { action: 'status', orderId: r.body.orderId })).status).toBe(200);
+    expect(await version()).toBe(reserved);
+    await k.order(S, 'aqua-500', { action: 'cancel', orderId: r.body.orderId });
+    expect(await version()).toBeGreaterThan(reserved);
   });
 
   it('refuses a disabled station and answers 404 for an unknown one', async () => {
