@@ -21,7 +21,7 @@ let next = 0;
 beforeAll(async () => {
   // No timer: each test settles due boards itself when it means to.
   shop = await testShop({ openerEveryMs: 0 });
-  emails = await addMembers(shop.db, 12, 'list');
+  emails = await addMembers(shop.db, 16, 'list');
   await shop.db.tx(async (tx) => {
     for (let i = 0; i < COPIES; i++) {
       const from = ['starlight-90', 'aqua-500', 'mecha-1000', 'dessert-free'][i % 4];
@@ -54,6 +54,7 @@ async function fresh(tx: Tx, member: number | null) {
   const boards = [];
   for (const b of rows) {
     const stock = await soldStock(tx, S, b.id, b.stock_version, undefined);
+    // In the order of the server's own text, so that the answer can be compared byte for byte.
     const row: Record<string, unknown> = {
       id: b.id,
       title: b.title,
@@ -61,16 +62,16 @@ async function fresh(tx: Tx, member: number | null) {
       price: b.price,
       total: stock.total,
       remaining: stock.remaining,
-      availableQuantity: Math.max(0, stock.remaining - b.held_by_others - b.reserved_by_others),
       remainingGrades: stock.remainingGrades,
       enabled: b.enabled && !b.opening_label,
-      queue: { ...(b.mine !== null ? { orderId: String(b.mine) } : {}), state: b.mine !== null ? 'mine' : b.busy ? 'busy' : 'free', waitingCount: b.waiting },
     };
     const banner = imagePath(S, b.id, b.banner);
     if (banner) row.banner = banner;
     if (b.list_price !== null) row.listPrice = b.list_price;
     if (b.opening_label) row.openingLabel = b.opening_label;
     else if (!b.enabled) row.openingLabel = PAUSED_LABEL;
+    row.availableQuantity = Math.max(0, stock.remaining - b.held_by_others - b.reserved_by_others);
+    row.queue = { ...(b.mine !== null ? { orderId: String(b.mine) } : {}), state: b.mine !== null ? 'mine' : b.busy ? 'busy' : 'free', waitingCount: b.waiting };
     boards.push(row);
   }
   return { station: S, boards };
@@ -79,16 +80,35 @@ async function fresh(tx: Tx, member: number | null) {
 const memberOf = async (k: (Kiosk & { email?: string }) | null) =>
   k?.email ? (await shop.db.tx((tx) => tx.one<{ id: number }>('SELECT id FROM members WHERE email = $1', [k.email])))!.id : null;
 
-/** Each kiosk (and a visitor without a login) sees the list that reading every board afresh gives. */
+/** The list's text as a kiosk gets it, asked with or without gzip; whether it came gzipped. */
+async function listText(k: Kiosk | null, gzip: boolean, app = shop.app, station = S) {
+  const cookie = k?.cookies.size ? [...k.cookies].map(([n, v]) => `${n}=${v}`).join('; ') : undefined;
+  const res = await app.inject({
+    method: 'GET',
+    url: `/stations/${station}/?format=json`,
+    headers: { ...(cookie ? { cookie } : {}), ...(gzip ? { 'accept-encoding': 'gzip, deflate, br' } : {}) },
+  });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toMatch(/^application\/json/);
+  expect(res.headers.vary).toContain('Accept-Encoding');
+  const zipped = res.headers['content-encoding'] === 'gzip';
+  return { text: zipped ? gunzipSync(res.rawPayload).toString('utf8') : res.payload, zipped, bytes: res.rawPayload.length };
+}
+
+/**
+ * Each kiosk (and a visitor without a login) gets, plain and gzipped, byte for byte the text of the
+ * list that reading every board afresh gives.
+ */
 async function expectFresh(kiosks: (Kiosk & { email?: string })[], app = shop.app) {
   for (const k of [...kiosks, null]) {
-    const asker = k ?? new Kiosk(app);
-    const got = await asker.get(`/stations/${S}/?format=json`);
-    expect(got.status).toBe(200);
-    expect(got.headers['content-type']).toMatch(/^application\/json/);
     const member = await memberOf(k);
-    const want = await shop.db.tx((tx) => fresh(tx, member));
-    expect(got.body).toEqual(want);
+    const want = JSON.stringify(await shop.db.tx((tx) => fresh(tx, member)));
+    const plain = await listText(k, false, app);
+    expect(plain.zipped).toBe(false);
+    expect(plain.text).toBe(want);
+    const zipped = await listText(k, true, app);
+    expect(zipped.text).toBe(want);
+    expect(zipped.zipped).toBe(true);
   }
 }
 
@@ -165,6 +185,119 @@ describe('the board list of a station with many boards', () => {
     }
   });
 
+  it("puts a member's own cards into the list everyone sees, on one board or several, and as the queues move", async () => {
+    const d = await named();
+    const e = await named();
+    const [dm, em] = [await memberOf(d), await memberOf(e)];
+    const now = shop.clock.now;
+    // Open orders straight in the database, so that the member and the others hold numbers and paid
+    // tickets on the same boards: d waits on copy-1, has paid for 3 tickets without numbers on
+    // copy-2 and holds 2 numbers on copy-3; e has paid for 2 on copy-2 and holds one on copy-3.
+    const ids = await shop.db.tx(async (tx) => {
+      const add = async (member: number, board: string, state: string, quantity: number, numbers: number[], turnEnded = false) =>
+        (await tx.one<{ id: number }>(
+          `INSERT INTO orders(station, board, member, state, quantity, price, total, numbers, turn_ended, last_seen, created_at, updated_at)
+           VALUES ($1, $2, $3, $4, $5, 1000, 1000 * $5, $6::int[], $8, $7, $7, $7) RETURNING id`,
+          [S, board, member, state, quantity, numbers, now, turnEnded],
+        ))!.id;
+      return [
+        await add(dm!, 'copy-1', 'waiting', 0, []),
+        await add(dm!, 'copy-2', 'paid_wait', 3, []),
+        await add(dm!, 'copy-3', 'paying', 2, [4, 5]),
+        await add(em!, 'copy-2', 'paid', 2, []),
+        await add(em!, 'copy-3', 'paying', 1, [6], true),
+      ];
+    });
+    try {
+      await expectFresh([d, e]);
+      const cards = JSON.parse((await listText(d, true)).text).boards as { id: string; availableQuantity: number; remaining: number; queue: { orderId?: string } }[];
+      expect(cards.filter((c) => c.queue.orderId).map((c) => [c.id, c.queue.orderId])).toEqual(
+        ['copy-1', 'copy-2', 'copy-3'].map((id, i) => [id, String(ids[i])]).sort((x, y) => cards.findIndex((c) => c.id === x[0]) - cards.findIndex((c) => c.id === y[0])),
+      );
+      // The others' numbers count on the member's cards, the member's own do not.
+      const card = (id: string) => cards.find((c) => c.id === id)!;
+      expect(card('copy-2').availableQuantity).toBe(Math.max(0, card('copy-2').remaining - 2));
+      expect(card('copy-3').availableQuantity).toBe(Math.max(0, card('copy-3').remaining - 1));
+      // The queues move: e's paid order on copy-2 is drawn, d's wait on copy-1 is joined by e, d leaves copy-3.
+      await shop.db.tx((tx) => tx.query(`UPDATE orders SET state = 'drawn' WHERE id = $1`, [ids[3]]));
+      await expectFresh([d, e]);
+      ids.push((await shop.db.tx((tx) => tx.one<{ id: number }>(
+        `INSERT INTO orders(station, board, member, state, price, last_seen, created_at, updated_at) VALUES ($1, 'copy-1', $2, 'waiting', 1000, $3, $3, $3) RETURNING id`,
+        [S, em, now],
+      )))!.id);
+      await expectFresh([d, e]);
+      await shop.db.tx((tx) => tx.query(`UPDATE orders SET state = 'cancelled' WHERE id = $1`, [ids[2]]));
+      await expectFresh([d, e]);
+      // The board sold out of a ticket and paused meanwhile: a new list version with the same queues.
+      await shop.db.tx(async (tx) => {
+        const prize = (await tx.one<{ id: number; grade: string }>(`SELECT id, grade FROM prizes WHERE station = $1 AND board = 'copy-2' AND NOT last_one ORDER BY sort LIMIT 1`, [S]))!;
+        await tx.query(`INSERT INTO sold_tickets(station, board, number, prize_id, grade) VALUES ($1, 'copy-2', 9, $2, $3)`, [S, prize.id, prize.grade]);
+        await tx.query(`UPDATE boards SET enabled = false WHERE station = $1 AND id = 'copy-1'`, [S]);
+      });
+      await expectFresh([d, e]);
+    } finally {
+      await shop.db.tx(async (tx) => {
+        await tx.query(`UPDATE orders SET state = 'cancelled' WHERE id = ANY($1::int[]) AND state NOT IN ('drawn', 'cancelled')`, [ids]);
+        await tx.query(`UPDATE boards SET enabled = true WHERE station = $1 AND id = 'copy-1'`, [S]);
+      });
+    }
+  });
+
+  it("never gives one member what is another's, however the requests and the changes interleave", async () => {
+    const a = await named();
+    const b = await named();
+    const boards = ['copy-12', 'copy-13', 'copy-14'];
+    const own = new Map<Kiosk, Set<string>>([
+      [a, new Set()],
+      [b, new Set()],
+    ]);
+    const c = await named();
+    // a and b wait on the same board, and each on a board of their own; c comes and goes on a fourth.
+    const waits = await shop.db.tx(async (tx) => {
+      const out: [Kiosk, string, number][] = [];
+      for (const [k, board] of [[a, boards[0]], [b, boards[0]], [a, boards[1]], [b, boards[2]], [c, 'copy-15']] as const) {
+        const member = await tx.one<{ id: number }>('SELECT id FROM members WHERE email = $1', [k.email]);
+        const o = await tx.one<{ id: number }>(
+          `INSERT INTO orders(station, board, member, state, price, last_seen, created_at, updated_at) VALUES ($1, $2, $3, 'waiting', 1000, $4, $4, $4) RETURNING id`,
+          [S, board, member!.id, shop.clock.now],
+        );
+        out.push([k, board, o!.id]);
+      }
+      return out;
+    });
+    for (const [k, , id] of waits) if (k !== c) own.get(k)!.add(String(id));
+    expect(own.get(a)!.size + own.get(b)!.size).toBe(4);
+    const everyOrder = new Set([...own.get(a)!, ...own.get(b)!]);
+    const asked = async (k: Kiosk | null, gzip: boolean) => {
+      const got = JSON.parse((await listText(k, gzip)).text) as { boards: { id: string; queue: { orderId?: string; state: string } }[] };
+      for (const c of got.boards) {
+        if (c.queue.orderId === undefined) {
+          expect(c.queue.state).not.toBe('mine');
+          continue;
+        }
+        // An order id on a card is the asker's own, and a visitor sees none.
+        expect(k).not.toBeNull();
+        expect(own.get(k!)!.has(c.queue.orderId)).toBe(true);
+        expect(c.queue.state).toBe('mine');
+      }
+      const seen = got.boards.flatMap((c) => (c.queue.orderId ? [c.queue.orderId] : []));
+      if (k) expect(new Set(seen)).toEqual(new Set([...own.get(k)!].filter((id) => everyOrder.has(id))));
+    };
+    let version = 0;
+    const changes = async () => {
+      for (let i = 0; i < 12; i++) {
+        version++;
+        await shop.db.tx((tx) => tx.query(`UPDATE boards SET price = price + 1 WHERE station = $1 AND id = $2`, [S, boards[i % 3]]));
+        // A visitor's wait opens and closes on another board: the queues everyone sees change.
+        if (i % 3 === 0) await shop.db.tx((tx) => tx.query(`UPDATE orders SET state = CASE WHEN state = 'waiting' THEN 'paid_wait' ELSE 'waiting' END WHERE id = $1`, [waits[4][2]]));
+      }
+    };
+    const askers = Array.from({ length: 36 }, (_, i) => asked([a, b, null][i % 3], i % 2 === 0));
+    await Promise.all([changes(), ...askers, ...Array.from({ length: 36 }, (_, i) => asked([b, a, null][i % 3], i % 2 === 1))]);
+    expect(version).toBe(12);
+    await shop.db.tx((tx) => tx.query(`UPDATE orders SET state = 'cancelled' WHERE id = ANY($1::int[])`, [waits.map((w) => w[2])]));
+  });
+
   it('costs one statement a request however many boards; a change costs one more (and one for stocks the process lacks)', async () => {
     let statements = 0;
     const counting = <T>(fn: (q: Tx) => Promise<T>) => (q: Tx) =>
@@ -199,6 +332,24 @@ describe('the board list of a station with many boards', () => {
     } finally {
       await app.close();
     }
+  });
+
+  it("raises the station's queue version with every change the queues count, not with a customer's presence", async () => {
+    const k = await kiosk();
+    const version = async () =>
+      Number((await shop.db.tx((tx) => tx.one<{ version: string }>(`SELECT version FROM queue_versions WHERE station = $1`, [S])))?.version ?? 0);
+    const at = await version();
+    const r = await k.order(S, 'aqua-500', { action: 'reserve', allowWait: true, manualAdmission: false });
+    expect(r.status).toBe(200);
+    const reserved = await version();
+    expect(reserved).toBeGreaterThan(at);
+    // A ping and a status read write the order's presence only.
+    shop.clock.advance(1_000);
+    expect((await k.order(S, 'aqua-500', { action: 'ping', orderId: r.body.orderId })).status).toBe(200);
+    expect((await k.order(S, 'aqua-500', { action: 'status', orderId: r.body.orderId })).status).toBe(200);
+    expect(await version()).toBe(reserved);
+    await k.order(S, 'aqua-500', { action: 'cancel', orderId: r.body.orderId });
+    expect(await version()).toBeGreaterThan(reserved);
   });
 
   it('refuses a disabled station and answers 404 for an unknown one', async () => {
@@ -266,17 +417,20 @@ describe('the board list compressed', () => {
     expect((await get('gzip;q=0')).headers['content-encoding']).toBeUndefined();
   });
 
-  it('sends the list as it is while a board of the station has an open order (its cards differ by customer)', async () => {
+  it('sends a member with an open order the gzipped list with their own card, the others the card everyone sees', async () => {
     const boards = (JSON.parse((await get(null)).payload) as { boards: { id: string }[] }).boards;
     const k = await kiosk();
     const order = await k.order(G, boards[0].id, { action: 'reserve', allowWait: true, manualAdmission: false });
     expect(order.status).toBe(200);
     try {
       const visitor = await get('gzip');
-      expect(visitor.headers['content-encoding']).toBeUndefined();
-      const mine = (await k.get(`/stations/${G}/?format=json`)).body as { boards: { id: string; queue: { state: string } }[] };
-      expect(mine.boards.find((b) => b.id === boards[0].id)?.queue.state).toBe('mine');
-      expect((JSON.parse(visitor.payload) as typeof mine).boards.find((b) => b.id === boards[0].id)?.queue.state).not.toBe('mine');
+      expect(visitor.headers['content-encoding']).toBe('gzip');
+      const mine = await listText(k, true, shop.app, G);
+      expect(mine.zipped).toBe(true);
+      const card = (text: string) => (JSON.parse(text) as { boards: { id: string; queue: { state: string; orderId?: string } }[] }).boards.find((b) => b.id === boards[0].id)!;
+      expect(card(mine.text).queue).toMatchObject({ state: 'mine', orderId: order.body.orderId });
+      expect(card(text(visitor)).queue.state).toBe('busy');
+      expect(card(text(visitor)).queue.orderId).toBeUndefined();
     } finally {
       await k.order(G, boards[0].id, { action: 'cancel', orderId: order.body.orderId });
     }

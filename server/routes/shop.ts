@@ -54,9 +54,8 @@ export async function shopRoutes(plain: FastifyInstance): Promise<void> {
     },
   );
 
-  // The board list is put together as JSON text (the cards are kept ready per station), sent
-  // compressed to a client that takes gzip when it is the same for every request of its version;
-  // checked against its schema by the tests.
+  // The board list is put together as JSON text (the cards are kept ready per station, with their
+  // gzip form), sent compressed to a client that takes gzip; checked against its schema by the tests.
   plain.get<{ Params: Static<typeof StationParams> }>(
     '/stations/:station/',
     { schema: { summary: "A station's boards with the member's place in each queue", params: StationParams, querystring: FormatQuery, response: answers({ 200: BoardList }) } },
@@ -64,7 +63,7 @@ export async function shopRoutes(plain: FastifyInstance): Promise<void> {
       const answer = await boardListAnswer(shop, req.cookies[SESSION_COOKIE], req.params.station, ctxOf(shop), acceptsGzip(req.headers['accept-encoding']));
       reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
       if (answer.gzip) reply.header('content-encoding', 'gzip');
-      return reply.send(answer.gzip ?? answer.body);
+      return reply.send(answer.body);
     },
   );
 

@@ -17,6 +17,17 @@ export class StockMemo {
   /** Each station's board cards, under the board list version they were read at. */
   private readonly lists = new Map<string, { key: string; cards: unknown }>();
 
+  /** Each station's queues as everyone sees them (JSON text), under the queue version they were read at. */
+  private readonly queues = new Map<string, { key: string; shared: string }>();
+
+  getQueues(station: string): { key: string; shared: string } | undefined {
+    return this.queues.get(station);
+  }
+
+  setQueues(station: string, key: string, shared: string): void {
+    this.queues.set(station, { key, shared });
+  }
+
   getList<T>(station: string, key: string): T | undefined {
     const hit = this.lists.get(station);
     return hit && hit.key === key ? (hit.cards as T) : undefined;

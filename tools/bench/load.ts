@@ -10,7 +10,9 @@
 // The kiosks run in worker threads of their own, as real kiosks are other machines: on the server's
 // thread their HTTP work would be counted as the server's (BENCH_LOAD_IN_PROCESS=1 keeps them there).
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -28,8 +30,13 @@ const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8);
 const THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2);
 const BOARDS = ['starlight-90', 'aqua-500', 'mecha-1000', 'dessert-free'];
 const IN_PROCESS = process.env.BENCH_LOAD_IN_PROCESS === '1';
-/** BENCH_LOAD_ONLY=poll: the floor and the order poll alone (for runs repeated to compare a change). */
-const ONLY_POLL = process.env.BENCH_LOAD_ONLY === 'poll';
+/**
+ * BENCH_LOAD_ONLY=poll: the floor and the order poll alone; BENCH_LOAD_ONLY=list: the floor and the
+ * board lists alone, on PGlite (for runs repeated to compare a change).
+ */
+const ONLY = process.env.BENCH_LOAD_ONLY ?? '';
+const ONLY_POLL = ONLY === 'poll';
+const ONLY_LIST = ONLY === 'list';
 const LONG = { paymentMs: 3_600_000, presenceMs: 3_600_000, admissionMs: 3_600_000, loginPerIp: 1e9, simulatedServices: true };
 
 type Mode = 'poll' | 'list' | 'floor';
@@ -123,11 +130,32 @@ function driveInWorker(base: string, mode: Mode, kiosks: Kiosk[], seconds: numbe
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 
+/** CPU time of this process's main thread (the server's), in ms, where Linux tells it per thread. */
+function mainThreadCpuMs(): number | null {
+  try {
+    const fields = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, fields 14 and 15 of the line, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
+}
+
 async function load(label: string, base: string, mode: Mode, kiosks: Kiosk[]): Promise<Figure> {
+  const before = performance.eventLoopUtilization();
+  const cpuBefore = mainThreadCpuMs();
   const r = IN_PROCESS ? await drive(base, mode, kiosks, SECONDS) : await driveInWorker(base, mode, kiosks, SECONDS);
+  // How busy this thread was meanwhile: the server's, when it runs here and the kiosks on threads of
+  // their own (well below 100 %: the kiosks, not the server, set the pace).
+  const busy = performance.eventLoopUtilization(before).utilization;
   r.latencies.sort((a, b) => a - b);
   const f = { rps: r.latencies.length / r.elapsed, p50: pct(r.latencies, 50), p99: pct(r.latencies, 99), errors: r.errors };
-  console.log(`  ${label}: ${f.rps.toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, errors ${f.errors}`);
+  const cpuAfter = mainThreadCpuMs();
+  const cpu = cpuBefore !== null && cpuAfter !== null ? `, ${((cpuAfter - cpuBefore) / r.latencies.length).toFixed(3)} ms of its CPU a request` : '';
+  console.log(
+    `  ${label}: ${f.rps.toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, errors ${f.errors}` +
+      (IN_PROCESS ? '' : `, this thread busy ${(busy * 100).toFixed(0)} %${cpu}`),
+  );
   return f;
 }
 
@@ -200,8 +228,10 @@ async function inProcess(label: string, db: Db, withList: boolean): Promise<void
   try {
     const kiosks = await reserveAll(shop.base, cookies);
     const floor = await load('floor (bare Fastify, one transaction of select 1)', floorApp.base, 'floor', kiosks);
-    const poll = await load('order poll ("ping"/"status")', shop.base, 'poll', kiosks);
-    if (db.kind === 'pglite') {
+    const poll = ONLY_LIST ? null : await load('order poll ("ping"/"status")', shop.base, 'poll', kiosks);
+    if (!poll) {
+      // The board lists alone.
+    } else if (db.kind === 'pglite') {
       row(`order poll, ${label}`, poll, floor, '≥ 0.6 × floor', poll.rps >= 0.6 * floor.rps && poll.errors === 0);
       row(`order poll, ${label}: p99`, poll, floor, 'p99 ≤ 300 ms', poll.p99 <= 300);
     } else {
@@ -209,8 +239,8 @@ async function inProcess(label: string, db: Db, withList: boolean): Promise<void
     }
     if (withList && !ONLY_POLL) {
       const list = await load('board list of the station', shop.base, 'list', kiosks);
-      row(`board list, ${label}`, list, floor, '≥ 0.3 × the poll floor', list.rps >= 0.3 * floor.rps && list.errors === 0);
-      row(`board list, ${label}: p99`, list, floor, 'p99 ≤ 600 ms', list.p99 <= 600);
+      row(`board list, ${label}`, list, floor, '≥ 0.5 × floor', list.rps >= 0.5 * floor.rps && list.errors === 0);
+      row(`board list, ${label}: p99`, list, floor, 'p99 ≤ 400 ms', list.p99 <= 400);
       await growingList(label, db, shop.base, floorApp.base, kiosks);
     }
   } finally {
@@ -384,7 +414,9 @@ export async function runLoadBench(): Promise<void> {
     await lite.close();
   }
   const url = process.env.BENCH_DATABASE_URL;
-  if (!url) {
+  if (ONLY_LIST) {
+    // The board lists run on PGlite only.
+  } else if (!url) {
     console.log('load PostgreSQL: skipped (set BENCH_DATABASE_URL to a database the bench may make schemas in)');
   } else {
     const s = await schemaOn(url);
