@@ -13,8 +13,8 @@ describe('gzip from pieces', () => {
     ['empty pieces among others', [['d', 0], ['s', 0], ['d', 300], ['s', 12]]],
     ['stored pieces longer than one stored block', [['s', 70_000], ['d', 70_000], ['s', 65_535]]],
     ['compressed and stored in turn', [['d', 5000], ['s', 200], ['d', 1], ['s', 900], ['d', 40_000]]],
-  ] as const)('%s inflates to the bytes one after another', (_name, spec) => {
-    const parts = spec.map(([kind, n], i) => ({ kind, bytes: text(n, i) }));
+  ] as const)('%s inflates to the bytes one after another', (_name, layout) => {
+    const parts = layout.map(([kind, n], i) => ({ kind, bytes: text(n, i) }));
     const zipped = gzipOf(parts.map((p) => (p.kind === 'd' ? deflatedPiece(p.bytes) : storedPiece(p.bytes))));
     expect(gunzipSync(zipped).equals(Buffer.concat(parts.map((p) => p.bytes)))).toBe(true);
   });
