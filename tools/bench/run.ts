@@ -75,6 +75,8 @@ async function main(): Promise<void> {
       await runLighthouseBench(shippedBase);
     }
     if (only === 'first') return;
+    // BENCH_ONLY=board: the ticket board's rows alone.
+    if (only === 'board') return runCatalogBench(base);
     await runPassageBench(base, (context) => logIn(context, base, BENCH_ACCOUNT));
     await runAttractBench(base);
     await runEffectsBench(base);
