@@ -8,9 +8,9 @@ import { KujiFormat, type TicketSlot } from '../shell/domain';
 import { kioskImage } from '../shell/kiosk_image_native';
 import { argb } from '../shell/shop_style';
 import { fontsLoadedChanges } from '../effects/effect_fonts';
-import { css, fitText, layoutText, paintText, type LaidText, type Rect, type TextRun } from '../effects/effect_paint';
+import { css, fitText, fontOf, layoutText, paintText, type LaidText, type Rect, type TextRun } from '../effects/effect_paint';
 import { paintSerialFoil, paintTicketSerial, serialColors, serialTextBox } from '../effects/ticket_serial';
-import { TicketStockPainter, paintTicketGradeInk } from '../effects/ticket_print';
+import { TicketStockPainter, gradeInkRuns, paintTicketGradeInk } from '../effects/ticket_print';
 
 export const TICKET_BACK = 'assets/brand/ticket-back.webp';
 export const TICKET_FRONT = 'assets/brand/ticket-front.webp';
@@ -209,6 +209,12 @@ fontsLoadedChanges.addListener(() => {
 /** Changes whenever faces painted before must be painted again (fonts or pictures arrived). */
 export function facesEpoch(): number {
   return epoch * 1000 + ticketPicturesLoaded.value;
+}
+
+/** The canvas fonts the faces print in: the serial, and the grades of opened tickets. */
+export function faceFonts(): string[] {
+  const fonts = [SERIAL_RUN, ...gradeInkRuns('A'), ...gradeInkRuns('라스트원')].map((run) => fontOf(run));
+  return fonts.filter((f, i) => fonts.indexOf(f) === i);
 }
 
 function serialLayout(ctx: CanvasRenderingContext2D, serial: string): LaidText {

@@ -8,14 +8,16 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type C
 import { AnimationClock, Notifier } from '../../toolkit/clock';
 import { PainterCanvas, effectivePixelRatio } from '../../toolkit/painter';
 import { reducedMotion } from '../../toolkit/platform';
+import { prepareFonts } from '../../toolkit/text_measure';
 import { useMuteToken, useTicker } from '../../toolkit/ticker_mode';
 import { KujiFormat, formatTicketNumber, type TicketSlot } from '../shell/domain';
 import { ticketGradeLabel } from '../shell/grade_label';
 import { kioskImage } from '../shell/kiosk_image_native';
 import { display } from '../shell/kiosk_style';
 import { KioskText } from '../shell/kiosk_text';
+import { KIOSK_WIDTH } from '../shell/presentation';
 import { argb } from '../shell/shop_style';
-import { _PaperFace, faceRepaints, facesEpoch, paintPageFaces, preloadTicketPictures, type PlacedFace } from './paper_face';
+import { _PaperFace, faceFonts, faceRepaints, facesEpoch, paintPageFaces, preloadTicketPictures, type PlacedFace } from './paper_face';
 import {
   canDraw,
   canTouch,
@@ -43,6 +45,48 @@ export const BOARD_FIELD = 'assets/interface/board-field.webp';
 export const COUNT_CHANGE_MS = 180;
 export const PICK_LIFT_MS = 180 + 260;
 export const UNPICK_MS = 260;
+
+// Type of the board: sizes as fractions of its width W, or fixed.
+const COUNT_SIZE = 0.074;
+const QUANTITY_SIZE = 0.052;
+const WORDS_SIZE = 0.028;
+const CONFIRM_SIZE = 0.039;
+const ACTION_SIZE = 15;
+const TAB_SIZE = 23;
+
+function cssFont(style: CSSProperties): string {
+  return `${style.fontWeight} ${style.fontSize}px ${style.fontFamily}`;
+}
+
+/** Every font the board lays out or paints when it is first shown at width W. */
+export function boardFonts(W: number): string[] {
+  const shop = 'NotoSansKR';
+  return [
+    cssFont(display(W * COUNT_SIZE)),
+    cssFont(display(W * QUANTITY_SIZE)),
+    cssFont(display(TAB_SIZE)),
+    cssFont({ fontWeight: 700, fontSize: W * WORDS_SIZE, fontFamily: shop }),
+    cssFont({ fontWeight: 800, fontSize: ACTION_SIZE, fontFamily: shop }),
+    cssFont({ fontWeight: 900, fontSize: W * CONFIRM_SIZE, fontFamily: shop }),
+    ...faceFonts(),
+  ];
+}
+
+let prepared = false;
+
+/**
+ * Gets the board ready to be shown quickly, for a screen before it (the prize catalog): the ticket
+ * pictures start loading, and when the page is next idle the board's type is set up at the kiosk
+ * canvas's width, so the board's first frame does not prepare a dozen new font sizes.
+ */
+export function prepareTicketBoard(): void {
+  preloadTicketPictures();
+  if (prepared || typeof window === 'undefined') return;
+  prepared = true;
+  const run = () => prepareFonts(boardFonts(KIOSK_WIDTH), '0123456789 / 장 선택 랜덤 전부 취소 결제 내용 확인');
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
+  else window.setTimeout(run, 50);
+}
 
 export interface TicketBoardProps {
   actionLabel: string;
@@ -228,7 +272,7 @@ export function _SelectionAction({ label, icon, action, primary, testKey }: { la
         padding: '0 10px',
         borderRadius: 6,
         whiteSpace: 'nowrap',
-        fontSize: 15,
+        fontSize: ACTION_SIZE,
         fontWeight: 800,
         fontFamily: 'inherit',
         color: argb(enabled ? 0xfff7fcfa : 0xff849a9b),
@@ -271,7 +315,7 @@ export function _PageTabs({ pages, page, enabled, picked, onShow }: { pages: num
                   background: argb(current ? 0xffd7ff35 : 0xff0b3038),
                   border: `1px solid ${argb(current ? 0xffeeff99 : 0xff68898a)}`,
                   cursor: enabled ? 'pointer' : 'default',
-                  ...display(23, argb(current ? 0xff00222d : 0xfff7fcfa)),
+                  ...display(TAB_SIZE, argb(current ? 0xff00222d : 0xfff7fcfa)),
                 }}
               >
                 {p + 1}
@@ -596,10 +640,10 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
           }}
         >
           <div className="board-count-line" aria-live="polite" role="status" style={{ display: 'flex', alignItems: 'center', minWidth: 0, flex: 1, overflow: 'hidden' }}>
-            <_PickedCount count={choice.selection.length} fontSize={W * 0.074} />
-            <span style={{ ...display(W * 0.052, '#ffffff'), whiteSpace: 'pre' }}>{` / ${q}`}</span>
+            <_PickedCount count={choice.selection.length} fontSize={W * COUNT_SIZE} />
+            <span style={{ ...display(W * QUANTITY_SIZE, '#ffffff'), whiteSpace: 'pre' }}>{` / ${q}`}</span>
             <span style={{ marginLeft: W * 0.018, minWidth: 0, flexShrink: 1 }}>
-              <KioskText text="장 선택" style={{ color: '#ffffff', fontSize: W * 0.028, fontWeight: 700, whiteSpace: 'nowrap' }} />
+              <KioskText text="장 선택" style={{ color: '#ffffff', fontSize: W * WORDS_SIZE, fontWeight: 700, whiteSpace: 'nowrap' }} />
             </span>
           </div>
           <_SelectionAction
@@ -672,7 +716,7 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
               width: W * 0.57,
               height: W * 0.13,
               borderRadius: W * 0.065,
-              fontSize: W * 0.039,
+              fontSize: W * CONFIRM_SIZE,
               fontWeight: 900,
               fontFamily: 'inherit',
               background: argb(confirmable ? 0xffd7ff35 : 0xff48586a),

@@ -16,8 +16,8 @@ import { Ticker } from '../../toolkit/ticker';
 import { TickerProvider } from '../../toolkit/ticker_mode';
 import { showPrizeDetails } from '../catalog/catalog';
 import { ShopPrizeCatalog } from '../catalog/shop_catalog';
-import { preloadTicketPictures, ticketPicturesLoaded } from '../catalog/paper_face';
-import { TicketBoard } from '../catalog/ticket_board';
+import { ticketPicturesLoaded } from '../catalog/paper_face';
+import { TicketBoard, prepareTicketBoard } from '../catalog/ticket_board';
 import { KujiFormat, KujiSeries, Prize, TicketSlot } from '../shell/domain';
 import { fontsReady } from '../shell/fonts';
 import { kioskViewport } from '../shell/presentation';
@@ -141,8 +141,8 @@ function Root() {
 
 createRoot(document.getElementById('root')!).render(<Root />);
 // The kiosk loads its faces at start; so does the harness before it says it is ready.
-// The catalog before the board has loaded the ticket pictures by then.
-preloadTicketPictures();
+// The catalog before the board has loaded the ticket pictures and set up the board's type by then.
+prepareTicketBoard();
 const pictures = new Promise<void>((resolve) => {
   const check = () => (ticketPicturesLoaded.value >= 2 ? resolve() : undefined);
   ticketPicturesLoaded.addListener(check);
