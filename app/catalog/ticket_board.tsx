@@ -427,7 +427,7 @@ export const _BoardSlot = memo(function _BoardSlot({ slot, format, label, order,
   const { label: a11yLabel, value } = slotSemantics(slot, format, order);
   const wide = format === KujiFormat.fiveHundred || format === KujiFormat.thousand;
   return (
-    <div className="board-cell" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
+    <div className="board-cell">
       <button
         type="button"
         className="board-slot board-press"
@@ -438,9 +438,9 @@ export const _BoardSlot = memo(function _BoardSlot({ slot, format, label, order,
         aria-pressed={order > 0}
         aria-disabled={!tappable}
         onClick={tappable ? () => onTap(slot) : undefined}
-        style={{ width: faceWidth, height: faceHeight, padding: 0, border: 0, background: 'none', borderRadius: 5, cursor: tappable ? 'pointer' : 'default', flex: 'none' }}
+        style={{ width: faceWidth, height: faceHeight }}
       >
-        <div ref={lift} className="board-slot-lift" style={{ position: 'relative', width: '100%', height: '100%', transformOrigin: '50% 50%' }}>
+        <div ref={lift} className="board-slot-lift">
           {own && <_PaperFace slot={slot} serial={label} format={format} width={faceWidth} height={faceHeight} pixelRatio={pixelRatio} />}
           {order > 0 && (
             <div ref={mark} className="board-slot-mark" style={{ position: 'absolute', inset: 0 }}>
