@@ -70,13 +70,16 @@ async function main(): Promise<void> {
     await waitFor(`${base}/?format=json`, 120_000);
     await waitFor(`${shippedBase}/?format=json`, 120_000);
     // BENCH_ONLY=first: the first screen's loads and Lighthouse; BENCH_ONLY=frames: the frame rows.
+    // BENCH_ONLY=board: the ticket board's rows alone.
+    if (only === 'board') {
+      await runCatalogBench(base);
+      return;
+    }
     if (only !== 'frames') {
       await runAppBench(shippedBase);
       await runLighthouseBench(shippedBase);
     }
     if (only === 'first') return;
-    // BENCH_ONLY=board: the ticket board's rows alone.
-    if (only === 'board') return runCatalogBench(base);
     await runPassageBench(base, (context) => logIn(context, base, BENCH_ACCOUNT));
     await runAttractBench(base);
     await runEffectsBench(base);
