@@ -141,7 +141,7 @@ export function ShopPrizeCatalog({ series, prizes, banner, lastOne, availableQua
   const area = useRef<HTMLDivElement>(null);
   const screen = useScreen();
   // The ticket board comes next: its pictures load and its type is set up while the catalog is read.
-  useState(prepareTicketBoard);
+  useState(() => prepareTicketBoard({ format: series.format }));
   // A detail left open goes with the catalog (the session moved on to another screen).
   useEffect(() => () => closePrizeDetails(), []);
   const [measured, setW] = useState(0);

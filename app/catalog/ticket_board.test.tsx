@@ -4,7 +4,7 @@ import { identity, rotateY, rotateZ, scale, toCss, translate, withPerspective } 
 import { Ticker } from '../../toolkit/ticker';
 import { TickerProvider } from '../../toolkit/ticker_mode';
 import { KujiFormat, TicketSlot } from '../shell/domain';
-import { TicketBoard, boardFonts, liftPose, prepareTicketBoard, slotSemantics } from './ticket_board';
+import { TicketBoard, boardFonts, kioskGridBox, liftPose, prepareTicketBoard, slotSemantics } from './ticket_board';
 
 let ticker: Ticker;
 let reduce = false;
@@ -200,6 +200,19 @@ describe('type set up ahead', () => {
     expect(idle).toHaveBeenCalledTimes(1);
     expect(() => idle.mock.calls[0][0]()).not.toThrow();
     vi.unstubAllGlobals();
+  });
+});
+
+describe('faces made ahead', () => {
+  // The grid boxes chromium lays the board out in on the 540 × 960 kiosk canvas (the grid's
+  // clientWidth × clientHeight): the sizes the faces made ahead must be made for.
+  it.each([
+    ['90 tickets, one page', 90, 491, 769],
+    ['500 tickets, one row of tabs', 500, 491, 716],
+    ['1000 tickets, one row of tabs', 1000, 491, 716],
+    ['40 tickets, not dense', 40, 491, 755],
+  ])('the grid box of %s', (_name, total, G, H) => {
+    expect(kioskGridBox(540, total)).toEqual({ G, H });
   });
 });
 

@@ -15,9 +15,9 @@ import { ticketGradeLabel } from '../shell/grade_label';
 import { kioskImage } from '../shell/kiosk_image_native';
 import { display } from '../shell/kiosk_style';
 import { KioskText } from '../shell/kiosk_text';
-import { KIOSK_WIDTH } from '../shell/presentation';
+import { KIOSK_HEIGHT, KIOSK_WIDTH, kioskFit } from '../shell/presentation';
 import { argb } from '../shell/shop_style';
-import { _PaperFace, faceFonts, faceRepaints, facesEpoch, paintPageFaces, preloadTicketPictures, type PlacedFace } from './paper_face';
+import { _PaperFace, faceFonts, faceRepaints, facesEpoch, paintPageFaces, prepareFaces, preloadTicketPictures, type PlacedFace } from './paper_face';
 import {
   canDraw,
   canTouch,
@@ -27,6 +27,7 @@ import {
   gridRows,
   isDense,
   isFull,
+  PAGE_SIZE,
   pageCount,
   pageSlots,
   pagesWithPicks,
@@ -53,6 +54,7 @@ const WORDS_SIZE = 0.028;
 const CONFIRM_SIZE = 0.039;
 const ACTION_SIZE = 15;
 const TAB_SIZE = 23;
+const TAB_HEIGHT = 43;
 
 function cssFont(style: CSSProperties): string {
   return `${style.fontWeight} ${style.fontSize}px ${style.fontFamily}`;
@@ -72,18 +74,79 @@ export function boardFonts(W: number): string[] {
   ];
 }
 
-let prepared = false;
+let fontsPrepared = false;
+const facesPrepared = new Set<string>();
+
+/** The board a screen before it expects: its format, and its ticket count where it is known. */
+export interface ExpectedBoard {
+  format: KujiFormat;
+  total?: number;
+}
+
+/** The ticket count of a board of `format`, where the format fixes it. */
+function usualTotal(format: KujiFormat): number | null {
+  if (format === KujiFormat.ninety) return 90;
+  if (format === KujiFormat.fiveHundred) return 500;
+  if (format === KujiFormat.thousand) return 1000;
+  return null;
+}
+
+/**
+ * The grid box of a board of `total` on the kiosk canvas (W wide, KIOSK_HEIGHT high), as the board's
+ * column lays it out: the padding, the header, the page tabs, the spacers and the confirm button.
+ */
+export function kioskGridBox(W: number, total: number): { G: number; H: number } {
+  const pages = pageCount(total);
+  const tabs = pages > 1 ? W * 0.012 + tabRows(pages).length * (TAB_HEIGHT + 3) : 0;
+  const spacer = isDense(total) ? W * 0.017 : W * 0.043;
+  const H = KIOSK_HEIGHT - W * (0.04 + 0.038) - W * 0.114 - tabs - spacer - W * 0.015 - W * 0.13;
+  return { G: Math.round(W * 0.91), H: Math.round(H) };
+}
+
+/** The backing ratio a board's canvases take on this screen: the kiosk canvas's scale on the device. */
+function screenRatio(): number {
+  const dpr = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  const scale = kioskFit(window.innerWidth, window.innerHeight).scale || 1;
+  return Math.min(3, Math.max(1, Math.round(dpr * scale * 4) / 4));
+}
+
+/** Makes ahead the scaled pictures, plates and serial layout of the first page of `board`. */
+function prepareBoardFaces(board: ExpectedBoard): void {
+  const total = board.total ?? usualTotal(board.format);
+  if (total === null || !(total > 0)) return;
+  const W = KIOSK_WIDTH;
+  const { G, H } = kioskGridBox(W, total);
+  const g = pageGeometry(W, G, H, total, Math.min(total, PAGE_SIZE), board.format);
+  // The board reads its ratio when it mounts, which on the kiosk's road is during the page's
+  // entrance: either the screen's scale or, read mid-passage, the canvas's own 1.
+  for (const ratio of new Set([screenRatio(), 1])) {
+    // The page's canvas maps its box onto whole backing pixels, as the painter sizes it.
+    const scaleX = Math.max(1, Math.round(G * ratio)) / G;
+    const scaleY = g.contentHeight > 0 ? Math.max(1, Math.round(g.contentHeight * ratio)) / g.contentHeight : ratio;
+    prepareFaces(board.format, { width: g.faceWidth, height: g.faceHeight, scaleX, scaleY });
+  }
+}
 
 /**
  * Gets the board ready to be shown quickly, for a screen before it (the prize catalog): the ticket
  * pictures start loading, and when the page is next idle the board's type is set up at the kiosk
- * canvas's width, so the board's first frame does not prepare a dozen new font sizes.
+ * canvas's width, so the board's first frame does not prepare a dozen new font sizes; for an
+ * expected board, the faces of its first page are made ahead too (pictures scaled to the face,
+ * serial plates), so that frame only copies them.
  */
-export function prepareTicketBoard(): void {
+export function prepareTicketBoard(board?: ExpectedBoard): void {
   preloadTicketPictures();
-  if (prepared || typeof window === 'undefined') return;
-  prepared = true;
-  const run = () => prepareFonts(boardFonts(KIOSK_WIDTH), '0123456789 / 장 선택 랜덤 전부 취소 결제 내용 확인');
+  if (typeof window === 'undefined') return;
+  const key = board ? `${board.format.name}|${board.total ?? ''}` : null;
+  const fonts = !fontsPrepared;
+  const faces = key !== null && !facesPrepared.has(key);
+  if (!fonts && !faces) return;
+  fontsPrepared = true;
+  if (key !== null) facesPrepared.add(key);
+  const run = () => {
+    if (fonts) prepareFonts(boardFonts(KIOSK_WIDTH), '0123456789 / 장 선택 랜덤 전부 취소 결제 내용 확인');
+    if (faces) prepareBoardFaces(board!);
+  };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
   else window.setTimeout(run, 50);
 }
@@ -116,6 +179,24 @@ export function gridRowHeight(G: number, H: number, rows: number, W: number, den
 /** The face proportion of the format (width over height). */
 export function faceProportion(format: KujiFormat): number {
   return format === KujiFormat.fiveHundred || format === KujiFormat.thousand ? 1.85 : 436 / 287;
+}
+
+/** The grid of a page of `shown` slots of a board of `total`, in a G × H grid box of a board W wide. */
+export function pageGeometry(W: number, G: number, H: number, total: number, shown: number, format: KujiFormat) {
+  const rows = gridRows(total);
+  const dense = isDense(total);
+  const rowGap = W * (dense ? 0.006 : 0.014);
+  const colGap = W * (dense ? 0.012 : 0.018);
+  const rowHeight = gridRowHeight(G, H, rows, W, dense);
+  const cellWidth = Math.max(0, (G - 6 * colGap) / 7);
+  const ratio = faceProportion(format);
+  const availW = Math.max(0, cellWidth - 3);
+  const availH = Math.max(0, rowHeight - 4);
+  const faceWidth = Math.min(availW, availH * ratio);
+  const faceHeight = faceWidth / ratio;
+  const gridRowsShown = Math.ceil(shown / 7);
+  const contentHeight = Math.max(0, gridRowsShown * rowHeight + Math.max(0, gridRowsShown - 1) * rowGap);
+  return { rowGap, colGap, rowHeight, cellWidth, faceWidth, faceHeight, contentHeight };
 }
 
 /** a · b of 4 × 4 matrices in column-major order (a[c * 4 + r] is row r of column c), into `out`. */
@@ -308,7 +389,7 @@ export function _PageTabs({ pages, page, enabled, picked, onShow }: { pages: num
                 onClick={() => onShow(p)}
                 style={{
                   position: 'relative',
-                  height: 43,
+                  height: TAB_HEIGHT,
                   margin: '1px 1px 2px 1px',
                   padding: 0,
                   borderRadius: 5,
@@ -572,23 +653,12 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
   // A quantity missing from the order (0) has nothing to confirm.
   const confirmable = full && q >= 1 && !choice.confirming;
   const pages = pageCount(slots.length);
-  const rows = gridRows(slots.length);
   const dense = isDense(slots.length);
-  const rowGap = W * (dense ? 0.006 : 0.014);
-  const colGap = W * (dense ? 0.012 : 0.018);
   // Before the grid is laid out (or where nothing measures it), its box follows from W.
   const G = layout.G || W * 0.91;
-  const rowHeight = gridRowHeight(G, layout.H || W * 1.2, rows, W, dense);
-  const cellWidth = Math.max(0, (G - 6 * colGap) / 7);
-  const ratio = faceProportion(format);
-  const availW = Math.max(0, cellWidth - 3);
-  const availH = Math.max(0, rowHeight - 4);
-  const faceWidth = Math.min(availW, availH * ratio);
-  const faceHeight = faceWidth / ratio;
-  const order = new Map(choice.selection.map((n, i) => [n, i + 1] as const));
   const shown = pageSlots(slots, choice.page);
-  const gridRowsShown = Math.ceil(shown.length / 7);
-  const contentHeight = Math.max(0, gridRowsShown * rowHeight + Math.max(0, gridRowsShown - 1) * rowGap);
+  const { rowGap, colGap, rowHeight, cellWidth, faceWidth, faceHeight, contentHeight } = pageGeometry(W, G, layout.H || W * 1.2, slots.length, shown.length, format);
+  const order = new Map(choice.selection.map((n, i) => [n, i + 1] as const));
   const placed: PlacedFace[] = shown.map((slot, i) => ({
     slot,
     serial: formatTicketNumber(slot.number, format.digits),

@@ -93,10 +93,15 @@ function boardSlots(total: number, taken: number): TicketSlot[] {
   return slots;
 }
 
-function BoardView() {
-  const code = params.get('format') ?? '500';
-  const format = KujiFormat.of(code);
+/** The board of the page's parameters: its format and ticket count. */
+function boardParams(): { format: KujiFormat; total: number } {
+  const format = KujiFormat.of(params.get('format') ?? '500');
   const total = Number(params.get('total') ?? (format === KujiFormat.ninety ? 90 : format === KujiFormat.thousand ? 1000 : 500));
+  return { format, total };
+}
+
+function BoardView() {
+  const { format, total } = boardParams();
   const slots = boardSlots(total, Number(params.get('taken') ?? 6));
   return (
     <TicketBoard
@@ -141,8 +146,9 @@ function Root() {
 
 createRoot(document.getElementById('root')!).render(<Root />);
 // The kiosk loads its faces at start; so does the harness before it says it is ready.
-// The catalog before the board has loaded the ticket pictures and set up the board's type by then.
-prepareTicketBoard();
+// The catalog before the board has loaded the ticket pictures, set up the board's type and made
+// its faces' pictures by then.
+prepareTicketBoard(view === 'board' ? boardParams() : undefined);
 const pictures = new Promise<void>((resolve) => {
   const check = () => (ticketPicturesLoaded.value >= 2 ? resolve() : undefined);
   ticketPicturesLoaded.addListener(check);
