@@ -29,6 +29,18 @@ export function textWidth(text: string, font: string, letterSpacing = 0): number
   return w + letterSpacing * [...text].length;
 }
 
+/**
+ * Prepares the faces of `fonts` (CSS font shorthands, e.g. "700 34px BarlowCondensed, sans-serif")
+ * ahead of their first use by measuring `sample` in each. The first text the page lays out in a
+ * family at a new size and weight makes the browser set up every face of that family for it (one
+ * per unicode-range subset): several milliseconds per font on a tablet, which a screen that shows
+ * many new sizes at once pays in its first frame. Measured here while the page is idle, the page's
+ * later layout and painting find them ready.
+ */
+export function prepareFonts(fonts: readonly string[], sample: string): void {
+  for (const font of fonts) withFont(font)?.measureText(sample);
+}
+
 /** Ascent and descent of the font's em box for `text` in `font`. */
 export function textMetrics(text: string, font: string): { width: number; ascent: number; descent: number } {
   const ctx = withFont(font);

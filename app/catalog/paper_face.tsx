@@ -8,9 +8,9 @@ import { KujiFormat, type TicketSlot } from '../shell/domain';
 import { kioskImage } from '../shell/kiosk_image_native';
 import { argb } from '../shell/shop_style';
 import { fontsLoadedChanges } from '../effects/effect_fonts';
-import { css, fitText, layoutText, paintText, type LaidText, type Rect, type TextRun } from '../effects/effect_paint';
+import { css, fitText, fontOf, layoutText, paintText, type LaidText, type Rect, type TextRun } from '../effects/effect_paint';
 import { paintSerialFoil, paintTicketSerial, serialColors, serialTextBox } from '../effects/ticket_serial';
-import { TicketStockPainter, paintTicketGradeInk } from '../effects/ticket_print';
+import { TicketStockPainter, gradeInkRuns, paintTicketGradeInk } from '../effects/ticket_print';
 
 export const TICKET_BACK = 'assets/brand/ticket-back.webp';
 export const TICKET_FRONT = 'assets/brand/ticket-front.webp';
@@ -169,9 +169,16 @@ function bitmap(bw: number, bh: number, draw: (c: CanvasRenderingContext2D) => v
  * page's faces would scale it again for every one.
  */
 function scaledPicture(name: string, img: HTMLImageElement | ImageBitmap, ctx: CanvasRenderingContext2D, W: number, H: number): CanvasImageSource {
-  const t = ctx.getTransform();
-  const bw = Math.max(1, Math.round(W * Math.hypot(t.a, t.b)));
-  const bh = Math.max(1, Math.round(H * Math.hypot(t.c, t.d)));
+  const [bw, bh] = backing(ctx.getTransform(), W, H);
+  return scaledTo(name, img, bw, bh);
+}
+
+/** The backing pixels of a W × H box drawn under the transform `t`. */
+function backing(t: { a: number; b: number; c: number; d: number }, W: number, H: number): [number, number] {
+  return [Math.max(1, Math.round(W * Math.hypot(t.a, t.b))), Math.max(1, Math.round(H * Math.hypot(t.c, t.d)))];
+}
+
+function scaledTo(name: string, img: HTMLImageElement | ImageBitmap, bw: number, bh: number): CanvasImageSource {
   const key = `${name}@${bw}x${bh}`;
   let out = scaled.get(key);
   if (out) return out;
@@ -183,6 +190,11 @@ function scaledPicture(name: string, img: HTMLImageElement | ImageBitmap, ctx: C
   if (scaled.size > 16) scaled.clear();
   scaled.set(key, (out = made));
   return out;
+}
+
+/** The picture every face draws: the decoded bitmap once there is one, else the loaded image. */
+function faceSource(name: string): HTMLImageElement | ImageBitmap | null {
+  return picture(name) && (decoded.get(name) ?? picture(name));
 }
 
 export const faceRepaints = [ticketPicturesLoaded, fontsLoadedChanges];
@@ -211,6 +223,12 @@ export function facesEpoch(): number {
   return epoch * 1000 + ticketPicturesLoaded.value;
 }
 
+/** The canvas fonts the faces print in: the serial, and the grades of opened tickets. */
+export function faceFonts(): string[] {
+  const fonts = [SERIAL_RUN, ...gradeInkRuns('A'), ...gradeInkRuns('라스트원')].map((run) => fontOf(run));
+  return fonts.filter((f, i) => fonts.indexOf(f) === i);
+}
+
 function serialLayout(ctx: CanvasRenderingContext2D, serial: string): LaidText {
   let laid = laidSerials.get(serial.length);
   if (!laid) {
@@ -224,9 +242,11 @@ function serialLayout(ctx: CanvasRenderingContext2D, serial: string): LaidText {
 }
 
 function platePicture(ctx: CanvasRenderingContext2D, box: Rect, format: KujiFormat): CanvasImageSource | null {
-  const t = ctx.getTransform();
-  const bw = Math.max(1, Math.round(box.width * Math.hypot(t.a, t.b)));
-  const bh = Math.max(1, Math.round(box.height * Math.hypot(t.c, t.d)));
+  const [bw, bh] = backing(ctx.getTransform(), box.width, box.height);
+  return plateOf(format, bw, bh);
+}
+
+function plateOf(format: KujiFormat, bw: number, bh: number): CanvasImageSource | null {
   const key = `${format.name}@${bw}x${bh}`;
   let plate = plates.get(key);
   if (!plate) {
@@ -236,6 +256,51 @@ function platePicture(ctx: CanvasRenderingContext2D, box: Rect, format: KujiForm
     plates.set(key, (plate = made));
   }
   return plate;
+}
+
+/** The size of one face on a page and the scale of the page's canvas (backing pixels per unit). */
+export interface FaceSize {
+  width: number;
+  height: number;
+  scaleX: number;
+  scaleY: number;
+}
+
+/**
+ * Makes ahead, for faces of `format` at `face`, what their first paint would otherwise make: the two
+ * pictures scaled to the face's backing size, the serial's plates and its layout. A page's first
+ * frame then only copies them. Runs once the pictures are decoded (at once if they are).
+ */
+export function prepareFaces(format: KujiFormat, face: FaceSize): void {
+  const { width: W, height: H } = face;
+  if (!(W > 0) || !(H > 0)) return;
+  const ready = () => [TICKET_BACK, TICKET_FRONT].every((n) => faceSource(n) && (typeof createImageBitmap !== 'function' || decoded.has(n)));
+  const make = () => {
+    const t = { a: face.scaleX, b: 0, c: 0, d: face.scaleY };
+    for (const name of [TICKET_BACK, TICKET_FRONT]) {
+      const img = faceSource(name);
+      if (img) scaledTo(name, img, ...backing(t, W, H));
+    }
+    if (format === KujiFormat.ninety) return;
+    for (const free of [true, false]) plateOf(format, ...backing(t, W * 0.9, H * (free ? 0.49 : 0.4)));
+    const ctx = bitmapContext();
+    if (ctx) serialLayout(ctx, '0'.repeat(format.digits));
+  };
+  if (ready()) return make();
+  const off = ticketPicturesLoaded.addListener(() => {
+    if (!ready()) return;
+    off();
+    make();
+  });
+}
+
+let measuring: CanvasRenderingContext2D | null = null;
+
+/** A small context to lay text out in, away from any face. */
+function bitmapContext(): CanvasRenderingContext2D | null {
+  if (measuring) return measuring;
+  const c = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(1, 1).getContext('2d') : typeof document !== 'undefined' ? document.createElement('canvas').getContext('2d') : null;
+  return (measuring = (c as unknown as CanvasRenderingContext2D | null) ?? null);
 }
 
 /** `TicketSerial` of a slot's number into `box`. */
@@ -281,7 +346,7 @@ export function paintPaperFace(ctx: CanvasRenderingContext2D, size: PaintSize, {
   const sold = !slot.free && slot.openedGrade === null;
   const ninety = format === KujiFormat.ninety;
   const name = opened ? TICKET_FRONT : TICKET_BACK;
-  const img = picture(name) && (decoded.get(name) ?? picture(name));
+  const img = faceSource(name);
   if (img) draw(ctx, () => ctx.drawImage(scaledPicture(name, img, ctx, W, H), 0, 0, W, H));
   if (sold) {
     ctx.fillStyle = argb(0xb600080c);

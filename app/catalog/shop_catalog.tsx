@@ -7,7 +7,7 @@ import { kioskImage } from '../shell/kiosk_image_native';
 import { useScreen } from '../shell/presentation';
 import { argb } from '../shell/shop_style';
 import { KioskPicture, SOLD_OUT_STAMP, closePrizeDetails, showPrizeDetails } from './catalog';
-import { preloadTicketPictures } from './paper_face';
+import { prepareTicketBoard } from './ticket_board';
 
 export interface BannerPlacement {
   scale: number;
@@ -140,8 +140,8 @@ export function tile(series: KujiSeries, prize: Prize, remaining: number, width:
 export function ShopPrizeCatalog({ series, prizes, banner, lastOne, availableQuantity, remainingOf, onProceed }: ShopPrizeCatalogProps): ReactElement {
   const area = useRef<HTMLDivElement>(null);
   const screen = useScreen();
-  // The ticket board comes next: its pictures load while the catalog is read.
-  useState(preloadTicketPictures);
+  // The ticket board comes next: its pictures load and its type is set up while the catalog is read.
+  useState(() => prepareTicketBoard({ format: series.format }));
   // A detail left open goes with the catalog (the session moved on to another screen).
   useEffect(() => () => closePrizeDetails(), []);
   const [measured, setW] = useState(0);

@@ -4,7 +4,7 @@ import { identity, rotateY, rotateZ, scale, toCss, translate, withPerspective } 
 import { Ticker } from '../../toolkit/ticker';
 import { TickerProvider } from '../../toolkit/ticker_mode';
 import { KujiFormat, TicketSlot } from '../shell/domain';
-import { TicketBoard, liftPose, slotSemantics } from './ticket_board';
+import { TicketBoard, boardFonts, kioskGridBox, liftPose, prepareTicketBoard, slotSemantics } from './ticket_board';
 
 let ticker: Ticker;
 let reduce = false;
@@ -161,6 +161,58 @@ describe('TicketBoard', () => {
     expect(c.confirm().disabled).toBe(true);
     fireEvent.click(c.slot(1));
     expect(c.picked()).toEqual([]);
+  });
+});
+
+describe('type set up ahead', () => {
+  it('holds every font of the text the board shows first, at the kiosk width', () => {
+    const b = mount({ slots: board(1000, [3]), quantity: 2 });
+    const prepared = boardFonts(540);
+    const shown = new Set<string>();
+    for (const el of b.view.container.querySelectorAll<HTMLElement>('*')) {
+      if (!el.style.fontSize || !el.textContent?.trim()) continue;
+      let weight = '';
+      for (let e: HTMLElement | null = el; e && !weight; e = e.parentElement) weight = e.style.fontWeight;
+      // Without a family of its own (or 'inherit') a text is in the shop's family.
+      const own = el.style.fontFamily && el.style.fontFamily !== 'inherit' ? el.style.fontFamily : 'NotoSansKR';
+      const family = own.split(',')[0].replace(/"/g, '').trim();
+      shown.add(`${weight || '400'} ${el.style.fontSize} ${family}`);
+    }
+    expect(shown.size).toBeGreaterThanOrEqual(6);
+    const parts = (font: string) => {
+      const [weight, size, ...family] = font.replace(/"/g, '').split(' ');
+      return { weight, size: parseFloat(size), family: family.join(' ').split(',')[0] };
+    };
+    for (const font of shown) {
+      const want = parts(font);
+      const found = prepared.map(parts).some((p) => p.weight === want.weight && Math.abs(p.size - want.size) < 1e-6 && p.family === want.family);
+      expect(found, font).toBe(true);
+    }
+    // The faces' serial and grades, painted on canvas.
+    expect(prepared).toEqual(expect.arrayContaining(['700 34px BarlowCondensed, NotoSansKR, sans-serif', '900 50px NotoSansKR, NotoSansKR, sans-serif']));
+  });
+
+  it('is set up once, when the page is idle', () => {
+    const idle = vi.fn((_fn: () => void) => 1);
+    vi.stubGlobal('requestIdleCallback', idle);
+    prepareTicketBoard();
+    prepareTicketBoard();
+    expect(idle).toHaveBeenCalledTimes(1);
+    expect(() => idle.mock.calls[0][0]()).not.toThrow();
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('faces made ahead', () => {
+  // The grid boxes chromium lays the board out in on the 540 × 960 kiosk canvas (the grid's
+  // clientWidth × clientHeight): the sizes the faces made ahead must be made for.
+  it.each([
+    ['90 tickets, one page', 90, 491, 769],
+    ['500 tickets, one row of tabs', 500, 491, 716],
+    ['1000 tickets, one row of tabs', 1000, 491, 716],
+    ['40 tickets, not dense', 40, 491, 755],
+  ])('the grid box of %s', (_name, total, G, H) => {
+    expect(kioskGridBox(540, total)).toEqual({ G, H });
   });
 });
 

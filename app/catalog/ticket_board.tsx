@@ -8,14 +8,16 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type C
 import { AnimationClock, Notifier } from '../../toolkit/clock';
 import { PainterCanvas, effectivePixelRatio } from '../../toolkit/painter';
 import { reducedMotion } from '../../toolkit/platform';
+import { prepareFonts } from '../../toolkit/text_measure';
 import { useMuteToken, useTicker } from '../../toolkit/ticker_mode';
 import { KujiFormat, formatTicketNumber, type TicketSlot } from '../shell/domain';
 import { ticketGradeLabel } from '../shell/grade_label';
 import { kioskImage } from '../shell/kiosk_image_native';
 import { display } from '../shell/kiosk_style';
 import { KioskText } from '../shell/kiosk_text';
+import { KIOSK_HEIGHT, KIOSK_WIDTH, kioskFit } from '../shell/presentation';
 import { argb } from '../shell/shop_style';
-import { _PaperFace, faceRepaints, facesEpoch, paintPageFaces, preloadTicketPictures, type PlacedFace } from './paper_face';
+import { _PaperFace, faceFonts, faceRepaints, facesEpoch, paintPageFaces, prepareFaces, preloadTicketPictures, type PlacedFace } from './paper_face';
 import {
   canDraw,
   canTouch,
@@ -25,6 +27,7 @@ import {
   gridRows,
   isDense,
   isFull,
+  PAGE_SIZE,
   pageCount,
   pageSlots,
   pagesWithPicks,
@@ -43,6 +46,110 @@ export const BOARD_FIELD = 'assets/interface/board-field.webp';
 export const COUNT_CHANGE_MS = 180;
 export const PICK_LIFT_MS = 180 + 260;
 export const UNPICK_MS = 260;
+
+// Type of the board: sizes as fractions of its width W, or fixed.
+const COUNT_SIZE = 0.074;
+const QUANTITY_SIZE = 0.052;
+const WORDS_SIZE = 0.028;
+const CONFIRM_SIZE = 0.039;
+const ACTION_SIZE = 15;
+const TAB_SIZE = 23;
+const TAB_HEIGHT = 43;
+
+function cssFont(style: CSSProperties): string {
+  return `${style.fontWeight} ${style.fontSize}px ${style.fontFamily}`;
+}
+
+/** Every font the board lays out or paints when it is first shown at width W. */
+export function boardFonts(W: number): string[] {
+  const shop = 'NotoSansKR';
+  return [
+    cssFont(display(W * COUNT_SIZE)),
+    cssFont(display(W * QUANTITY_SIZE)),
+    cssFont(display(TAB_SIZE)),
+    cssFont({ fontWeight: 700, fontSize: W * WORDS_SIZE, fontFamily: shop }),
+    cssFont({ fontWeight: 800, fontSize: ACTION_SIZE, fontFamily: shop }),
+    cssFont({ fontWeight: 900, fontSize: W * CONFIRM_SIZE, fontFamily: shop }),
+    ...faceFonts(),
+  ];
+}
+
+let fontsPrepared = false;
+const facesPrepared = new Set<string>();
+
+/** The board a screen before it expects: its format, and its ticket count where it is known. */
+export interface ExpectedBoard {
+  format: KujiFormat;
+  total?: number;
+}
+
+/** The ticket count of a board of `format`, where the format fixes it. */
+function usualTotal(format: KujiFormat): number | null {
+  if (format === KujiFormat.ninety) return 90;
+  if (format === KujiFormat.fiveHundred) return 500;
+  if (format === KujiFormat.thousand) return 1000;
+  return null;
+}
+
+/**
+ * The grid box of a board of `total` on the kiosk canvas (W wide, KIOSK_HEIGHT high), as the board's
+ * column lays it out: the padding, the header, the page tabs, the spacers and the confirm button.
+ */
+export function kioskGridBox(W: number, total: number): { G: number; H: number } {
+  const pages = pageCount(total);
+  const tabs = pages > 1 ? W * 0.012 + tabRows(pages).length * (TAB_HEIGHT + 3) : 0;
+  const spacer = isDense(total) ? W * 0.017 : W * 0.043;
+  const H = KIOSK_HEIGHT - W * (0.04 + 0.038) - W * 0.114 - tabs - spacer - W * 0.015 - W * 0.13;
+  return { G: Math.round(W * 0.91), H: Math.round(H) };
+}
+
+/** The backing ratio a board's canvases take on this screen: the kiosk canvas's scale on the device. */
+function screenRatio(): number {
+  const dpr = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  const scale = kioskFit(window.innerWidth, window.innerHeight).scale || 1;
+  return Math.min(3, Math.max(1, Math.round(dpr * scale * 4) / 4));
+}
+
+/** Makes ahead the scaled pictures, plates and serial layout of the first page of `board`. */
+function prepareBoardFaces(board: ExpectedBoard): void {
+  const total = board.total ?? usualTotal(board.format);
+  if (total === null || !(total > 0)) return;
+  const W = KIOSK_WIDTH;
+  const { G, H } = kioskGridBox(W, total);
+  const g = pageGeometry(W, G, H, total, Math.min(total, PAGE_SIZE), board.format);
+  // The board reads its ratio when it mounts, which on the kiosk's road is during the page's
+  // entrance: either the screen's scale or, read mid-passage, the canvas's own 1.
+  for (const ratio of new Set([screenRatio(), 1])) {
+    // The page's canvas maps its box onto whole backing pixels, as the painter sizes it.
+    const scaleX = Math.max(1, Math.round(G * ratio)) / G;
+    const scaleY = g.contentHeight > 0 ? Math.max(1, Math.round(g.contentHeight * ratio)) / g.contentHeight : ratio;
+    prepareFaces(board.format, { width: g.faceWidth, height: g.faceHeight, scaleX, scaleY });
+  }
+}
+
+/**
+ * Gets the board ready to be shown quickly, for a screen before it (the prize catalog): the ticket
+ * pictures start loading, and when the page is next idle the board's type is set up at the kiosk
+ * canvas's width, so the board's first frame does not prepare a dozen new font sizes; for an
+ * expected board, the faces of its first page are made ahead too (pictures scaled to the face,
+ * serial plates), so that frame only copies them.
+ */
+export function prepareTicketBoard(board?: ExpectedBoard): void {
+  preloadTicketPictures();
+  if (typeof window === 'undefined') return;
+  const key = board ? `${board.format.name}|${board.total ?? ''}` : null;
+  const fonts = !fontsPrepared;
+  const faces = key !== null && !facesPrepared.has(key);
+  if (!fonts && !faces) return;
+  fontsPrepared = true;
+  if (key !== null) facesPrepared.add(key);
+  const run = () => {
+    if (fonts) prepareFonts(boardFonts(KIOSK_WIDTH), '0123456789 / 장 선택 랜덤 전부 취소 결제 내용 확인');
+    if (faces) prepareBoardFaces(board!);
+  };
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
+  else window.setTimeout(run, 50);
+}
 
 export interface TicketBoardProps {
   actionLabel: string;
@@ -72,6 +179,24 @@ export function gridRowHeight(G: number, H: number, rows: number, W: number, den
 /** The face proportion of the format (width over height). */
 export function faceProportion(format: KujiFormat): number {
   return format === KujiFormat.fiveHundred || format === KujiFormat.thousand ? 1.85 : 436 / 287;
+}
+
+/** The grid of a page of `shown` slots of a board of `total`, in a G × H grid box of a board W wide. */
+export function pageGeometry(W: number, G: number, H: number, total: number, shown: number, format: KujiFormat) {
+  const rows = gridRows(total);
+  const dense = isDense(total);
+  const rowGap = W * (dense ? 0.006 : 0.014);
+  const colGap = W * (dense ? 0.012 : 0.018);
+  const rowHeight = gridRowHeight(G, H, rows, W, dense);
+  const cellWidth = Math.max(0, (G - 6 * colGap) / 7);
+  const ratio = faceProportion(format);
+  const availW = Math.max(0, cellWidth - 3);
+  const availH = Math.max(0, rowHeight - 4);
+  const faceWidth = Math.min(availW, availH * ratio);
+  const faceHeight = faceWidth / ratio;
+  const gridRowsShown = Math.ceil(shown / 7);
+  const contentHeight = Math.max(0, gridRowsShown * rowHeight + Math.max(0, gridRowsShown - 1) * rowGap);
+  return { rowGap, colGap, rowHeight, cellWidth, faceWidth, faceHeight, contentHeight };
 }
 
 /** a · b of 4 × 4 matrices in column-major order (a[c * 4 + r] is row r of column c), into `out`. */
@@ -228,7 +353,7 @@ export function _SelectionAction({ label, icon, action, primary, testKey }: { la
         padding: '0 10px',
         borderRadius: 6,
         whiteSpace: 'nowrap',
-        fontSize: 15,
+        fontSize: ACTION_SIZE,
         fontWeight: 800,
         fontFamily: 'inherit',
         color: argb(enabled ? 0xfff7fcfa : 0xff849a9b),
@@ -264,14 +389,14 @@ export function _PageTabs({ pages, page, enabled, picked, onShow }: { pages: num
                 onClick={() => onShow(p)}
                 style={{
                   position: 'relative',
-                  height: 43,
+                  height: TAB_HEIGHT,
                   margin: '1px 1px 2px 1px',
                   padding: 0,
                   borderRadius: 5,
                   background: argb(current ? 0xffd7ff35 : 0xff0b3038),
                   border: `1px solid ${argb(current ? 0xffeeff99 : 0xff68898a)}`,
                   cursor: enabled ? 'pointer' : 'default',
-                  ...display(23, argb(current ? 0xff00222d : 0xfff7fcfa)),
+                  ...display(TAB_SIZE, argb(current ? 0xff00222d : 0xfff7fcfa)),
                 }}
               >
                 {p + 1}
@@ -383,7 +508,7 @@ export const _BoardSlot = memo(function _BoardSlot({ slot, format, label, order,
   const { label: a11yLabel, value } = slotSemantics(slot, format, order);
   const wide = format === KujiFormat.fiveHundred || format === KujiFormat.thousand;
   return (
-    <div className="board-cell" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
+    <div className="board-cell">
       <button
         type="button"
         className="board-slot board-press"
@@ -394,9 +519,9 @@ export const _BoardSlot = memo(function _BoardSlot({ slot, format, label, order,
         aria-pressed={order > 0}
         aria-disabled={!tappable}
         onClick={tappable ? () => onTap(slot) : undefined}
-        style={{ width: faceWidth, height: faceHeight, padding: 0, border: 0, background: 'none', borderRadius: 5, cursor: tappable ? 'pointer' : 'default', flex: 'none' }}
+        style={{ width: faceWidth, height: faceHeight }}
       >
-        <div ref={lift} className="board-slot-lift" style={{ position: 'relative', width: '100%', height: '100%', transformOrigin: '50% 50%' }}>
+        <div ref={lift} className="board-slot-lift">
           {own && <_PaperFace slot={slot} serial={label} format={format} width={faceWidth} height={faceHeight} pixelRatio={pixelRatio} />}
           {order > 0 && (
             <div ref={mark} className="board-slot-mark" style={{ position: 'absolute', inset: 0 }}>
@@ -528,23 +653,12 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
   // A quantity missing from the order (0) has nothing to confirm.
   const confirmable = full && q >= 1 && !choice.confirming;
   const pages = pageCount(slots.length);
-  const rows = gridRows(slots.length);
   const dense = isDense(slots.length);
-  const rowGap = W * (dense ? 0.006 : 0.014);
-  const colGap = W * (dense ? 0.012 : 0.018);
   // Before the grid is laid out (or where nothing measures it), its box follows from W.
   const G = layout.G || W * 0.91;
-  const rowHeight = gridRowHeight(G, layout.H || W * 1.2, rows, W, dense);
-  const cellWidth = Math.max(0, (G - 6 * colGap) / 7);
-  const ratio = faceProportion(format);
-  const availW = Math.max(0, cellWidth - 3);
-  const availH = Math.max(0, rowHeight - 4);
-  const faceWidth = Math.min(availW, availH * ratio);
-  const faceHeight = faceWidth / ratio;
-  const order = new Map(choice.selection.map((n, i) => [n, i + 1] as const));
   const shown = pageSlots(slots, choice.page);
-  const gridRowsShown = Math.ceil(shown.length / 7);
-  const contentHeight = Math.max(0, gridRowsShown * rowHeight + Math.max(0, gridRowsShown - 1) * rowGap);
+  const { rowGap, colGap, rowHeight, cellWidth, faceWidth, faceHeight, contentHeight } = pageGeometry(W, G, layout.H || W * 1.2, slots.length, shown.length, format);
+  const order = new Map(choice.selection.map((n, i) => [n, i + 1] as const));
   const placed: PlacedFace[] = shown.map((slot, i) => ({
     slot,
     serial: formatTicketNumber(slot.number, format.digits),
@@ -596,10 +710,10 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
           }}
         >
           <div className="board-count-line" aria-live="polite" role="status" style={{ display: 'flex', alignItems: 'center', minWidth: 0, flex: 1, overflow: 'hidden' }}>
-            <_PickedCount count={choice.selection.length} fontSize={W * 0.074} />
-            <span style={{ ...display(W * 0.052, '#ffffff'), whiteSpace: 'pre' }}>{` / ${q}`}</span>
+            <_PickedCount count={choice.selection.length} fontSize={W * COUNT_SIZE} />
+            <span style={{ ...display(W * QUANTITY_SIZE, '#ffffff'), whiteSpace: 'pre' }}>{` / ${q}`}</span>
             <span style={{ marginLeft: W * 0.018, minWidth: 0, flexShrink: 1 }}>
-              <KioskText text="장 선택" style={{ color: '#ffffff', fontSize: W * 0.028, fontWeight: 700, whiteSpace: 'nowrap' }} />
+              <KioskText text="장 선택" style={{ color: '#ffffff', fontSize: W * WORDS_SIZE, fontWeight: 700, whiteSpace: 'nowrap' }} />
             </span>
           </div>
           <_SelectionAction
@@ -672,7 +786,7 @@ export function TicketBoard({ actionLabel, slots, quantity, format, onConfirm }:
               width: W * 0.57,
               height: W * 0.13,
               borderRadius: W * 0.065,
-              fontSize: W * 0.039,
+              fontSize: W * CONFIRM_SIZE,
               fontWeight: 900,
               fontFamily: 'inherit',
               background: argb(confirmable ? 0xffd7ff35 : 0xff48586a),

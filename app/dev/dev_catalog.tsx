@@ -16,8 +16,8 @@ import { Ticker } from '../../toolkit/ticker';
 import { TickerProvider } from '../../toolkit/ticker_mode';
 import { showPrizeDetails } from '../catalog/catalog';
 import { ShopPrizeCatalog } from '../catalog/shop_catalog';
-import { preloadTicketPictures, ticketPicturesLoaded } from '../catalog/paper_face';
-import { TicketBoard } from '../catalog/ticket_board';
+import { ticketPicturesLoaded } from '../catalog/paper_face';
+import { TicketBoard, prepareTicketBoard } from '../catalog/ticket_board';
 import { KujiFormat, KujiSeries, Prize, TicketSlot } from '../shell/domain';
 import { fontsReady } from '../shell/fonts';
 import { kioskViewport } from '../shell/presentation';
@@ -93,10 +93,15 @@ function boardSlots(total: number, taken: number): TicketSlot[] {
   return slots;
 }
 
-function BoardView() {
-  const code = params.get('format') ?? '500';
-  const format = KujiFormat.of(code);
+/** The board of the page's parameters: its format and ticket count. */
+function boardParams(): { format: KujiFormat; total: number } {
+  const format = KujiFormat.of(params.get('format') ?? '500');
   const total = Number(params.get('total') ?? (format === KujiFormat.ninety ? 90 : format === KujiFormat.thousand ? 1000 : 500));
+  return { format, total };
+}
+
+function BoardView() {
+  const { format, total } = boardParams();
   const slots = boardSlots(total, Number(params.get('taken') ?? 6));
   return (
     <TicketBoard
@@ -141,8 +146,9 @@ function Root() {
 
 createRoot(document.getElementById('root')!).render(<Root />);
 // The kiosk loads its faces at start; so does the harness before it says it is ready.
-// The catalog before the board has loaded the ticket pictures by then.
-preloadTicketPictures();
+// The catalog before the board has loaded the ticket pictures, set up the board's type and made
+// its faces' pictures by then.
+prepareTicketBoard(view === 'board' ? boardParams() : undefined);
 const pictures = new Promise<void>((resolve) => {
   const check = () => (ticketPicturesLoaded.value >= 2 ? resolve() : undefined);
   ticketPicturesLoaded.addListener(check);

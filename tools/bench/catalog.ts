@@ -105,23 +105,32 @@ async function firstFrames(browser: Browser, base: string, view: 'board' | 'blan
 
 export async function runCatalogBench(base: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  // BOARD_BENCH=lift or BOARD_BENCH=first: one of the two rows alone.
+  const part = process.env.BOARD_BENCH ?? '';
   try {
-    console.log('\nticket board: main-thread work per frame while "다시 랜덤 선택" lifts seven slots of a 98-slot page, CPU throttled 4×');
-    const lift = figures(await liftFrames(browser, base, false));
-    const floor = figures(await liftFrames(browser, base, true));
-    console.log(`  lifting      frames ${String(lift.n).padStart(4)}   p50 ${lift.p50.toFixed(2)} ms   p95 ${lift.p95.toFixed(2)} ms   max ${lift.max.toFixed(2)} ms   (aim: p95 ≤ 8.3 ms)`);
-    console.log(`  empty page   frames ${String(floor.n).padStart(4)}   p50 ${floor.p50.toFixed(2)} ms   p95 ${floor.p95.toFixed(2)} ms (this machine's floor)`);
-    console.log(`  ratio        p95 ${(lift.p95 / floor.p95).toFixed(1)}× the floor`);
-
-    console.log('\nticket board of a 1000-ticket board: mount to the end of the first frame, CPU throttled 4×');
-    const board = figures(await firstFrames(browser, base, 'board'));
-    const empty = figures(await firstFrames(browser, base, 'blank'));
-    console.log(`  board        mounts ${board.n}   p50 ${board.p50.toFixed(1)} ms   max ${board.max.toFixed(1)} ms   (aim: ≤ 100 ms)`);
-    console.log(`  empty view   mounts ${empty.n}   p50 ${empty.p50.toFixed(1)} ms   max ${empty.max.toFixed(1)} ms (this machine's floor)`);
-    console.log(`  ratio        p50 ${(board.p50 / empty.p50).toFixed(1)}× the floor`);
+    if (part !== 'first') await liftRow(browser, base);
+    if (part !== 'lift') await firstFrameRow(browser, base);
   } finally {
     await browser.close();
   }
+}
+
+async function liftRow(browser: Browser, base: string): Promise<void> {
+  console.log('\nticket board: main-thread work per frame while "다시 랜덤 선택" lifts seven slots of a 98-slot page, CPU throttled 4×');
+  const lift = figures(await liftFrames(browser, base, false));
+  const floor = figures(await liftFrames(browser, base, true));
+  console.log(`  lifting      frames ${String(lift.n).padStart(4)}   p50 ${lift.p50.toFixed(2)} ms   p95 ${lift.p95.toFixed(2)} ms   max ${lift.max.toFixed(2)} ms   (aim: p95 ≤ 8.3 ms)`);
+  console.log(`  empty page   frames ${String(floor.n).padStart(4)}   p50 ${floor.p50.toFixed(2)} ms   p95 ${floor.p95.toFixed(2)} ms (this machine's floor)`);
+  console.log(`  ratio        p95 ${(lift.p95 / floor.p95).toFixed(1)}× the floor`);
+}
+
+async function firstFrameRow(browser: Browser, base: string): Promise<void> {
+  console.log('\nticket board of a 1000-ticket board: mount to the end of the first frame, CPU throttled 4×');
+  const board = figures(await firstFrames(browser, base, 'board'));
+  const empty = figures(await firstFrames(browser, base, 'blank'));
+  console.log(`  board        mounts ${board.n}   p50 ${board.p50.toFixed(1)} ms   max ${board.max.toFixed(1)} ms   (aim: ≤ 100 ms)`);
+  console.log(`  empty view   mounts ${empty.n}   p50 ${empty.p50.toFixed(1)} ms   max ${empty.max.toFixed(1)} ms (this machine's floor)`);
+  console.log(`  ratio        p50 ${(board.p50 / empty.p50).toFixed(1)}× the floor`);
 }
 
 // Run directly: npx tsx tools/bench/catalog.ts http://127.0.0.1:8294

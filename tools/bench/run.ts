@@ -73,6 +73,11 @@ async function main(): Promise<void> {
     if (only === 'attract') return await runAttractBench(base);
     if (only === 'passage') return await runPassageBench(base, (context) => logIn(context, base, BENCH_ACCOUNT));
     // BENCH_ONLY=first: the first screen's loads and Lighthouse; BENCH_ONLY=frames: the frame rows.
+    // BENCH_ONLY=board: the ticket board's rows alone.
+    if (only === 'board') {
+      await runCatalogBench(base);
+      return;
+    }
     if (only !== 'frames') {
       await runAppBench(shippedBase);
       await runLighthouseBench(shippedBase);
